@@ -1,0 +1,57 @@
+// Two projects: plain logic (lib, models, services, providers, server) runs in
+// Node with Node's own fetch and streams; views run under jest-expo.
+// Convention: `*.test.ts` is logic, `*.test.tsx` is a component test.
+const esmPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  '@siteed/.*',
+  'react-native-svg',
+  'react-native-marked',
+  'marked',
+  'github-slugger',
+  'jotai',
+  'jotai-effect',
+  'html-entities',
+  '@jsamr/.*',
+  'react-native-reanimated-table',
+  'svg-parser',
+  'fast-check',
+  'pure-rand',
+];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const testPathIgnorePatterns = [
+  '/node_modules/',
+  '<rootDir>/e2e/',
+  '<rootDir>/dist/',
+  '<rootDir>/bench/',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      transform: {
+        '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'ios' } }],
+      },
+      transformIgnorePatterns,
+      moduleNameMapper,
+      testPathIgnorePatterns,
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+      testPathIgnorePatterns,
+    },
+  ],
+};

@@ -1,0 +1,451 @@
+// The app's one JSON reader and writer.
+//
+// Two things the platform's JSON.parse cannot give us:
+//  - object members keep the order they were written in, integer-like keys
+//    included (a plain JS object moves "1", "2" ahead of every other key);
+//  - integers and reals stay apart, so a card's `3.0` is shown as "3.0" and a
+//    `1e2` as "100.0", while `3` stays "3".
+//
+// Values: `null`, `boolean`, `string`, `number` (an integer when it comes from
+// the reader), `JsonDouble` (a real: the reader's number with a fraction or an
+// exponent), arrays and `JsonObject` (a Map in member order). Code that builds
+// values may also use a plain `number` with a fraction, which counts as a real,
+// and plain objects, which the writer accepts in their own key order.
+
+export class JsonDouble {
+  constructor(readonly value: number) {}
+}
+
+export type JsonValue = null | boolean | string | number | JsonDouble | JsonValue[] | JsonObject;
+export type JsonObject = Map<string, JsonValue>;
+
+/** What the writer accepts: JSON values plus plain objects (undefined members are left out). */
+export type JsonInput =
+  | JsonValue
+  | undefined
+  | readonly JsonInput[]
+  | Map<string, JsonInput>
+  | { readonly [key: string]: JsonInput };
+
+export class JsonFormatError extends Error {
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
+    super(message);
+    this.name = 'FormatException';
+  }
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value instanceof Map;
+}
+
+export function isJsonArray(value: unknown): value is JsonValue[] {
+  return Array.isArray(value);
+}
+
+/** An integer or a real as a JS number; anything else gives undefined. */
+export function jsonNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonDouble) return value.value;
+  return undefined;
+}
+
+/** True for a number the JSON wrote without fraction or exponent. */
+export function isJsonInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** True for a number the JSON wrote with a fraction or an exponent. */
+export function isJsonReal(value: unknown): boolean {
+  return value instanceof JsonDouble || (typeof value === 'number' && !Number.isInteger(value));
+}
+
+/** The shortest decimal that reads back to the same double, always with a fractional part. */
+export function formatReal(value: number): string {
+  const text = String(value);
+  if (/^-?\d+$/.test(text)) return `${text}.0`;
+  return text;
+}
+
+/**
+ * The text form of a JSON value, used wherever a member is read as text.
+ * Missing members and JSON null have none (undefined): the reader's default applies.
+ */
+export function textForm(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  return innerTextForm(value);
+}
+
+function innerTextForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : formatReal(value);
+  if (value instanceof JsonDouble) return formatReal(value.value);
+  if (Array.isArray(value)) return `[${value.map(innerTextForm).join(', ')}]`;
+  if (value instanceof Map) {
+    const parts: string[] = [];
+    for (const [k, v] of value) parts.push(`${k}: ${innerTextForm(v)}`);
+    return `{${parts.join(', ')}}`;
+  }
+  if (typeof value === 'object') {
+    const parts: string[] = [];
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (v !== undefined) parts.push(`${k}: ${innerTextForm(v)}`);
+    }
+    return `{${parts.join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** Builds a JsonObject from a plain object, in its key order (for building bodies and fixtures). */
+export function jsonObject(members: { readonly [key: string]: JsonInput }): JsonObject {
+  return toJsonValue(members) as JsonObject;
+}
+
+/** Turns writer input (plain objects, fractional numbers) into reader-shaped values. */
+export function toJsonValue(input: JsonInput): JsonValue {
+  if (input === undefined || input === null) return null;
+  if (typeof input === 'number') return Number.isInteger(input) ? input : new JsonDouble(input);
+  if (typeof input !== 'object' || input instanceof JsonDouble) return input as JsonValue;
+  if (Array.isArray(input)) return input.map(toJsonValue);
+  const out: JsonObject = new Map();
+  const entries = input instanceof Map ? input.entries() : Object.entries(input);
+  for (const [k, v] of entries) {
+    if (v !== undefined) out.set(k, toJsonValue(v as JsonInput));
+  }
+  return out;
+}
+
+/** Plain JS form (objects lose integer-key order, reals become numbers); for tests and logging. */
+export function toPlain(value: JsonValue): unknown {
+  if (value instanceof JsonDouble) return value.value;
+  if (Array.isArray(value)) return value.map(toPlain);
+  if (value instanceof Map) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of value) out[k] = toPlain(v);
+    return out;
+  }
+  return value;
+}
+
+// ---------------------------------------------------------------------------
+// Writer
+
+/** Compact JSON in stored member order; reals keep a fractional part ("3.0"). */
+export function stringifyJson(value: JsonInput): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join('');
+}
+
+function write(value: JsonInput, out: string[]): void {
+  if (value === null || value === undefined) {
+    out.push('null');
+  } else if (typeof value === 'string') {
+    out.push(JSON.stringify(value));
+  } else if (typeof value === 'boolean') {
+    out.push(value ? 'true' : 'false');
+  } else if (typeof value === 'number') {
+    out.push(numberText(value, !Number.isInteger(value)));
+  } else if (value instanceof JsonDouble) {
+    out.push(numberText(value.value, true));
+  } else if (Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(',');
+      write(value[i], out);
+    }
+    out.push(']');
+  } else {
+    out.push('{');
+    let first = true;
+    const entries = value instanceof Map ? value.entries() : Object.entries(value);
+    for (const [k, v] of entries) {
+      if (v === undefined) continue;
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(k), ':');
+      write(v as JsonInput, out);
+    }
+    out.push('}');
+  }
+}
+
+function numberText(n: number, real: boolean): string {
+  if (!Number.isFinite(n)) throw new Error(`Converting object to an encodable object failed: ${n}`);
+  return real ? formatReal(n) : String(n);
+}
+
+// ---------------------------------------------------------------------------
+// Reader
+
+/** Strict JSON (RFC 8259). Throws JsonFormatError on anything else. */
+export function parseJson(text: string): JsonValue {
+  const reader = new Reader(text);
+  reader.skipWs();
+  const value = reader.value(0);
+  reader.skipWs();
+  if (reader.pos !== text.length) reader.fail('Unexpected character');
+  return value;
+}
+
+/** The value when `text` is JSON, otherwise undefined; never throws. */
+export function tryParseJson(text: string): JsonValue | undefined {
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const MAX_DEPTH = 1000;
+
+class Reader {
+  pos = 0;
+  constructor(private readonly s: string) {}
+
+  fail(message: string): never {
+    throw new JsonFormatError(`${message} (at offset ${this.pos})`, this.pos);
+  }
+
+  skipWs(): void {
+    const s = this.s;
+    let p = this.pos;
+    while (p < s.length) {
+      const c = s.charCodeAt(p);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  value(depth: number): JsonValue {
+    if (depth > MAX_DEPTH) this.fail('Nesting too deep');
+    const s = this.s;
+    if (this.pos >= s.length) this.fail('Unexpected end of input');
+    const c = s.charCodeAt(this.pos);
+    switch (c) {
+      case 0x7b /* { */:
+        return this.object(depth);
+      case 0x5b /* [ */:
+        return this.array(depth);
+      case 0x22 /* " */:
+        return this.string();
+      case 0x74 /* t */:
+        return this.literal('true', true);
+      case 0x66 /* f */:
+        return this.literal('false', false);
+      case 0x6e /* n */:
+        return this.literal('null', null);
+      default:
+        if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+        return this.fail('Unexpected character');
+    }
+  }
+
+  literal<T extends JsonValue>(word: string, result: T): T {
+    if (!this.s.startsWith(word, this.pos)) this.fail('Unexpected character');
+    this.pos += word.length;
+    return result;
+  }
+
+  object(depth: number): JsonObject {
+    const out: JsonObject = new Map();
+    this.pos++;
+    this.skipWs();
+    if (this.s.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      if (this.s.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
+      const key = this.string();
+      this.skipWs();
+      if (this.s.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
+      this.pos++;
+      this.skipWs();
+      out.set(key, this.value(depth + 1));
+      this.skipWs();
+      const c = this.s.charCodeAt(this.pos);
+      if (c === 0x2c) {
+        this.pos++;
+        this.skipWs();
+      } else if (c === 0x7d) {
+        this.pos++;
+        return out;
+      } else {
+        this.fail("Expected ',' or '}'");
+      }
+    }
+  }
+
+  array(depth: number): JsonValue[] {
+    const out: JsonValue[] = [];
+    this.pos++;
+    this.skipWs();
+    if (this.s.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value(depth + 1));
+      this.skipWs();
+      const c = this.s.charCodeAt(this.pos);
+      if (c === 0x2c) {
+        this.pos++;
+        this.skipWs();
+      } else if (c === 0x5d) {
+        this.pos++;
+        return out;
+      } else {
+        this.fail("Expected ',' or ']'");
+      }
+    }
+  }
+
+  string(): string {
+    const s = this.s;
+    const start = this.pos + 1;
+    // Fast path: no escapes, which is nearly every string (and the whole of a
+    // Base64 avatar): find the closing quote with indexOf and slice once.
+    const close = s.indexOf('"', start);
+    if (close < 0) this.fail('Unterminated string');
+    const slash = s.indexOf('\\', start);
+    if (slash < 0 || slash > close) {
+      for (let i = start; i < close; i++) {
+        if (s.charCodeAt(i) < 0x20) {
+          this.pos = i;
+          this.fail('Control character in string');
+        }
+      }
+      this.pos = close + 1;
+      return s.slice(start, close);
+    }
+    return this.escapedString(start);
+  }
+
+  private escapedString(start: number): string {
+    const s = this.s;
+    const parts: string[] = [];
+    let p = start;
+    let runStart = p;
+    for (;;) {
+      if (p >= s.length) {
+        this.pos = p;
+        this.fail('Unterminated string');
+      }
+      const c = s.charCodeAt(p);
+      if (c === 0x22) {
+        parts.push(s.slice(runStart, p));
+        this.pos = p + 1;
+        return parts.join('');
+      }
+      if (c < 0x20) {
+        this.pos = p;
+        this.fail('Control character in string');
+      }
+      if (c !== 0x5c) {
+        p++;
+        continue;
+      }
+      parts.push(s.slice(runStart, p));
+      const e = s.charCodeAt(p + 1);
+      switch (e) {
+        case 0x22:
+          parts.push('"');
+          break;
+        case 0x5c:
+          parts.push('\\');
+          break;
+        case 0x2f:
+          parts.push('/');
+          break;
+        case 0x62:
+          parts.push('\b');
+          break;
+        case 0x66:
+          parts.push('\f');
+          break;
+        case 0x6e:
+          parts.push('\n');
+          break;
+        case 0x72:
+          parts.push('\r');
+          break;
+        case 0x74:
+          parts.push('\t');
+          break;
+        case 0x75: {
+          const hex = s.slice(p + 2, p + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.pos = p;
+            this.fail('Invalid unicode escape');
+          }
+          parts.push(String.fromCharCode(parseInt(hex, 16)));
+          p += 4;
+          break;
+        }
+        default:
+          this.pos = p;
+          this.fail('Invalid escape');
+      }
+      p += 2;
+      runStart = p;
+    }
+  }
+
+  number(): number | JsonDouble {
+    const s = this.s;
+    const start = this.pos;
+    let p = start;
+    let real = false;
+    if (s.charCodeAt(p) === 0x2d) p++;
+    const intStart = p;
+    while (p < s.length && isDigit(s.charCodeAt(p))) p++;
+    if (p === intStart) {
+      this.pos = p;
+      this.fail('Invalid number');
+    }
+    if (s.charCodeAt(intStart) === 0x30 && p - intStart > 1) {
+      this.pos = intStart;
+      this.fail('Leading zero in number');
+    }
+    if (s.charCodeAt(p) === 0x2e) {
+      real = true;
+      p++;
+      const fracStart = p;
+      while (p < s.length && isDigit(s.charCodeAt(p))) p++;
+      if (p === fracStart) {
+        this.pos = p;
+        this.fail('Invalid number');
+      }
+    }
+    const e = s.charCodeAt(p);
+    if (e === 0x65 || e === 0x45) {
+      real = true;
+      p++;
+      const sign = s.charCodeAt(p);
+      if (sign === 0x2b || sign === 0x2d) p++;
+      const expStart = p;
+      while (p < s.length && isDigit(s.charCodeAt(p))) p++;
+      if (p === expStart) {
+        this.pos = p;
+        this.fail('Invalid number');
+      }
+    }
+    this.pos = p;
+    const n = Number(s.slice(start, p));
+    return real ? new JsonDouble(n) : n;
+  }
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}

@@ -1,0 +1,5 @@
+test('node env has fetch and streams', () => {
+  expect(typeof fetch).toBe('function');
+  expect(typeof ReadableStream).toBe('function');
+  expect(typeof TextDecoder).toBe('function');
+});

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { VorloAiApp } from '@/app/vorlo-ai-app';
+
+registerRootComponent(VorloAiApp);
