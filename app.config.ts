@@ -19,7 +19,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'default',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  backgroundColor: '#F5F0EB',
+  backgroundColor: '#FFF8F5',
   ios: {
     bundleIdentifier: 'ai.vorlo.app',
     buildNumber: '1',
@@ -36,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     softwareKeyboardLayoutMode: 'resize',
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
-      backgroundColor: '#FF7A6B',
+      backgroundColor: '#FF8A65',
     },
     permissions: ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA'],
   },
@@ -48,7 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     [
       'expo-splash-screen',
-      { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#F5F0EB' },
+      { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#FFF8F5' },
     ],
     'expo-secure-store',
     [
