@@ -68,6 +68,7 @@ export function isJsonReal(value: unknown): boolean {
 
 /** The shortest decimal that reads back to the same double, always with a fractional part. */
 export function formatReal(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   if (/^-?\d+$/.test(text)) return `${text}.0`;
   return text;
@@ -129,7 +130,15 @@ export function toPlain(value: JsonValue): unknown {
   if (Array.isArray(value)) return value.map(toPlain);
   if (value instanceof Map) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of value) out[k] = toPlain(v);
+    // defineProperty, so a "__proto__" member stays a member.
+    for (const [k, v] of value) {
+      Object.defineProperty(out, k, {
+        value: toPlain(v),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
     return out;
   }
   return value;
@@ -442,7 +451,8 @@ class Reader {
     }
     this.pos = p;
     const n = Number(s.slice(start, p));
-    return real ? new JsonDouble(n) : n;
+    // Integers have no negative zero: "-0" reads as 0.
+    return real ? new JsonDouble(n) : n === 0 ? 0 : n;
   }
 }
 

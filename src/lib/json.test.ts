@@ -1,0 +1,141 @@
+import {
+  JsonDouble,
+  JsonFormatError,
+  isJsonInt,
+  isJsonObject,
+  isJsonReal,
+  jsonObject,
+  parseJson,
+  stringifyJson,
+  textForm,
+  toPlain,
+  tryParseJson,
+} from './json';
+
+describe('parseJson', () => {
+  test('keeps member order, integer-like keys included', () => {
+    const value = parseJson('{"b":1,"2":2,"a":3,"1":4}');
+    expect(isJsonObject(value) && [...value.keys()]).toEqual(['b', '2', 'a', '1']);
+  });
+
+  test.each([
+    ['3', 3, false],
+    ['-0', 0, false],
+    ['3.0', 3, true],
+    ['1e2', 100, true],
+    ['-2.5E-3', -0.0025, true],
+  ])('number %s', (text, value, real) => {
+    const v = parseJson(text);
+    expect(isJsonReal(v)).toBe(real);
+    expect(isJsonInt(v)).toBe(!real);
+    expect(real ? (v as JsonDouble).value : v).toBe(value);
+  });
+
+  test.each([
+    ['"\\u00e9\\u4e2d"', 'é中'],
+    ['"\\ud83d\\ude00"', '😀'],
+    ['"\\"\\\\\\/\\b\\f\\n\\r\\t"', '"\\/\b\f\n\r\t'],
+    ['"plain 中文 😀"', 'plain 中文 😀'],
+  ])('string escapes %s', (text, expected) => {
+    expect(parseJson(text)).toBe(expected);
+  });
+
+  test.each([
+    '{"a":1,}',
+    '[1,]',
+    "{'a':1}",
+    '01',
+    '-01',
+    '1.',
+    '.5',
+    '+1',
+    '"a\u0001b"',
+    '"tab\there"',
+    '"\\x"',
+    '"\\u12g4"',
+    '"unterminated',
+    '1 2',
+    '{} []',
+    '',
+    '   ',
+    'nul',
+    'truex',
+    '{"a" 1}',
+    '[1 2]',
+    'NaN',
+  ])('rejects %j', (text) => {
+    expect(() => parseJson(text)).toThrow(JsonFormatError);
+    expect(tryParseJson(text)).toBeUndefined();
+  });
+
+  test('error text form is a FormatException', () => {
+    try {
+      parseJson('{');
+      throw new Error('not reached');
+    } catch (e) {
+      expect(String(e)).toMatch(/^FormatException: /);
+    }
+  });
+
+  test('rejects nesting beyond the depth limit instead of overflowing the stack', () => {
+    expect(() => parseJson('['.repeat(100000))).toThrow(JsonFormatError);
+  });
+
+  test('a "__proto__" member is an ordinary member', () => {
+    const value = parseJson('{"__proto__":{"x":1},"y":2}');
+    expect(toPlain(value)).toEqual(
+      Object.defineProperty({ y: 2 }, '__proto__', { value: { x: 1 }, enumerable: true }),
+    );
+    expect(stringifyJson(value)).toBe('{"__proto__":{"x":1},"y":2}');
+  });
+});
+
+describe('stringifyJson', () => {
+  test.each([
+    '{"b":1,"2":[true,false,null],"a":{"x":3.0,"y":-0.5}}',
+    '[1,1.5,100.0,"\\u0000\\n\\"中"]',
+    '{}',
+    '[]',
+    '""',
+  ])('round trip %s', (text) => {
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  test('reals keep a fraction, integers do not, exponents become decimals', () => {
+    expect(stringifyJson(parseJson('[3.0,1e2,3,2.50,-0.0]'))).toBe('[3.0,100.0,3,2.5,-0.0]');
+  });
+
+  test('plain objects and fractional numbers; undefined members are left out', () => {
+    expect(stringifyJson({ b: 1, a: 0.5, u: undefined, n: null, l: [new JsonDouble(2)] })).toBe(
+      '{"b":1,"a":0.5,"n":null,"l":[2.0]}',
+    );
+  });
+
+  test('refuses non-finite numbers', () => {
+    expect(() => stringifyJson(new JsonDouble(Infinity))).toThrow();
+  });
+});
+
+describe('textForm', () => {
+  test.each([
+    ['"abc"', 'abc'],
+    ['42', '42'],
+    ['3.0', '3.0'],
+    ['1e2', '100.0'],
+    ['0.1', '0.1'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['[1, "a", null, 2.5, [true]]', '[1, a, null, 2.5, [true]]'],
+    ['{"k": "v", "n": null, "o": {"x": [1.0]}}', '{k: v, n: null, o: {x: [1.0]}}'],
+    ['[]', '[]'],
+    ['{}', '{}'],
+  ])('%s → %s', (text, expected) => {
+    expect(textForm(parseJson(text))).toBe(expected);
+  });
+
+  test('missing and null have no text form', () => {
+    expect(textForm(null)).toBeUndefined();
+    expect(textForm(undefined)).toBeUndefined();
+    expect(textForm(jsonObject({ a: 1 }).get('b'))).toBeUndefined();
+  });
+});
