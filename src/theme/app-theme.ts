@@ -1,0 +1,148 @@
+// The app-wide look, as one object: a React Navigation theme for the
+// navigators, stack screen options for app bars, and style recipes that the
+// pages spread into their own views (text fields, dialogs, drawer, dividers,
+// chips, the toast carrier, the status bar).
+
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+import { AppColors } from './palette';
+
+export * from './palette';
+
+export interface AppColorScheme {
+  primary: string;
+  onPrimary: string;
+  surface: string;
+  onSurface: string;
+  error: string;
+  onError: string;
+  background: string;
+  outline: string;
+}
+
+export interface AppTheme {
+  /** Seeded by the brand coral; the fixed roles below are what screens rely on. */
+  colorScheme: AppColorScheme;
+  /** Hand to `NavigationContainer theme={...}`. */
+  navigationTheme: Theme;
+  /** Page background. */
+  scaffoldBackgroundColor: string;
+  appBar: {
+    backgroundColor: string;
+    elevation: number;
+    centerTitle: boolean;
+    titleStyle: TextStyle;
+    iconColor: string;
+    /** For expo-status-bar: dark icons on a transparent bar. */
+    statusBarStyle: 'dark';
+    statusBarBackgroundColor: string;
+    statusBarTranslucent: boolean;
+  };
+  /** App-bar settings as stack screen options (header, card background). */
+  stackScreenOptions: StackNavigationOptions;
+  textField: {
+    container: ViewStyle;
+    focused: ViewStyle;
+    input: TextStyle;
+    placeholderTextColor: string;
+  };
+  dialog: ViewStyle;
+  drawer: ViewStyle;
+  divider: { color: string; thickness: number; style: ViewStyle };
+  snackBar: {
+    backgroundColor: string;
+    elevation: number;
+    marginHorizontal: number;
+    marginVertical: number;
+  };
+  chip: ViewStyle;
+}
+
+export function buildAppTheme(): AppTheme {
+  const appBarTitle: TextStyle = {
+    color: AppColors.textPrimary,
+    fontSize: 18,
+    fontWeight: '600',
+  };
+
+  return {
+    colorScheme: {
+      primary: AppColors.primary,
+      onPrimary: AppColors.surface,
+      surface: AppColors.surface,
+      onSurface: AppColors.textPrimary,
+      error: AppColors.error,
+      onError: AppColors.surface,
+      background: AppColors.background,
+      outline: AppColors.border,
+    },
+    navigationTheme: {
+      ...DefaultTheme,
+      dark: false,
+      colors: {
+        ...DefaultTheme.colors,
+        primary: AppColors.primary,
+        background: AppColors.background,
+        card: AppColors.background,
+        text: AppColors.textPrimary,
+        border: AppColors.border,
+        notification: AppColors.error,
+      },
+    },
+    scaffoldBackgroundColor: AppColors.background,
+    appBar: {
+      backgroundColor: 'transparent',
+      elevation: 0,
+      centerTitle: true,
+      titleStyle: appBarTitle,
+      iconColor: AppColors.textPrimary,
+      statusBarStyle: 'dark',
+      statusBarBackgroundColor: 'transparent',
+      statusBarTranslucent: true,
+    },
+    stackScreenOptions: {
+      headerStyle: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+      headerShadowVisible: false,
+      headerTitleAlign: 'center',
+      headerTitleStyle: appBarTitle,
+      headerTintColor: AppColors.textPrimary,
+      cardStyle: { backgroundColor: AppColors.background },
+    },
+    textField: {
+      container: {
+        backgroundColor: AppColors.inputFill,
+        borderRadius: 32,
+        borderWidth: 1,
+        borderColor: AppColors.border,
+        paddingHorizontal: 20,
+        paddingVertical: 14,
+      },
+      // Same outer size as the resting field: the extra half pixel of border
+      // comes out of the padding so the text does not jump on focus.
+      focused: {
+        borderWidth: 1.5,
+        borderColor: AppColors.primary,
+        paddingHorizontal: 19.5,
+        paddingVertical: 13.5,
+      },
+      input: { color: AppColors.textPrimary, fontSize: 15, padding: 0 },
+      placeholderTextColor: AppColors.textTertiary,
+    },
+    dialog: { backgroundColor: AppColors.surface, borderRadius: 32 },
+    drawer: { backgroundColor: AppColors.drawerBackground },
+    divider: {
+      color: AppColors.border,
+      thickness: 1,
+      style: { height: 1, backgroundColor: AppColors.border },
+    },
+    snackBar: {
+      backgroundColor: 'transparent',
+      elevation: 0,
+      marginHorizontal: 16,
+      marginVertical: 12,
+    },
+    chip: { borderRadius: 16 },
+  };
+}
