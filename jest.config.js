@@ -49,6 +49,7 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['react-native-gesture-handler/jestSetup'],
       transformIgnorePatterns,
       moduleNameMapper,
       testPathIgnorePatterns,
