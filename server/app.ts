@@ -1,0 +1,141 @@
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { AddressInfo } from 'node:net';
+
+import type { AssistantEngine } from './assistant/types';
+import { createNoAsrEngine, type AsrEngine } from './asr/engines';
+import type { Services } from './context';
+import { openDatabase } from './db';
+import { HttpError, errorResponse } from './http';
+import { asrRoutes, ASR_MAX_BYTES } from './routes/asr';
+import { authRoutes } from './routes/auth';
+import { chatRoutes, CHAT_IMAGE_MAX_BYTES } from './routes/chat';
+import { conversationRoutes } from './routes/conversations';
+import { SmsService } from './sms';
+import { staticHandler } from './static';
+import { Store } from './store';
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 8787. */
+  port?: number;
+  host?: string;
+  /** SQLite file; ':memory:' for a throw-away store. */
+  dbPath: string;
+  /** Directory of the web build served at "/". */
+  staticDir?: string;
+  /** Exposes GET /dev/sms-outbox, for tests only. */
+  devOutbox?: boolean;
+  engine: AssistantEngine;
+  asr?: AsrEngine;
+  /** Milliseconds since the epoch; injectable so tests can move time. */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const KB = 1024;
+const MB = 1024 * KB;
+
+/** Body limits by path; everything not listed is small JSON. */
+function bodyLimitFor(path: string): number {
+  if (path === '/api/chat') return Math.ceil((CHAT_IMAGE_MAX_BYTES * 4) / 3) + 64 * KB;
+  if (path === '/api/asr') return Math.ceil((ASR_MAX_BYTES * 4) / 3) + 16 * KB;
+  if (path === '/api/auth/profile') return 3 * MB;
+  return 16 * KB;
+}
+
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+
+export function createApp(services: Services, opts: { staticDir?: string; devOutbox?: boolean }) {
+  const app = new Hono();
+
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (LOCAL_ORIGIN.test(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    }),
+  );
+  app.use('*', (c, next) =>
+    bodyLimit({
+      maxSize: bodyLimitFor(c.req.path),
+      onError: (cx) => cx.json({ detail: '请求内容过大' }, 413),
+    })(c, next),
+  );
+
+  const api = new Hono();
+  api.route('/', authRoutes(services));
+  api.route('/', conversationRoutes(services));
+  api.route('/', chatRoutes(services));
+  api.route('/', asrRoutes(services));
+  api.all('*', (c) => c.json({ detail: 'Not Found' }, 404));
+  app.route('/api', api);
+
+  if (opts.devOutbox) {
+    app.get('/dev/sms-outbox', (c) => c.json({ items: services.sms.sent(c.req.query('phone')) }));
+  }
+
+  if (opts.staticDir) {
+    const serveFile = staticHandler(opts.staticDir);
+    app.on(['GET', 'HEAD'], '*', (c) => serveFile(c));
+  }
+
+  app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return errorResponse(c, err);
+    services.log(`[error] ${c.req.method} ${c.req.path}: ${err.stack ?? err.message}`);
+    return c.json({ detail: '服务器内部错误' }, 500);
+  });
+  return app;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openDatabase(options.dbPath);
+  const store = new Store(db);
+  const services: Services = {
+    store,
+    sms: new SmsService(store, now, log),
+    engine: options.engine,
+    asr: options.asr ?? createNoAsrEngine(),
+    now,
+    log,
+  };
+  const app = createApp(services, options);
+  const host = options.host ?? '127.0.0.1';
+
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: options.port ?? 8787, hostname: host }, () =>
+      resolve(s),
+    );
+    s.once('error', reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        // Streaming replies would otherwise hold the server open.
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      });
+      return closed;
+    },
+  };
+}

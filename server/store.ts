@@ -1,0 +1,367 @@
+import crypto from 'node:crypto';
+
+import type { Db } from './db';
+import { isoTime } from './http';
+
+export interface UserRow {
+  id: number;
+  user_code: string;
+  phone: string;
+  password_hash: string;
+  nickname: string | null;
+  avatar_base64: string | null;
+  energy_quota: number;
+  created_at: number;
+}
+
+export interface EnergyLogRow {
+  id: number;
+  user_id: number;
+  amount: number;
+  reason: string;
+  description: string;
+  created_at: number;
+}
+
+export interface ConversationRow {
+  id: number;
+  user_id: number;
+  session_id: string;
+  title: string;
+  created_at: number;
+  updated_at: number;
+  change_seq: number;
+}
+
+export interface MessageRow {
+  id: number;
+  conversation_id: number;
+  role: 'user' | 'assistant';
+  text: string;
+  image_mime: string | null;
+  image_base64: string | null;
+  created_at: number;
+}
+
+export interface SmsCodeRow {
+  phone: string;
+  scene: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  failed_attempts: number;
+}
+
+export const SIGNUP_BONUS = 100;
+export const DEFAULT_TITLE = '新对话';
+
+export class UniqueViolation extends Error {}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (
+    err instanceof Error &&
+    'code' in err &&
+    (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+  );
+}
+
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    user_code: u.user_code,
+    phone: u.phone,
+    nickname: u.nickname,
+    avatar_base64: u.avatar_base64,
+    energy_quota: u.energy_quota,
+    created_at: isoTime(u.created_at),
+  };
+}
+
+export function energyLogJson(l: EnergyLogRow) {
+  return {
+    id: l.id,
+    user_id: l.user_id,
+    amount: l.amount,
+    reason: l.reason,
+    description: l.description,
+    created_at: isoTime(l.created_at),
+  };
+}
+
+/** Every query of the service, all with bound parameters. */
+export class Store {
+  constructor(readonly db: Db) {}
+
+  // ---- users and tokens ----
+
+  /** Creates the account with its sign-up bonus; throws UniqueViolation for a taken phone. */
+  createUser(phone: string, passwordHash: string, now: number): UserRow {
+    const insert = this.db.transaction((code: string) => {
+      const info = this.db
+        .prepare(
+          `INSERT INTO users (user_code, phone, password_hash, energy_quota, created_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(code, phone, passwordHash, SIGNUP_BONUS, now);
+      const id = Number(info.lastInsertRowid);
+      this.addEnergyLog(id, SIGNUP_BONUS, 'register_bonus', '注册赠送', now);
+      return id;
+    });
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const code = String(crypto.randomInt(10_000_000, 100_000_000));
+      try {
+        const id = insert(code);
+        return this.userById(id)!;
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err;
+        if (this.userByPhone(phone)) throw new UniqueViolation('phone');
+        // Otherwise the random user code collided: draw another.
+      }
+    }
+    throw new Error('could not allocate a user code');
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  userByPhone(phone: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  }
+
+  userByAccount(account: string): UserRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM users WHERE phone = ? OR user_code = ? ORDER BY id LIMIT 1')
+      .get(account, account) as UserRow | undefined;
+  }
+
+  updateProfile(id: number, nickname: string | undefined, avatar: string | undefined): void {
+    if (nickname !== undefined) {
+      this.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, id);
+    }
+    if (avatar !== undefined) {
+      this.db
+        .prepare('UPDATE users SET avatar_base64 = ? WHERE id = ?')
+        .run(avatar === '' ? null : avatar, id);
+    }
+  }
+
+  /** Throws UniqueViolation when another account holds the phone. */
+  updatePhone(id: number, phone: string): void {
+    try {
+      this.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, id);
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new UniqueViolation('phone');
+      throw err;
+    }
+  }
+
+  updatePassword(id: number, passwordHash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  }
+
+  /** Removes the account and, by cascade, its tokens, energy, conversations and messages. */
+  deleteUser(id: number): void {
+    this.db.transaction(() => {
+      const u = this.userById(id);
+      if (u) this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(u.phone);
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    })();
+  }
+
+  addToken(tokenHash: string, userId: number, now: number): void {
+    this.db
+      .prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+      .run(tokenHash, userId, now);
+  }
+
+  userByTokenHash(tokenHash: string): UserRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+      )
+      .get(tokenHash) as UserRow | undefined;
+  }
+
+  // ---- SMS codes ----
+
+  smsCode(phone: string, scene: string): SmsCodeRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM sms_codes WHERE phone = ? AND scene = ?')
+      .get(phone, scene) as SmsCodeRow | undefined;
+  }
+
+  putSmsCode(phone: string, scene: string, codeHash: string, now: number, expires: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (phone, scene, code_hash, sent_at, expires_at, failed_attempts)
+         VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT (phone, scene) DO UPDATE SET code_hash = excluded.code_hash,
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, failed_attempts = 0`,
+      )
+      .run(phone, scene, codeHash, now, expires);
+  }
+
+  countFailedSmsAttempt(phone: string, scene: string): void {
+    this.db
+      .prepare(
+        'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ? AND scene = ?',
+      )
+      .run(phone, scene);
+  }
+
+  /** A used code cannot be used again, but its send time still counts for the rate limit. */
+  burnSmsCode(phone: string, scene: string): void {
+    this.db
+      .prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ? AND scene = ?")
+      .run(phone, scene);
+  }
+
+  // ---- energy ----
+
+  addEnergyLog(userId: number, amount: number, reason: string, desc: string, now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO energy_logs (user_id, amount, reason, description, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(userId, amount, reason, desc, now);
+  }
+
+  /** Takes one point if there is one; false (and nothing written) otherwise. */
+  spendEnergy(userId: number, now: number): boolean {
+    return this.db.transaction(() => {
+      const info = this.db
+        .prepare(
+          'UPDATE users SET energy_quota = energy_quota - 1 WHERE id = ? AND energy_quota > 0',
+        )
+        .run(userId);
+      if (info.changes === 0) return false;
+      this.addEnergyLog(userId, -1, 'chat', '对话消耗', now);
+      return true;
+    })();
+  }
+
+  energyHistory(userId: number, limit: number, offset: number): EnergyLogRow[] {
+    return this.db
+      .prepare('SELECT * FROM energy_logs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(userId, limit, offset) as EnergyLogRow[];
+  }
+
+  // ---- conversations and messages ----
+
+  private nextChangeSeq(): number {
+    const row = this.db
+      .prepare("UPDATE counters SET value = value + 1 WHERE name = 'change_seq' RETURNING value")
+      .get() as { value: number };
+    return row.value;
+  }
+
+  currentChangeSeq(): number {
+    return (
+      this.db.prepare("SELECT value FROM counters WHERE name = 'change_seq'").get() as {
+        value: number;
+      }
+    ).value;
+  }
+
+  conversation(userId: number, sessionId: string): ConversationRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM conversations WHERE user_id = ? AND session_id = ?')
+      .get(userId, sessionId) as ConversationRow | undefined;
+  }
+
+  /**
+   * Stores a user turn, creating the conversation on its first turn. `title` is
+   * taken only while the conversation still has the default one.
+   */
+  addUserTurn(
+    userId: number,
+    sessionId: string,
+    text: string,
+    image: { mime: string; base64: string } | undefined,
+    title: string | undefined,
+    now: number,
+  ): { conversation: ConversationRow; messageId: number } {
+    return this.db.transaction(() => {
+      const seq = this.nextChangeSeq();
+      let conv = this.conversation(userId, sessionId);
+      if (!conv) {
+        this.db
+          .prepare(
+            `INSERT INTO conversations (user_id, session_id, title, created_at, updated_at, change_seq)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(userId, sessionId, title ?? DEFAULT_TITLE, now, now, seq);
+      } else {
+        const newTitle = conv.title === DEFAULT_TITLE && title ? title : conv.title;
+        this.db
+          .prepare(
+            'UPDATE conversations SET title = ?, updated_at = ?, change_seq = ? WHERE id = ?',
+          )
+          .run(newTitle, Math.max(now, conv.updated_at), seq, conv.id);
+      }
+      conv = this.conversation(userId, sessionId)!;
+      const info = this.db
+        .prepare(
+          `INSERT INTO messages (conversation_id, role, text, image_mime, image_base64, created_at)
+           VALUES (?, 'user', ?, ?, ?, ?)`,
+        )
+        .run(conv.id, text, image?.mime ?? null, image?.base64 ?? null, now);
+      return { conversation: conv, messageId: Number(info.lastInsertRowid) };
+    })();
+  }
+
+  addAssistantTurn(conversationId: number, text: string, now: number): void {
+    this.db.transaction(() => {
+      const seq = this.nextChangeSeq();
+      this.db
+        .prepare(
+          `INSERT INTO messages (conversation_id, role, text, created_at) VALUES (?, 'assistant', ?, ?)`,
+        )
+        .run(conversationId, text, now);
+      this.db
+        .prepare(
+          'UPDATE conversations SET updated_at = MAX(updated_at, ?), change_seq = ? WHERE id = ?',
+        )
+        .run(now, seq, conversationId);
+    })();
+  }
+
+  /** Conversations changed after `sinceSeq`, newest first. */
+  changedConversations(userId: number, sinceSeq: number, limit: number): ConversationRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM conversations WHERE user_id = ? AND change_seq > ?
+         ORDER BY updated_at DESC, id DESC LIMIT ?`,
+      )
+      .all(userId, sinceSeq, limit) as ConversationRow[];
+  }
+
+  /** The newest `limit` messages before `beforeId` (all when absent), oldest first. */
+  messagePage(conversationId: number, limit: number, beforeId: number | undefined): MessageRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, conversation_id, role, text, image_mime, NULL AS image_base64, created_at
+         FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+      )
+      .all(conversationId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];
+    return rows.reverse();
+  }
+
+  message(conversationId: number, messageId: number): MessageRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM messages WHERE conversation_id = ? AND id = ?')
+      .get(conversationId, messageId) as MessageRow | undefined;
+  }
+
+  /** The last `limit` turns before `beforeId`, oldest first, pictures included. */
+  history(conversationId: number, beforeId: number, limit: number): MessageRow[] {
+    const rows = this.db
+      .prepare(
+        'SELECT * FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+      )
+      .all(conversationId, beforeId, limit) as MessageRow[];
+    return rows.reverse();
+  }
+}
