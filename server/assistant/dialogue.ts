@@ -389,11 +389,23 @@ interface Writer {
   cardId(kind: string): string;
 }
 
-/** A card id that is unique in its conversation: conversation, turn index and card kind. */
-export function cardIdPrefix(conversationId: string, turnIndex: number): string {
+/**
+ * The start of this turn's card ids: conversation, turn index and a digest of
+ * the conversation so far. The service hands over only the latest turns, so the
+ * index alone stops growing in a long conversation; the digest covers earlier
+ * replies (and so their card ids), which keeps every id new.
+ */
+export function cardIdPrefix(
+  conversationId: string,
+  history: readonly StoredTurn[],
+  message: string,
+): string {
   const safe =
     conversationId.replace(/[^A-Za-z0-9_]/g, '').slice(0, 40) || `c${hashText(conversationId)}`;
-  return `${safe}-${turnIndex}`;
+  const digest = hashText(
+    `${history.map((turn) => `${turn.role}\u0001${turn.text}`).join('\u0002')}\u0003${message}`,
+  );
+  return `${safe}-${history.length}-${digest.toString(36)}`;
 }
 
 export function composeReply(
@@ -402,7 +414,7 @@ export function composeReply(
   conversationId: string,
 ): ComposedReply {
   const { intent, ctx } = interpret(input, contextFromHistory(history));
-  const prefix = cardIdPrefix(conversationId, history.length);
+  const prefix = cardIdPrefix(conversationId, history, input.text);
   const writer: Writer = { cardId: (kind) => `${prefix}-${kind}` };
   const composed = write(intent, ctx, writer);
   return { tools: ['load_skill', ...composed.tools], text: composed.text.trim() + '\n' };

@@ -44,6 +44,8 @@ class Conversation {
   constructor(
     readonly engine: AssistantEngine = createScriptedEngine({ pieceDelayMs: 0 }),
     readonly id = 'session-1734567890123456',
+    /** How many of the latest turns the service hands over (it caps the history). */
+    readonly window = Infinity,
   ) {}
 
   async say(message: string, image?: StoredTurn['image']): Promise<Reply> {
@@ -53,7 +55,7 @@ class Conversation {
       userId: 7,
       message,
       image,
-      history: [...this.history],
+      history: this.history.slice(-Math.min(this.window, this.history.length)),
       signal: new AbortController().signal,
     };
     for await (const event of this.engine.reply(turn)) events.push(event);
@@ -309,6 +311,16 @@ describe('replies follow what the user said', () => {
     await chat.say('我想抽一个星河旅人');
     const reply = await chat.say(message);
     expect(reply.prose.trim().length).toBeGreaterThan(10);
+  });
+
+  test('card ids stay new when the service hands over only the latest turns', async () => {
+    const chat = new Conversation(undefined, 'session-1', 4);
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const reply = await chat.say('我想抽一个星河旅人');
+      ids.push(card(reply, 'single_question').card_id);
+    }
+    expect(new Set(ids).size).toBe(5);
   });
 
   test('a history holding broken markup does not derail the reply', async () => {
