@@ -138,11 +138,26 @@ export function queryInt(
   return n;
 }
 
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+function isBase64Char(code: number): boolean {
+  return (
+    (code >= 65 && code <= 90) || // A-Z
+    (code >= 97 && code <= 122) || // a-z
+    (code >= 48 && code <= 57) || // 0-9
+    code === 43 || // +
+    code === 47 // /
+  );
+}
 
-/** Standard Base64 with "=" fill and no line breaks. */
+/** Standard Base64 with "=" fill and no line breaks. A loop, since a regex overflows on megabytes. */
 export function isStrictBase64(text: string): boolean {
-  return STRICT_BASE64.test(text);
+  if (text.length % 4 !== 0) return false;
+  let end = text.length;
+  if (text.endsWith('==')) end -= 2;
+  else if (text.endsWith('=')) end -= 1;
+  for (let i = 0; i < end; i++) {
+    if (!isBase64Char(text.charCodeAt(i))) return false;
+  }
+  return true;
 }
 
 /** The bytes of a strict Base64 text; undefined when malformed. */

@@ -124,10 +124,10 @@ export function authRoutes(services: Services): Hono {
       }
     }
     if (avatar !== undefined && avatar !== '') {
-      if (!isStrictBase64(avatar)) throw new HttpError(422, '头像数据不是有效的 Base64');
       if (base64DecodedLength(avatar) > AVATAR_MAX_BYTES) {
         throw new HttpError(413, '头像图片过大（最大 2 MB）');
       }
+      if (!isStrictBase64(avatar)) throw new HttpError(422, '头像数据不是有效的 Base64');
     }
     store.updateProfile(user.id, nickname, avatar);
     return c.json(userJson(store.userById(user.id)!));

@@ -57,11 +57,11 @@ export function chatRoutes(services: Services): Hono {
       if (!CHAT_IMAGE_TYPES.includes(mime)) {
         throw new HttpError(422, '不支持的图片格式（仅支持 PNG、JPEG、WebP、GIF）');
       }
-      if (imageBase64 === '' || !isStrictBase64(imageBase64)) {
-        throw new HttpError(422, '图片数据不是有效的 Base64');
-      }
       if (base64DecodedLength(imageBase64) > CHAT_IMAGE_MAX_BYTES) {
         throw new HttpError(413, '图片过大（最大 10 MB）');
+      }
+      if (imageBase64 === '' || !isStrictBase64(imageBase64)) {
+        throw new HttpError(422, '图片数据不是有效的 Base64');
       }
       image = { mime, base64: imageBase64 };
     }

@@ -1,0 +1,214 @@
+import Database from 'better-sqlite3';
+
+import type { AssistantEvent } from '../assistant/types';
+import { chat, register, startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(() => h.close());
+
+const energy = async (token: string) =>
+  (await h.call('GET', '/api/auth/energy', undefined, token)).body.energy_quota;
+const messages = async (token: string, id: string) =>
+  (await h.call('GET', `/api/conversations/${id}/messages`, undefined, token)).body.items ?? [];
+
+function setEnergy(userId: number, quota: number) {
+  const db = new Database(h.dbPath);
+  db.prepare('UPDATE users SET energy_quota = ? WHERE id = ?').run(quota, userId);
+  db.close();
+}
+
+it('streams the engine events as data lines ending with [DONE] and stores both turns', async () => {
+  const a = await register(h);
+  h.engine.script = async function* () {
+    yield { type: 'tool_call', name: 'load_skill' };
+    yield { type: 'tool_result', name: 'load_skill' };
+    yield { type: 'content', text: '你好' };
+    yield { type: 'content', text: '\n:::card\n{"type":"x"}\n:::\n' };
+  };
+  await chat(h, a.token, { session_id: 's', message: '第一句' });
+  const res = await chat(h, a.token, { session_id: 's', message: '  第二句  ' });
+  expect(res.status).toBe(200);
+  expect(res.data).toEqual([
+    '{"type":"tool_call","name":"load_skill"}',
+    '{"type":"tool_result","name":"load_skill"}',
+    '{"type":"content","text":"你好"}',
+    '{"type":"content","text":"\\n:::card\\n{\\"type\\":\\"x\\"}\\n:::\\n"}',
+    '[DONE]',
+  ]);
+  const turn = h.engine.turns[1];
+  expect(turn).toMatchObject({ conversationId: 's', userId: a.user.id, message: '第二句' });
+  expect(turn.history).toEqual([
+    { role: 'user', text: '第一句' },
+    { role: 'assistant', text: '你好\n:::card\n{"type":"x"}\n:::\n' },
+  ]);
+  const stored = await messages(a.token, 's');
+  expect(stored.map((m: { payload: unknown }) => m.payload).slice(2)).toEqual([
+    { role: 'user', content: '第二句' },
+    { role: 'assistant', content: '你好\n:::card\n{"type":"x"}\n:::\n' },
+  ]);
+});
+
+it('charges one point per turn and logs it, newest first', async () => {
+  const a = await register(h);
+  await chat(h, a.token, { session_id: 's', message: 'one' });
+  h.clock.advance(1000);
+  await chat(h, a.token, { session_id: 's', message: 'two' });
+  expect(await energy(a.token)).toBe(98);
+  const hist = await h.call('GET', '/api/energy/history?limit=50&offset=0', undefined, a.token);
+  expect(
+    hist.body.map((l: { amount: number; description: string }) => [l.amount, l.description]),
+  ).toEqual([
+    [-1, '对话消耗'],
+    [-1, '对话消耗'],
+    [100, '注册赠送'],
+  ]);
+  expect(Object.keys(hist.body[0])).toEqual([
+    'id',
+    'user_id',
+    'amount',
+    'reason',
+    'description',
+    'created_at',
+  ]);
+  expect(hist.body[0].user_id).toBe(a.user.id);
+  const second = await h.call('GET', '/api/energy/history?limit=1&offset=1', undefined, a.token);
+  expect(second.body).toEqual([hist.body[1]]);
+});
+
+it('with no points left answers "能量不足" and does no work', async () => {
+  const a = await register(h);
+  setEnergy(a.user.id, 1);
+  await chat(h, a.token, { session_id: 's', message: 'last point' });
+  const res = await chat(h, a.token, { session_id: 's', message: 'one too many' });
+  expect(res.data).toEqual(['{"type":"error","content":"能量不足"}', '[DONE]']);
+  expect(h.engine.turns).toHaveLength(1);
+  expect(await energy(a.token)).toBe(0);
+  expect(await messages(a.token, 's')).toHaveLength(2);
+});
+
+it('never spends more points than there are under concurrent turns', async () => {
+  const a = await register(h);
+  setEnergy(a.user.id, 3);
+  const results = await Promise.all(
+    Array.from({ length: 8 }, (_, i) => chat(h, a.token, { session_id: `c${i}`, message: 'go' })),
+  );
+  const refused = results.filter((r) => r.events[0]?.content === '能量不足');
+  expect(refused).toHaveLength(5);
+  expect(await energy(a.token)).toBe(0);
+});
+
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64');
+it.each([
+  ['an empty turn', { session_id: 's', message: '   ' }, 422, '消息不能为空'],
+  [
+    'a picture of another type',
+    { session_id: 's', message: '', image_base64: png, image_mime: 'image/bmp' },
+    422,
+    '不支持的图片格式（仅支持 PNG、JPEG、WebP、GIF）',
+  ],
+  [
+    'a picture not in Base64',
+    { session_id: 's', message: 'x', image_base64: 'abc$', image_mime: 'image/png' },
+    422,
+    '图片数据不是有效的 Base64',
+  ],
+  [
+    'a Base64 picture with line breaks',
+    { session_id: 's', message: 'x', image_base64: 'iVBO\nRw==', image_mime: 'image/png' },
+    422,
+    '图片数据不是有效的 Base64',
+  ],
+  [
+    'a picture over 10 MB',
+    {
+      session_id: 's',
+      message: 'x',
+      image_base64: 'A'.repeat(14_000_000),
+      image_mime: 'image/png',
+    },
+    413,
+    '图片过大（最大 10 MB）',
+  ],
+  [
+    'a text over the limit',
+    { session_id: 's', message: 'x'.repeat(20_001) },
+    413,
+    '消息过长（最多 20000 字）',
+  ],
+  [
+    'a session id with control characters',
+    { session_id: 'a\u0000b', message: 'x' },
+    422,
+    '会话 ID 无效',
+  ],
+])('refuses %s before streaming and without charging', async (_name, body, status, detail) => {
+  const a = await register(h);
+  const res = await h.call('POST', '/api/chat', body, a.token);
+  expect(res).toEqual({ status, body: { detail } });
+  expect(await energy(a.token)).toBe(100);
+  expect(h.engine.turns).toHaveLength(0);
+  expect((await h.call('GET', '/api/conversations/sync', undefined, a.token)).body.items).toEqual(
+    [],
+  );
+});
+
+it('a picture without a media type is taken as JPEG', async () => {
+  const a = await register(h);
+  await chat(h, a.token, { session_id: 's', message: '', image_base64: png });
+  expect(h.engine.turns[0].image).toEqual({ mime: 'image/jpeg', base64: png });
+  expect(h.engine.turns[0].message).toBe('');
+});
+
+it('stops the engine when the client goes away and keeps what was produced', async () => {
+  const a = await register(h);
+  let aborted!: () => void;
+  const engineStopped = new Promise<void>((resolve) => (aborted = resolve));
+  h.engine.script = (turn) =>
+    (async function* (): AsyncGenerator<AssistantEvent> {
+      yield { type: 'content', text: '部分' };
+      yield { type: 'content', text: '回答' };
+      await new Promise<void>((resolve) => {
+        turn.signal.addEventListener('abort', () => resolve(), { once: true });
+      });
+      aborted();
+      yield { type: 'content', text: '不该出现' };
+    })();
+  const ctrl = new AbortController();
+  const res = await fetch(h.url + '/api/chat', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${a.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ session_id: 's', message: '说吧' }),
+    signal: ctrl.signal,
+  });
+  const reader = res.body!.getReader();
+  let seen = '';
+  while (!seen.includes('回答')) seen += new TextDecoder().decode((await reader.read()).value);
+  ctrl.abort();
+  await engineStopped;
+  await new Promise((r) => setTimeout(r, 20));
+  const stored = await messages(a.token, 's');
+  expect(stored.map((m: { payload: { content: string } }) => m.payload.content)).toEqual([
+    '说吧',
+    '部分回答',
+  ]);
+});
+
+it('turns an engine failure into an error event and keeps the text so far', async () => {
+  const a = await register(h);
+  h.engine.script = async function* () {
+    yield { type: 'content', text: '前半' };
+    throw new Error('model exploded');
+  };
+  const res = await chat(h, a.token, { session_id: 's', message: 'q' });
+  expect(res.data).toEqual([
+    '{"type":"content","text":"前半"}',
+    '{"type":"error","content":"助手生成失败"}',
+    '[DONE]',
+  ]);
+  expect(h.logs.some((l) => l.includes('model exploded'))).toBe(true);
+  const stored = await messages(a.token, 's');
+  expect(stored.at(-1).payload.content).toBe('前半');
+});
