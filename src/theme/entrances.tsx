@@ -1,0 +1,210 @@
+// One-shot entrances (rise and fade, pop in) and a presence box that opens
+// and closes in place.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  StyleSheet,
+  useAnimatedValue,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { nativeDriver } from './animation-driver';
+import { AppAnim, type AppCurve } from './motion';
+
+/**
+ * Runs `value` from 0 to 1 once, after `delay`, along `curve`. Only the
+ * props of the first render count: the entrance never replays while the view
+ * stays shown. Unmounting before the delay is over means it never starts.
+ */
+function useOneShotEntrance(duration: number, delay: number, curve: AppCurve) {
+  const value = useAnimatedValue(0);
+  const [initial] = useState(() => ({ duration, delay, curve }));
+  useEffect(() => {
+    let entrance: Animated.CompositeAnimation | undefined;
+    const start = () => {
+      entrance = Animated.timing(value, {
+        toValue: 1,
+        duration: initial.duration,
+        easing: initial.curve,
+        useNativeDriver: nativeDriver,
+      });
+      entrance.start();
+    };
+    const timer = initial.delay > 0 ? setTimeout(start, initial.delay) : undefined;
+    if (timer === undefined) start();
+    return () => {
+      if (timer !== undefined) clearTimeout(timer);
+      entrance?.stop();
+    };
+  }, [value, initial]);
+  return value;
+}
+
+export interface FadeSlideInProps {
+  children?: ReactNode;
+  /** Milliseconds before the entrance starts. */
+  delay?: number;
+  /** How far (logical pixels) the child rises into place. */
+  offset?: number;
+  duration?: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Rises through `offset` while fading in, along the gentle spring. */
+export function FadeSlideIn({
+  children,
+  delay = 0,
+  offset = 24,
+  duration = 450,
+  style,
+}: FadeSlideInProps) {
+  const _curved = useOneShotEntrance(duration, delay, AppAnim.gentle);
+  const [rise] = useState(offset);
+  return (
+    <Animated.View
+      style={[
+        style,
+        {
+          opacity: _curved.interpolate({
+            inputRange: [0, 1],
+            outputRange: [0, 1],
+            extrapolate: 'clamp',
+          }),
+          transform: [
+            {
+              translateY: _curved.interpolate({
+                inputRange: [0, 1],
+                outputRange: [rise, 0],
+                extrapolate: 'extend',
+              }),
+            },
+          ],
+        },
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+export interface ScaleInProps {
+  children?: ReactNode;
+  delay?: number;
+  beginScale?: number;
+  duration?: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Pops in from `beginScale` along the bouncy spring (briefly past 1), fading in. */
+export function ScaleIn({
+  children,
+  delay = 0,
+  beginScale = 0.95,
+  duration = 400,
+  style,
+}: ScaleInProps) {
+  const _curved = useOneShotEntrance(duration, delay, AppAnim.bouncy);
+  const [from] = useState(beginScale);
+  return (
+    <Animated.View
+      style={[
+        style,
+        {
+          opacity: _curved.interpolate({
+            inputRange: [0, 1],
+            outputRange: [0, 1],
+            extrapolate: 'clamp',
+          }),
+          transform: [
+            {
+              scale: _curved.interpolate({
+                inputRange: [0, 1],
+                outputRange: [from, 1],
+                extrapolate: 'extend',
+              }),
+            },
+          ],
+        },
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+export interface AnimatedPresenceProps {
+  visible: boolean;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * Opens to the child's height when `visible` and closes to nothing when not,
+ * so the content below slides along. The child is measured at its natural
+ * height while clipped to the animated box, aligned to the top.
+ */
+export function AnimatedPresence({ visible, children, style, testID }: AnimatedPresenceProps) {
+  const heightFactor = useAnimatedValue(visible ? 1 : 0);
+  const opacity = useAnimatedValue(visible ? 1 : 0);
+  const [height, setHeight] = useState<number | null>(null);
+
+  useEffect(() => {
+    const target = visible ? 1 : 0;
+    const motion = Animated.parallel([
+      Animated.timing(heightFactor, {
+        toValue: target,
+        duration: 200,
+        easing: AppAnim.easeOut,
+        useNativeDriver: false,
+      }),
+      Animated.timing(opacity, {
+        toValue: target,
+        duration: 150,
+        easing: AppAnim.easeOut,
+        useNativeDriver: nativeDriver,
+      }),
+    ]);
+    motion.start();
+    return () => motion.stop();
+  }, [visible, heightFactor, opacity]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.height;
+    setHeight((previous) => (previous === measured ? previous : measured));
+  };
+
+  // Until the child has been measured a visible box takes its natural height
+  // (no first-frame collapse); a hidden one takes none.
+  const boxHeight =
+    height === null
+      ? visible
+        ? undefined
+        : 0
+      : heightFactor.interpolate({ inputRange: [0, 1], outputRange: [0, height] });
+
+  return (
+    <Animated.View
+      testID={testID}
+      pointerEvents={visible ? 'auto' : 'none'}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      style={[styles.clip, style, { height: boxHeight }]}
+    >
+      <Animated.View
+        onLayout={onLayout}
+        style={[height === null && visible ? null : styles.measured, { opacity }]}
+      >
+        {children}
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  measured: { position: 'absolute', top: 0, left: 0, right: 0 },
+});

@@ -1,0 +1,170 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, Text } from 'react-native';
+
+import {
+  AppAlertDialog,
+  AppDialogButton,
+  AppDialogHost,
+  appDialogStack,
+  showAppleDialog,
+  useDialogClose,
+} from './dialog';
+import { AnimatedPresence, FadeSlideIn } from './entrances';
+import { AppToast, AppToastHost, appToastQueue } from './toast';
+
+jest.mock('./animation-driver', () => ({ nativeDriver: false }));
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => {
+    appToastQueue.clear();
+    while (appDialogStack.snapshot.length > 0) appDialogStack.remove(appDialogStack.snapshot[0].id);
+  });
+  jest.useRealTimers();
+});
+
+describe('AppToast', () => {
+  test('of three quick toasts only the first and the last ever reach the screen', () => {
+    render(<AppToastHost />);
+    const shown = new Set<string>();
+    const look = () => {
+      for (const text of ['已保存', '网络错误', '请先登录后再发送消息']) {
+        if (screen.queryByText(text)) shown.add(text);
+      }
+    };
+    act(() => AppToast.success('已保存'));
+    look();
+    advance(100);
+    act(() => AppToast.error('网络错误'));
+    look();
+    advance(20);
+    act(() => AppToast.warning('请先登录后再发送消息'));
+    for (let t = 0; t < 4000; t += 50) {
+      advance(50);
+      look();
+    }
+    expect([...shown]).toEqual(['已保存', '请先登录后再发送消息']);
+    expect(screen.queryByText('请先登录后再发送消息')).toBeNull();
+  });
+});
+
+describe('showAppleDialog', () => {
+  test('tapping the barrier resolves with no result', async () => {
+    render(<AppDialogHost />);
+    let outcome: unknown = 'pending';
+    act(() => {
+      void showAppleDialog<string>(() => <AppAlertDialog title="重命名对话" />).then(
+        (r) => (outcome = r),
+      );
+    });
+    expect(screen.getByText('重命名对话')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await act(async () => {});
+    expect(outcome).toBeUndefined();
+    advance(450);
+    expect(screen.queryByText('重命名对话')).toBeNull();
+  });
+
+  test('an action closes the dialog with its result, once', async () => {
+    function Actions() {
+      const close = useDialogClose<string>();
+      return <AppDialogButton label="保存" variant="filled" onPress={() => close('新标题')} />;
+    }
+    render(<AppDialogHost />);
+    const results: unknown[] = [];
+    act(() => {
+      void showAppleDialog<string>(() => <AppAlertDialog actions={<Actions />} />).then((r) =>
+        results.push(r),
+      );
+    });
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await act(async () => {});
+    expect(results).toEqual(['新标题']);
+  });
+
+  test('a second dialog stacks on the first and the barrier dismisses only the top one', async () => {
+    render(<AppDialogHost />);
+    const results: unknown[] = [];
+    act(() => {
+      void showAppleDialog(() => <Text>第一层</Text>).then((r) => results.push(['first', r]));
+      void showAppleDialog(() => <Text>第二层</Text>).then((r) => results.push(['second', r]));
+    });
+    fireEvent.press(screen.getAllByLabelText('关闭')[1]);
+    await act(async () => {});
+    advance(450);
+    expect(results).toEqual([['second', undefined]]);
+    expect(screen.getByText('第一层')).toBeTruthy();
+    expect(screen.queryByText('第二层')).toBeNull();
+  });
+});
+
+describe('entrances', () => {
+  test('a FadeSlideIn removed before its delay never starts its controller', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const { unmount } = render(
+      <FadeSlideIn delay={150}>
+        <Text>欢迎</Text>
+      </FadeSlideIn>,
+    );
+    advance(100);
+    unmount();
+    advance(200);
+    expect(timing).not.toHaveBeenCalled();
+    timing.mockRestore();
+  });
+
+  test('a FadeSlideIn rises into place and does not replay on prop changes', () => {
+    const { rerender } = render(
+      <FadeSlideIn offset={24} delay={0} duration={450}>
+        <Text>标题</Text>
+      </FadeSlideIn>,
+    );
+    const style = () => screen.getByText('标题').parent?.parent?.props.style;
+    advance(500);
+    expect(style()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+    rerender(
+      <FadeSlideIn offset={10} delay={0} duration={450}>
+        <Text>标题</Text>
+      </FadeSlideIn>,
+    );
+    advance(16);
+    expect(style()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+  });
+
+  test('AnimatedPresence closes to no height and opens to the measured height', () => {
+    const { rerender } = render(
+      <AnimatedPresence visible={false} testID="strip">
+        <Text>已选择图片，发送时一并上传</Text>
+      </AnimatedPresence>,
+    );
+    const strip = () => screen.getByTestId('strip', { includeHiddenElements: true });
+    expect(strip().props.style).toMatchObject({ height: 0 });
+    fireEvent(
+      screen.getByText('已选择图片，发送时一并上传', { includeHiddenElements: true }).parent!
+        .parent!,
+      'layout',
+      { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 48 } } },
+    );
+    rerender(
+      <AnimatedPresence visible testID="strip">
+        <Text>已选择图片，发送时一并上传</Text>
+      </AnimatedPresence>,
+    );
+    advance(250);
+    expect(strip().props.style).toMatchObject({ height: 48 });
+    rerender(
+      <AnimatedPresence visible={false} testID="strip">
+        <Text>已选择图片，发送时一并上传</Text>
+      </AnimatedPresence>,
+    );
+    advance(250);
+    expect(strip().props.style).toMatchObject({ height: 0 });
+  });
+});
