@@ -48,7 +48,9 @@ export function createEngine(
  * default), and for "openai" VORLO_LLM_BASE_URL, VORLO_LLM_MODEL and
  * VORLO_LLM_API_KEY. Error messages name missing settings, never their values.
  */
-export function createEngineFromEnv(env: NodeJS.ProcessEnv = process.env): AssistantEngine {
+export function createEngineFromEnv(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): AssistantEngine {
   const name = env.VORLO_ASSISTANT_ENGINE?.trim() || 'scripted';
   if (name !== 'openai') return createEngine(name);
   const fromEnv = {
