@@ -60,6 +60,9 @@ export function _recoverData(data: JsonObject): JsonObject {
 // ---------------------------------------------------------------------------
 // Shared
 
+/** Stands in for absent card data; never modified. */
+export const emptyJsonObject: JsonObject = new Map();
+
 /** The member's text form, or the default when it is missing or null. */
 export function readText(data: JsonObject, key: string, fallback: string): string {
   return textForm(data.get(key)) ?? fallback;

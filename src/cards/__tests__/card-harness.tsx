@@ -1,0 +1,69 @@
+// Renders message and card views in a fresh jotai store whose chat controller
+// talks to a real local chat server, and reads back the turns it was sent.
+
+import { act, render } from '@testing-library/react-native';
+import { Provider, createStore } from 'jotai';
+import type { ReactElement } from 'react';
+
+import { apiBaseUrlProvider } from '@/providers/api-base-url';
+import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
+import { startChatServer, type ChatTestServer } from '@/test-support/chat-server';
+
+export interface CardHarness {
+  readonly server: ChatTestServer;
+  readonly store: ReturnType<typeof createStore>;
+  show(ui: ReactElement): ReturnType<typeof render>;
+  /** The "message" of every chat turn posted so far. */
+  sentMessages(): string[];
+  /** Resolves once `count` turns have reached the server and the last reply has ended. */
+  waitForTurns(count: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Under jest-expo the global fetch is Expo's, which needs the native runtime;
+ * Node's own fetch is kept beside it as `originalfetch`. The controller's
+ * HTTP client takes whatever `fetch` is global when it is built.
+ */
+function installNodeFetch(): () => void {
+  const g = globalThis as { fetch: unknown; originalfetch?: unknown };
+  const expoFetch = g.fetch;
+  if (typeof g.originalfetch === 'function') g.fetch = g.originalfetch;
+  return () => {
+    g.fetch = expoFetch;
+  };
+}
+
+export async function startCardHarness(): Promise<CardHarness> {
+  const restoreFetch = installNodeFetch();
+  const server = await startChatServer();
+  server.route('POST', '/api/chat', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.end('data: [DONE]\n\n');
+  });
+  const store = createStore();
+  store.set(apiBaseUrlProvider, server.baseUrl);
+  const sentMessages = () =>
+    server.requestsTo('/api/chat').map((r) => (JSON.parse(r.body) as { message: string }).message);
+  return {
+    server,
+    store,
+    show: (ui) => render(<Provider store={store}>{ui}</Provider>),
+    sentMessages,
+    async waitForTurns(count) {
+      // Inside act: the reply's store updates and the views' animations land here.
+      await act(async () => {
+        const deadline = Date.now() + 5000;
+        while (sentMessages().length < count || store.get(isStreamingProvider)) {
+          if (Date.now() > deadline) throw new Error(`expected ${count} finished chat turns`);
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      });
+    },
+    async close() {
+      store.get(chatControllerProvider).dispose();
+      await server.close();
+      restoreFetch();
+    },
+  };
+}

@@ -1,0 +1,64 @@
+// Hands a card block to the view for its type, after repairing a card whose
+// JSON did not decode.
+
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { textForm, type JsonObject } from '@/lib/json';
+import { AppColors } from '@/theme/app-theme';
+import { ScaleIn } from '@/theme/entrances';
+import { NeuCard } from '@/theme/surfaces';
+
+import { _recoverData, cardKindOf } from './card-data';
+import { ConfirmCard, MultiQuestionCard, SingleQuestionCard } from './question-cards';
+import { FinalPickCard, LayoutGridCard, ResultCard } from './result-cards';
+
+export function UnknownCard({ type, data }: { type: string; data: JsonObject }) {
+  return (
+    <NeuCard padding={16} radius={24} style={styles.stretch}>
+      <Text style={styles.unknown}>{`未支持卡片: ${type}\n${textForm(data) ?? ''}`}</Text>
+    </NeuCard>
+  );
+}
+
+function CardView({ type, data }: { type: string; data: JsonObject }) {
+  switch (cardKindOf(type)) {
+    case 'layout_grid':
+      return <LayoutGridCard data={data} />;
+    case 'multi_question':
+      return <MultiQuestionCard data={data} />;
+    case 'single_question':
+      return <SingleQuestionCard data={data} />;
+    case 'final_pick':
+      return <FinalPickCard data={data} />;
+    case 'confirm':
+      return <ConfirmCard data={data} />;
+    case 'result':
+      return <ResultCard data={data} />;
+    default:
+      return <UnknownCard type={type} data={data} />;
+  }
+}
+
+export const CardRenderer = memo(function CardRenderer({
+  type,
+  data,
+}: {
+  type: string;
+  data: JsonObject;
+}) {
+  const repaired = useMemo(() => _recoverData(data), [data]);
+  return (
+    <View style={styles.outer}>
+      <ScaleIn beginScale={0.95} duration={400}>
+        <CardView type={type} data={repaired} />
+      </ScaleIn>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  outer: { alignSelf: 'stretch', paddingVertical: 6 },
+  stretch: { alignSelf: 'stretch' },
+  unknown: { color: AppColors.textSecondary, fontSize: 13 },
+});

@@ -1,0 +1,170 @@
+// GitHub-flavoured Markdown for chat bubbles.
+//
+// The text is split into top-level blocks (see markdown-blocks.ts) and each
+// block is drawn by a memoised view keyed on its raw text, so while a reply
+// streams only the block that is still growing is drawn again.
+
+import { memo, useMemo, useState, type ReactNode } from 'react';
+import { Platform, Text, View, type ImageStyle, type TextStyle } from 'react-native';
+import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
+
+import { lexMarkdownBlocks, type MarkdownBlocks } from './markdown-blocks';
+
+export interface MarkdownPalette {
+  /** The bubble's text colour: every styled element uses it. */
+  color: string;
+  /** Fill behind inline code. */
+  codeBackground: string;
+}
+
+const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/** Links keep their look but do nothing; line breaks inside a paragraph read as spaces. */
+class BubbleRenderer extends Renderer {
+  constructor() {
+    super({ selectable: false });
+  }
+
+  override link(children: string | ReactNode[], _href: string, styles?: TextStyle): ReactNode {
+    return (
+      <Text key={this.getKey()} selectable={false} style={styles} accessibilityRole="link">
+        {children}
+      </Text>
+    );
+  }
+
+  override linkImage(
+    _href: string,
+    imageUrl: string,
+    alt?: string,
+    style?: ImageStyle,
+    title?: string,
+  ): ReactNode {
+    return this.image(imageUrl, alt, style, title);
+  }
+
+  override text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.text(typeof text === 'string' ? text.replace(/\n/g, ' ') : text, styles);
+  }
+}
+
+const renderer = new BubbleRenderer();
+
+const bodyLineHeight = 15 * 1.5;
+
+function bubbleStyles({ color, codeBackground }: MarkdownPalette, bodySize: number): MarkedStyles {
+  const body: TextStyle = { color, fontSize: bodySize, lineHeight: bodySize * 1.5 };
+  return {
+    text: body,
+    // The bubble's own padding frames the text; blocks are spaced by the column.
+    paragraph: { paddingVertical: 0 },
+    strong: { ...body, fontWeight: '700' },
+    em: { ...body, fontStyle: 'italic' },
+    codespan: {
+      color,
+      fontSize: 13,
+      lineHeight: bodyLineHeight,
+      fontFamily: monospace,
+      fontStyle: 'normal',
+      fontWeight: '400',
+      backgroundColor: codeBackground,
+    },
+    li: { color, fontSize: 14, lineHeight: bodyLineHeight },
+    // Headings keep the renderer's proportions of line height to size.
+    h1: { color, fontSize: 18, lineHeight: 18 * 1.25, fontWeight: '700' },
+    h2: { color, fontSize: 16, lineHeight: 16 * (36 / 28), fontWeight: '600' },
+    h3: { color, fontSize: 15, lineHeight: 15 * (32 / 24), fontWeight: '600' },
+  };
+}
+
+interface BubbleStyles {
+  body: MarkedStyles;
+  quote: MarkedStyles;
+}
+
+const stylesCache = new Map<string, BubbleStyles>();
+
+function stylesFor(palette: MarkdownPalette): BubbleStyles {
+  const key = `${palette.color}|${palette.codeBackground}`;
+  let styles = stylesCache.get(key);
+  if (!styles) {
+    styles = { body: bubbleStyles(palette, 15), quote: bubbleStyles(palette, 14) };
+    stylesCache.set(key, styles);
+  }
+  return styles;
+}
+
+interface BlockProps {
+  raw: string;
+  quote: boolean;
+  /** Link reference definitions of the whole text, appended so that reference links resolve. */
+  definitions: string;
+  styles: BubbleStyles;
+}
+
+const MarkdownBlock = memo(function MarkdownBlock({ raw, quote, definitions, styles }: BlockProps) {
+  const source = definitions.length > 0 ? `${raw}\n\n${definitions}` : raw;
+  const elements = useMarkdown(source, {
+    styles: quote ? styles.quote : styles.body,
+    renderer,
+  });
+  return <>{elements}</>;
+});
+
+/** Link reference definitions rebuilt as Markdown lines. */
+function definitionLines(blocks: MarkdownBlocks): string {
+  if (blocks.definitions.length === 0) return '';
+  const links = JSON.parse(blocks.definitions) as Record<string, { href: string; title?: string }>;
+  const escape = (text: string, special: RegExp) => text.replace(special, (c) => `\\${c}`);
+  return Object.entries(links)
+    .map(([tag, { href, title }]) => {
+      const dest = `<${escape(href, /[<>\\]/g)}>`;
+      const titled = title ? ` "${escape(title, /["\\]/g)}"` : '';
+      return `[${escape(tag, /[[\]\\]/g)}]: ${dest}${titled}`;
+    })
+    .join('\n');
+}
+
+/**
+ * The blocks last lexed by one view. Any earlier result is a valid starting
+ * point (the splitter checks that the new text continues it), so a render that
+ * React throws away does no harm.
+ */
+class BlockCache {
+  private last: MarkdownBlocks | undefined;
+
+  lex(text: string): MarkdownBlocks {
+    this.last = lexMarkdownBlocks(text, this.last);
+    return this.last;
+  }
+}
+
+export interface MarkdownTextProps {
+  text: string;
+  palette: MarkdownPalette;
+}
+
+/** Renders `text` block by block; unchanged blocks are not drawn again. */
+export function MarkdownText({ text, palette }: MarkdownTextProps) {
+  const [cache] = useState(() => new BlockCache());
+  const blocks = useMemo(() => cache.lex(text), [cache, text]);
+  const definitions = useMemo(() => definitionLines(blocks), [blocks]);
+  const styles = stylesFor(palette);
+  const items: ReactNode[] = [];
+  blocks.tokens.forEach((token, i) => {
+    if (token.type === 'space' || token.type === 'def') return;
+    items.push(
+      <View key={i} style={items.length > 0 ? blockGap : undefined}>
+        <MarkdownBlock
+          raw={token.raw}
+          quote={token.type === 'blockquote'}
+          definitions={definitions}
+          styles={styles}
+        />
+      </View>,
+    );
+  });
+  return <View>{items}</View>;
+}
+
+const blockGap = { marginTop: 8 } as const;

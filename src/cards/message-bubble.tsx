@@ -1,0 +1,144 @@
+// One chat message: its text blocks as bubbles, its timeline as progress
+// steps and its cards through CardRenderer.
+//
+// While a reply streams the controller replaces only the message that grows,
+// so memoising on the message record keeps every other message (and its cards)
+// from being drawn again; inside the growing message the text bubble redraws
+// only its last Markdown block.
+
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { BlockKind, MessageRole, type ChatMessage, type TimelineStep } from '@/models/chat-models';
+import { AppColors, AppGradients, AppShadows, type AppGradient } from '@/theme/app-theme';
+import { withOpacity } from '@/theme/colors';
+import { FadeSlideIn } from '@/theme/entrances';
+
+import { emptyJsonObject } from './card-data';
+import { CardRenderer } from './card-renderer';
+import { MarkdownText, type MarkdownPalette } from './markdown-text';
+import { TimelineInlineBlock } from './timeline-block';
+
+const userPalette: MarkdownPalette = {
+  color: AppColors.surface,
+  codeBackground: withOpacity(0xffffffff, 0.15),
+};
+
+const assistantPalette: MarkdownPalette = {
+  color: AppColors.textPrimary,
+  codeBackground: withOpacity(0xff000000, 0.07),
+};
+
+const userGradient = AppGradients.raised(AppColors.primary);
+const userShadows = AppShadows.raised(AppColors.primary);
+
+const userHighlight: AppGradient = {
+  colors: [
+    withOpacity(0xffffffff, 0.18),
+    'transparent',
+    'transparent',
+    withOpacity(0xff000000, 0.07),
+  ],
+  locations: [0, 0.06, 0.94, 1],
+  start: { x: 0, y: 0 },
+  end: { x: 0, y: 1 },
+};
+
+const assistantGradient: AppGradient = {
+  colors: ['#FFF3EE', '#FFF0EB', '#FFEDE7'],
+  locations: [0, 0.5, 1],
+  start: { x: 0, y: 0 },
+  end: { x: 1, y: 1 },
+};
+
+const assistantShadows = AppShadows.card();
+
+const noSteps: readonly TimelineStep[] = [];
+
+function GradientLayer({ gradient, corners }: { gradient: AppGradient; corners: object }) {
+  return (
+    <LinearGradient
+      pointerEvents="none"
+      colors={gradient.colors}
+      locations={gradient.locations}
+      start={gradient.start}
+      end={gradient.end}
+      style={[StyleSheet.absoluteFill, corners]}
+    />
+  );
+}
+
+const TextBubble = memo(function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
+  const { width } = useWindowDimensions();
+  const corners = isUser ? styles.userCorners : styles.assistantCorners;
+  return (
+    <View
+      style={[
+        styles.bubble,
+        corners,
+        {
+          maxWidth: width * 0.82,
+          alignSelf: isUser ? 'flex-end' : 'flex-start',
+          boxShadow: isUser ? userShadows : assistantShadows,
+        },
+      ]}
+    >
+      <GradientLayer gradient={isUser ? userGradient : assistantGradient} corners={corners} />
+      {isUser ? <GradientLayer gradient={userHighlight} corners={corners} /> : null}
+      <MarkdownText text={text} palette={isUser ? userPalette : assistantPalette} />
+    </View>
+  );
+});
+
+/** A text block as a chat bubble (`_TextBubble`). */
+export const _TextBubble = TextBubble;
+
+export const MessageBubble = memo(function MessageBubble({ message }: { message: ChatMessage }) {
+  const isUser = message.role === MessageRole.user;
+  return (
+    <FadeSlideIn offset={isUser ? 10 : 12} duration={380}>
+      <View style={[styles.column, isUser ? styles.toRight : styles.toLeft]}>
+        {message.blocks.map((block, i) => {
+          switch (block.kind) {
+            case BlockKind.text:
+              return <TextBubble key={i} text={block.text ?? ''} isUser={isUser} />;
+            case BlockKind.timeline:
+              return <TimelineInlineBlock key={i} steps={block.steps ?? noSteps} />;
+            default:
+              return (
+                <CardRenderer
+                  key={i}
+                  type={block.type ?? ''}
+                  data={block.data ?? emptyJsonObject}
+                />
+              );
+          }
+        })}
+      </View>
+    </FadeSlideIn>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch' },
+  toRight: { alignItems: 'flex-end' },
+  toLeft: { alignItems: 'flex-start' },
+  bubble: {
+    marginVertical: 3,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  userCorners: {
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 6,
+  },
+  assistantCorners: {
+    borderTopLeftRadius: 6,
+    borderTopRightRadius: 24,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+  },
+});

@@ -1,0 +1,465 @@
+// The assistant's question cards: one question with choices, a questionnaire
+// and a confirmation. A card is answered once; the answered-card cells of the
+// active conversation tell every card, on each redraw, whether it was.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useAnimatedValue,
+} from 'react-native';
+
+import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
+import {
+  chatControllerProvider,
+  submittedCardAnswersProvider,
+  submittedCardIdsProvider,
+} from '@/providers/chat-controller';
+import { AppAnim } from '@/theme/motion';
+import { AppColors, AppShadows, NeuDeco, buildAppTheme } from '@/theme/app-theme';
+import { NeuButton, NeuCard } from '@/theme/surfaces';
+
+import {
+  _normalizeOptions,
+  _normalizeQuestions,
+  choiceListContains,
+  listOptions,
+  readCardId,
+  readQuestion,
+  readText,
+  toggleChoice,
+  type QuestionView,
+} from './card-data';
+import { TextAnswerFooter } from './text-answer-footer';
+
+const theme = buildAppTheme();
+
+/** Whether the card was answered in the active conversation, and what was sent. */
+function useAnsweredCard(cardId: string): { answered: boolean; previous: JsonObject | undefined } {
+  const ids = useAtomValue(submittedCardIdsProvider);
+  const answers = useAtomValue(submittedCardAnswersProvider);
+  return { answered: ids.has(cardId), previous: answers.get(cardId) };
+}
+
+function answersOf(entries: [string, JsonValue][]): JsonObject {
+  return new Map(entries);
+}
+
+// ---------------------------------------------------------------------------
+// _OptionChip
+
+export interface OptionChipProps {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onTap: () => void;
+}
+
+const chipRadius = 16;
+
+/** The choice button of single-question and confirm cards. */
+function OptionChip({ label, selected, disabled, onTap }: OptionChipProps) {
+  const [_pressed, setPressed] = useState(false);
+  // A chip disabled mid-press (its tap answered the card) must not stay sunk.
+  if (disabled && _pressed) setPressed(false);
+  const coral = useAnimatedValue(selected ? 1 : 0);
+  useEffect(() => {
+    const fade = Animated.timing(coral, {
+      toValue: selected ? 1 : 0,
+      duration: 200,
+      easing: AppAnim.easeOut,
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [coral, selected]);
+
+  const raised = NeuDeco.raisedColor(AppColors.primary, _pressed, chipRadius);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`选项：${label}`}
+      accessibilityState={{ selected, disabled }}
+      disabled={disabled}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      onPress={onTap}
+      style={[
+        styles.optionChip,
+        selected
+          ? { boxShadow: raised.boxShadow, borderColor: 'transparent' }
+          : {
+              backgroundColor: disabled ? AppColors.border : AppColors.surface,
+              boxShadow: AppShadows.card({ pressed: _pressed }),
+            },
+      ]}
+    >
+      <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: coral }]}>
+        <LinearGradient
+          colors={raised.gradient.colors}
+          locations={raised.gradient.locations}
+          start={raised.gradient.start}
+          end={raised.gradient.end}
+          style={[StyleSheet.absoluteFill, { borderRadius: chipRadius }]}
+        />
+      </Animated.View>
+      <Text
+        style={
+          selected
+            ? styles.optionLabelSelected
+            : [styles.optionLabel, disabled && { color: AppColors.textTertiary }]
+        }
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function OptionChips({
+  options,
+  chosen,
+  answered,
+  onChoose,
+}: {
+  options: readonly string[];
+  chosen: string | undefined;
+  answered: boolean;
+  onChoose: (option: string) => void;
+}) {
+  return (
+    <View style={styles.optionWrap}>
+      {options.map((o, i) => (
+        <OptionChip
+          key={i}
+          label={o}
+          selected={chosen === o}
+          disabled={answered}
+          onTap={() => onChoose(o)}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** The choice button of single-question and confirm cards (`_OptionChip`). */
+export const _OptionChip = OptionChip;
+
+// ---------------------------------------------------------------------------
+// SingleQuestionCard and ConfirmCard
+
+function useSendCardResponse(): (answers: JsonObject, cardId: string) => Promise<void> {
+  const controller = useAtomValue(chatControllerProvider);
+  return (answers, cardId) => controller.sendCardResponse(answers, cardId);
+}
+
+export function SingleQuestionCard({ data }: { data: JsonObject }) {
+  const cardId = readCardId(data, 'sq_');
+  const title = readText(data, 'title', '请选择');
+  const text = readText(data, 'text', '');
+  const options = useMemo(() => _normalizeOptions(data.get('options')), [data]);
+  const { answered, previous } = useAnsweredCard(cardId);
+  const send = useSendCardResponse();
+  return (
+    <NeuCard padding={0} radius={24} style={styles.stretch}>
+      <View style={styles.body}>
+        <Text style={styles.title}>{title}</Text>
+        {text.length > 0 ? <Text style={[styles.statement, styles.gap10]}>{text}</Text> : null}
+        <View style={styles.gap12}>
+          <OptionChips
+            options={options}
+            chosen={textForm(previous?.get('answer'))}
+            answered={answered}
+            onChoose={(o) => void send(answersOf([['answer', o]]), cardId)}
+          />
+        </View>
+        {answered ? (
+          <Text style={[styles.note, styles.gap10]}>已提交，等待 AI 下一轮分析</Text>
+        ) : null}
+      </View>
+      {answered ? null : <TextAnswerFooter />}
+    </NeuCard>
+  );
+}
+
+export function ConfirmCard({ data }: { data: JsonObject }) {
+  const cardId = readCardId(data, 'confirm_');
+  const text = readText(data, 'text', '请确认');
+  const options = useMemo(() => listOptions(data.get('options')), [data]);
+  const { answered, previous } = useAnsweredCard(cardId);
+  const send = useSendCardResponse();
+  return (
+    <NeuCard padding={0} radius={24} style={styles.stretch}>
+      <View style={styles.body}>
+        <Text style={styles.statement}>{text}</Text>
+        <View style={styles.gap12}>
+          <OptionChips
+            options={options}
+            chosen={textForm(previous?.get('choice'))}
+            answered={answered}
+            onChoose={(o) => void send(answersOf([['choice', o]]), cardId)}
+          />
+        </View>
+        {answered ? (
+          <Text style={[styles.note, styles.gap10]}>已提交，等待 AI 下一轮分析</Text>
+        ) : null}
+      </View>
+      {answered ? null : <TextAnswerFooter />}
+    </NeuCard>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// MultiQuestionCard
+
+/** A chip of the questionnaire: a toggle (with a check mark) or a single choice. */
+function QuestionChip({
+  label,
+  selected,
+  disabled,
+  multiple,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  multiple: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole={multiple ? 'checkbox' : 'radio'}
+      accessibilityLabel={`选项：${label}`}
+      accessibilityState={multiple ? { checked: selected, disabled } : { selected, disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.questionChip,
+        selected && styles.questionChipSelected,
+        pressed && styles.questionChipPressed,
+        disabled && styles.questionChipDisabled,
+      ]}
+    >
+      {multiple && selected ? (
+        <MaterialIcons name="check" size={18} color={AppColors.primary} style={styles.check} />
+      ) : null}
+      <Text style={styles.questionChipLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function FreeTextAnswer({
+  question,
+  value,
+  answered,
+  onChange,
+}: {
+  question: QuestionView;
+  value: JsonValue | undefined;
+  answered: boolean;
+  onChange: (text: string) => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View>
+      <View
+        style={[
+          theme.textField.container,
+          focused && !answered ? theme.textField.focused : null,
+          answered && styles.fieldDisabled,
+        ]}
+      >
+        <TextInput
+          accessibilityLabel={question.text.length > 0 ? `回答：${question.text}` : '回答'}
+          style={theme.textField.input}
+          value={typeof value === 'string' ? value : ''}
+          onChangeText={onChange}
+          editable={!answered}
+          placeholder={answered ? undefined : '请输入'}
+          placeholderTextColor={theme.textField.placeholderTextColor}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          multiline={false}
+        />
+      </View>
+      {answered ? (
+        <Text style={[styles.note, styles.gap4]}>{`已提交：${textForm(value) ?? ''}`}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+export function MultiQuestionCard({ data }: { data: JsonObject }) {
+  const cardId = readCardId(data, 'mq_');
+  const title = readText(data, 'title', '请回答以下问题');
+  const questions = useMemo(
+    () => _normalizeQuestions(data.get('questions')).map(readQuestion),
+    [data],
+  );
+  const { answered, previous } = useAnsweredCard(cardId);
+  const controller = useAtomValue(chatControllerProvider);
+  const [_answers, setAnswers] = useState<JsonObject>(() => new Map());
+  const [_submitting, setSubmitting] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // An answered card shows what was sent, also when it is built anew (after
+  // switching conversations).
+  const answers = _answers.size === 0 && previous !== undefined ? previous : _answers;
+
+  const setAnswer = (id: string, value: JsonValue) => {
+    const next = new Map(answers);
+    next.set(id, value);
+    setAnswers(next);
+  };
+
+  const submit = async () => {
+    setSubmitting(true);
+    try {
+      await controller.sendCardResponse(answers, cardId);
+    } finally {
+      if (shown.current) setSubmitting(false);
+    }
+  };
+
+  const buttonLabel = answered ? '本轮已提交' : _submitting ? '提交中...' : '确认提交';
+  const enabled = !answered && !_submitting;
+
+  return (
+    <NeuCard padding={0} radius={24} style={styles.stretch}>
+      <View style={styles.body}>
+        <Text style={styles.title}>{title}</Text>
+        <View style={styles.gap12}>
+          {questions.length === 0 ? (
+            <View style={styles.notice}>
+              <Text style={styles.noticeText}>
+                {`问题列表为空，模型返回的卡片结构不完整。\n原始数据：${textForm(data) ?? ''}`}
+              </Text>
+            </View>
+          ) : (
+            questions.map((q, i) => (
+              <View key={i} style={styles.question}>
+                <Text style={styles.questionText}>{q.text}</Text>
+                <View style={styles.gap8}>
+                  {q.options.length === 0 ? (
+                    <FreeTextAnswer
+                      question={q}
+                      value={answers.get(q.id)}
+                      answered={answered}
+                      onChange={(t) => setAnswer(q.id, t)}
+                    />
+                  ) : (
+                    <View style={styles.questionChipWrap}>
+                      {q.options.map((o, j) => {
+                        const current = answers.get(q.id);
+                        return (
+                          <QuestionChip
+                            key={j}
+                            label={o}
+                            multiple={q.allowMultiple}
+                            selected={
+                              q.allowMultiple ? choiceListContains(current, o) : current === o
+                            }
+                            disabled={answered}
+                            onPress={() =>
+                              setAnswer(q.id, q.allowMultiple ? toggleChoice(current, o) : o)
+                            }
+                          />
+                        );
+                      })}
+                    </View>
+                  )}
+                </View>
+                <Text style={[styles.note, styles.gap4]}>
+                  {q.allowMultiple ? '可多选' : '单选'}
+                </Text>
+              </View>
+            ))
+          )}
+        </View>
+        <NeuButton
+          style={styles.submit}
+          centerChild
+          padding={{ horizontal: 24, vertical: 12 }}
+          radius={24}
+          accessibilityLabel={buttonLabel}
+          onPressed={enabled ? () => void submit() : undefined}
+        >
+          {buttonLabel}
+        </NeuButton>
+        {answered ? (
+          <Text style={[styles.note, styles.gap8]}>该卡片已提交，不能重复提交。</Text>
+        ) : null}
+      </View>
+      {answered ? null : <TextAnswerFooter />}
+    </NeuCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  stretch: { alignSelf: 'stretch' },
+  body: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 16 },
+  title: { color: AppColors.textPrimary, fontSize: 16, fontWeight: '600' },
+  statement: { color: AppColors.textPrimary, fontSize: 15 },
+  note: { color: AppColors.textTertiary, fontSize: 12 },
+  gap4: { marginTop: 4 },
+  gap8: { marginTop: 8 },
+  gap10: { marginTop: 10 },
+  gap12: { marginTop: 12 },
+  optionWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  optionChip: {
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: chipRadius,
+    borderWidth: 1,
+    borderColor: '#EAE5E0',
+    maxWidth: '100%',
+  },
+  optionLabel: { color: AppColors.textPrimary, fontSize: 14, fontWeight: '500' },
+  optionLabelSelected: { color: AppColors.surface, fontSize: 14, fontWeight: '600' },
+  question: { marginBottom: 12 },
+  questionText: { color: AppColors.textPrimary, fontSize: 14 },
+  questionChipWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  questionChip: {
+    ...theme.chip,
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '100%',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.surface,
+  },
+  questionChipSelected: {
+    backgroundColor: AppColors.accentSoft,
+    borderColor: AppColors.accentSoft,
+  },
+  questionChipPressed: { opacity: 0.85 },
+  questionChipDisabled: { opacity: 0.6 },
+  questionChipLabel: { flexShrink: 1, color: AppColors.textPrimary, fontSize: 14 },
+  check: { marginRight: 4 },
+  fieldDisabled: { opacity: 0.7 },
+  notice: {
+    alignSelf: 'stretch',
+    backgroundColor: '#FFF6F4',
+    borderColor: '#FFD8CC',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+  },
+  noticeText: { color: AppColors.textSecondary, fontSize: 13 },
+  submit: { alignSelf: 'stretch', marginTop: 14 },
+});

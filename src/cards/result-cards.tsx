@@ -1,0 +1,241 @@
+// The assistant's conclusions: the layout of the boxes on the table, a
+// recommended box, and the final pick on which the user reports back.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAtomValue } from 'jotai';
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { textForm, type JsonObject } from '@/lib/json';
+import {
+  chatControllerProvider,
+  submittedCardAnswersProvider,
+  submittedCardIdsProvider,
+} from '@/providers/chat-controller';
+import { AppColors } from '@/theme/app-theme';
+import { withOpacity } from '@/theme/colors';
+import { NeuButton, NeuCard } from '@/theme/surfaces';
+
+import {
+  boxStatusColor,
+  feedbackNote,
+  finalPickAnswers,
+  readFinalPick,
+  readLayoutGrid,
+  readResult,
+  type BoxStatusColor,
+  type FinalPickFeedback,
+  type LayoutBox,
+} from './card-data';
+
+const white = (opacity: number) => withOpacity(0xffffffff, opacity);
+
+// ---------------------------------------------------------------------------
+// LayoutGridCard
+
+const cellFill: Record<BoxStatusColor, string> = {
+  eliminated: '#FFE0E0',
+  likely: '#E1F4E1',
+  selected: '#FFE6DD',
+  neutral: '#F5F2EF',
+};
+
+const cellGap = 8;
+
+function LayoutCell({ box }: { box: LayoutBox }) {
+  return (
+    <View
+      style={[styles.cell, { backgroundColor: cellFill[boxStatusColor(box.status)] }]}
+      accessibilityLabel={`盒子 #${box.id}，${box.status}${box.guess ? `，${box.guess}` : ''}`}
+    >
+      <Text style={styles.cellId} numberOfLines={1}>{`#${box.id}`}</Text>
+      <Text style={styles.cellStatus} numberOfLines={1}>
+        {box.status}
+      </Text>
+      {box.guess.length > 0 ? (
+        <Text style={styles.cellGuess} numberOfLines={2} ellipsizeMode="tail">
+          {box.guess}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export function LayoutGridCard({ data }: { data: JsonObject }) {
+  const grid = useMemo(() => readLayoutGrid(data), [data]);
+  // Cells are laid out in explicit rows; every slot is 1/columns of the width
+  // (the gap is split around each cell), so a short last row keeps the cell size.
+  const rows: LayoutBox[][] = [];
+  for (let i = 0; i < grid.boxes.length; i += grid.columns) {
+    rows.push(grid.boxes.slice(i, i + grid.columns));
+  }
+  const slot = { width: `${100 / grid.columns}%` as const, paddingHorizontal: cellGap / 2 };
+  return (
+    <NeuCard padding={16} radius={24} style={styles.stretch}>
+      <Text style={styles.gridHeading}>{`台面布局 ${grid.rows}x${grid.cols}`}</Text>
+      <View style={styles.grid}>
+        {rows.map((row, r) => (
+          <View key={r} testID="layout-grid-row" style={[styles.gridRow, r > 0 && styles.rowGap]}>
+            {row.map((box, c) => (
+              <View key={c} style={slot}>
+                <LayoutCell box={box} />
+              </View>
+            ))}
+          </View>
+        ))}
+      </View>
+    </NeuCard>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// ResultCard
+
+export function ResultCard({ data }: { data: JsonObject }) {
+  const result = useMemo(() => readResult(data), [data]);
+  return (
+    <NeuCard padding={16} radius={24} color={AppColors.primary} style={styles.stretch}>
+      <View style={styles.resultRow}>
+        <View style={styles.iconTile}>
+          <MaterialIcons name="card-giftcard" size={24} color={AppColors.surface} />
+        </View>
+        <View style={styles.resultTitles}>
+          <Text style={styles.resultBox}>{`推荐盒子 #${result.boxId}`}</Text>
+          <Text style={styles.resultFigure}>{`猜测款式：${result.figureName}`}</Text>
+        </View>
+      </View>
+      <View style={styles.pill}>
+        <MaterialIcons name="trending-up" size={16} color={AppColors.surface} />
+        <Text style={styles.pillText}>{`置信度 ${result.confidenceText}`}</Text>
+      </View>
+      {result.reasoning.length > 0 ? (
+        <Text style={styles.reasoning}>{result.reasoning}</Text>
+      ) : null}
+    </NeuCard>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// FinalPickCard
+
+const feedbackButtons: {
+  value: FinalPickFeedback;
+  label: string;
+  color: string | undefined;
+}[] = [
+  { value: 'hit', label: '抽中了', color: undefined },
+  { value: 'miss', label: '没抽中', color: '#B0BEC5' },
+  { value: 'rethink', label: '再想一想', color: AppColors.primaryLight },
+];
+
+export function FinalPickCard({ data }: { data: JsonObject }) {
+  const pick = readFinalPick(data);
+  const ids = useAtomValue(submittedCardIdsProvider);
+  const answers = useAtomValue(submittedCardAnswersProvider);
+  const controller = useAtomValue(chatControllerProvider);
+  const answered = ids.has(pick.cardId);
+  const previousFeedback = textForm(answers.get(pick.cardId)?.get('feedback'));
+
+  const submitFeedback = async (value: FinalPickFeedback) => {
+    if (answered) return;
+    await controller.sendCardResponse(finalPickAnswers(value, pick.boxId), pick.cardId);
+  };
+
+  const button = (index: number, style: object) => {
+    const { value, label, color } = feedbackButtons[index];
+    return (
+      <NeuButton
+        style={style}
+        color={color}
+        centerChild
+        padding={{ horizontal: 8, vertical: 10 }}
+        radius={16}
+        accessibilityLabel={label}
+        onPressed={answered ? undefined : () => void submitFeedback(value)}
+      >
+        {label}
+      </NeuButton>
+    );
+  };
+
+  return (
+    <NeuCard padding={16} radius={24} style={styles.stretch}>
+      <View style={styles.pickTile} accessibilityLabel={`盒子 #${pick.boxId}`}>
+        <Text style={styles.pickTileText} numberOfLines={1} adjustsFontSizeToFit>
+          {`#${pick.boxId}`}
+        </Text>
+      </View>
+      <Text style={styles.pickTitle}>{pick.title}</Text>
+      <Text style={styles.pickSubtitle}>{pick.subtitle}</Text>
+      <View style={styles.pickButtons}>
+        {button(0, styles.half)}
+        {button(1, [styles.half, styles.buttonGap])}
+      </View>
+      {button(2, styles.fullButton)}
+      {answered && previousFeedback !== undefined ? (
+        <Text style={styles.pickNote}>{feedbackNote(previousFeedback)}</Text>
+      ) : null}
+    </NeuCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  stretch: { alignSelf: 'stretch' },
+  gridHeading: { color: AppColors.textPrimary, fontSize: 16, fontWeight: '600' },
+  grid: { marginTop: 12, marginHorizontal: -cellGap / 2 },
+  gridRow: { flexDirection: 'row' },
+  rowGap: { marginTop: cellGap },
+  cell: {
+    aspectRatio: 1.2,
+    borderRadius: 12,
+    boxShadow: [{ color: '#00000008', offsetX: 0, offsetY: 1, blurRadius: 4, spreadDistance: 0 }],
+    padding: 8,
+    overflow: 'hidden',
+  },
+  cellId: { color: AppColors.textPrimary, fontWeight: 'bold', fontSize: 14 },
+  cellStatus: { marginTop: 4, color: AppColors.textSecondary, fontSize: 12 },
+  cellGuess: { marginTop: 4, color: AppColors.textSecondary, fontSize: 11 },
+  resultRow: { flexDirection: 'row', alignItems: 'center' },
+  iconTile: { backgroundColor: white(0.2), borderRadius: 12, padding: 8 },
+  resultTitles: { flex: 1, marginLeft: 12 },
+  resultBox: { color: AppColors.surface, fontSize: 17, fontWeight: 'bold' },
+  resultFigure: { color: white(0.85), fontSize: 14 },
+  pill: {
+    marginTop: 12,
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: white(0.15),
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  pillText: { marginLeft: 6, color: AppColors.surface, fontSize: 14, fontWeight: '600' },
+  reasoning: { marginTop: 10, color: white(0.9), fontSize: 14, lineHeight: 14 * 1.4 },
+  pickTile: {
+    alignSelf: 'center',
+    width: 116,
+    height: 116,
+    backgroundColor: '#FFE6DD',
+    borderWidth: 1.4,
+    borderColor: AppColors.primary,
+    borderRadius: 18,
+    boxShadow: [{ color: '#00000012', offsetX: 0, offsetY: 2, blurRadius: 6, spreadDistance: 0 }],
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  pickTileText: { color: AppColors.textPrimary, fontSize: 30, fontWeight: '800' },
+  pickTitle: { marginTop: 14, color: AppColors.textPrimary, fontSize: 16, fontWeight: 'bold' },
+  pickSubtitle: {
+    marginTop: 6,
+    color: AppColors.textSecondary,
+    fontSize: 13,
+    lineHeight: 13 * 1.35,
+  },
+  pickButtons: { marginTop: 12, flexDirection: 'row' },
+  half: { flex: 1 },
+  buttonGap: { marginLeft: 8 },
+  fullButton: { marginTop: 8, alignSelf: 'stretch' },
+  pickNote: { marginTop: 8, color: AppColors.textTertiary, fontSize: 12 },
+});

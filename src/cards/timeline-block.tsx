@@ -1,0 +1,114 @@
+// The progress steps of an assistant reply, drawn inline above its text.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useEffect } from 'react';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  Text,
+  View,
+  useAnimatedValue,
+  useWindowDimensions,
+} from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import type { TimelineStep } from '@/models/chat-models';
+
+import { _formatHms } from './card-data';
+
+const dotSize = 14;
+const spinnerStroke = 1.8;
+const spinnerRadius = (dotSize - spinnerStroke) / 2;
+const spinnerCircumference = 2 * Math.PI * spinnerRadius;
+
+function Spinner() {
+  const turn = useAnimatedValue(0);
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      accessibilityRole="progressbar"
+      accessibilityLabel="进行中"
+      style={[styles.dot, { transform: [{ rotate }] }]}
+    >
+      <Svg width={dotSize} height={dotSize}>
+        <Circle
+          cx={dotSize / 2}
+          cy={dotSize / 2}
+          r={spinnerRadius}
+          stroke="#9C9C9C"
+          strokeWidth={spinnerStroke}
+          strokeLinecap="round"
+          strokeDasharray={`${spinnerCircumference * 0.7} ${spinnerCircumference}`}
+          fill="none"
+        />
+      </Svg>
+    </Animated.View>
+  );
+}
+
+function TimelineStatusDot({ done, running }: { done: boolean; running: boolean }) {
+  if (running) return <Spinner />;
+  if (done) {
+    return (
+      <View style={styles.dot} accessibilityLabel="已完成">
+        <MaterialIcons name="check-circle" size={dotSize} color="#8A8A8A" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.dot} accessibilityLabel="未完成">
+      <View style={styles.disc} />
+    </View>
+  );
+}
+
+export const TimelineInlineBlock = memo(function TimelineInlineBlock({
+  steps,
+}: {
+  steps: readonly TimelineStep[];
+}) {
+  const { width } = useWindowDimensions();
+  if (steps.length === 0) return null;
+  const last = steps.length - 1;
+  return (
+    <View style={[styles.block, { maxWidth: width * 0.82 }]}>
+      {steps.map((step, i) => (
+        <View key={step.id + i} style={[styles.row, i < last && styles.rowGap]}>
+          <TimelineStatusDot done={step.done} running={!step.done && i === last} />
+          <Text style={styles.label}>{`${_formatHms(step.at)}  ${step.label}`}</Text>
+        </View>
+      ))}
+    </View>
+  );
+});
+
+export const _TimelineStatusDot = TimelineStatusDot;
+export const _TimelineInlineBlock = TimelineInlineBlock;
+
+const styles = StyleSheet.create({
+  block: { alignSelf: 'flex-start', marginTop: 2, marginBottom: 6 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  rowGap: { marginBottom: 6 },
+  dot: { width: dotSize, height: dotSize, alignItems: 'center', justifyContent: 'center' },
+  disc: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#BFBFBF' },
+  label: {
+    flexShrink: 1,
+    marginLeft: 8,
+    color: '#7A7A7A',
+    fontSize: 12,
+    lineHeight: 15,
+  },
+});
