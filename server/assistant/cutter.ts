@@ -1,6 +1,6 @@
 // Cuts a reply into the small pieces a streaming model would send. Cuts fall
-// anywhere (inside words, JSON and markers), which is exactly what the app's
-// parser has to survive; every marker is cut at least once on purpose.
+// almost anywhere (inside words, JSON and markers), which is exactly what the
+// app's parser has to survive; every marker is cut at least once on purpose.
 
 const markerPattern = /:::card|:::state|:::/g;
 
@@ -29,6 +29,9 @@ export function cutReply(text: string, random: () => number, options: CutOptions
     while (nextForced < forced.length && forced[nextForced] <= start) nextForced++;
     if (nextForced < forced.length && forced[nextForced] < end) end = forced[nextForced];
     end = Math.min(end, text.length);
+    // A piece ends on a visible character: the app drops text pieces that are
+    // only white space, which would glue two paragraphs together.
+    while (end < text.length && /\s/.test(text[end - 1])) end++;
     // Never split a surrogate pair: a lone half would not survive JSON on the wire.
     if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end++;
     pieces.push(text.slice(start, end));

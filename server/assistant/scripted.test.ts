@@ -1,110 +1,20 @@
+import {
+  boxStarter,
+  card,
+  Conversation,
+  expectBoardMatchesLayout,
+  fillInStarter,
+  photo,
+  tableStarter,
+  typesOf,
+  type Json,
+  type Reply,
+} from './__tests__/conversation';
 import { cutReply } from './cutter';
 import { answerList, parseCardResponse } from './markup';
 import { createScriptedEngine } from './scripted';
 import { seededRandom } from './seeded';
-import type { AssistantEngine, AssistantEvent, StoredTurn } from './types';
-
-type Json = Record<string, any>;
-
-interface Reply {
-  events: AssistantEvent[];
-  pieces: string[];
-  text: string;
-  cards: { type: string; data: Json }[];
-  states: Json[];
-  prose: string;
-}
-
-/**
- * Reads a reply the way the app does at its simplest: ":::card TYPE" then a
- * JSON object up to a line ":::", and ":::state" likewise. Anything left
- * looking like a marker means the markup is broken.
- */
-function readMarkup(text: string): Pick<Reply, 'cards' | 'states' | 'prose'> {
-  const cards: { type: string; data: Json }[] = [];
-  const states: Json[] = [];
-  const prose = text
-    .replace(
-      /:::card ([a-z_]+)\n(\{[\s\S]*?\})\n:::(?=\n|$)/g,
-      (_m, type: string, body: string) => {
-        cards.push({ type, data: JSON.parse(body) });
-        return '';
-      },
-    )
-    .replace(/:::state\n(\{.*\})\n:::(?=\n|$)/g, (_m, body: string) => {
-      states.push(JSON.parse(body));
-      return '';
-    });
-  expect(prose).not.toMatch(/:::|^[:：]state/m);
-  return { cards, states, prose };
-}
-
-class Conversation {
-  readonly history: StoredTurn[] = [];
-  constructor(
-    readonly engine: AssistantEngine = createScriptedEngine({ pieceDelayMs: 0 }),
-    readonly id = 'session-1734567890123456',
-    /** How many of the latest turns the service hands over (it caps the history). */
-    readonly window = Infinity,
-  ) {}
-
-  async say(message: string, image?: StoredTurn['image']): Promise<Reply> {
-    const events: AssistantEvent[] = [];
-    const turn = {
-      conversationId: this.id,
-      userId: 7,
-      message,
-      image,
-      history: this.history.slice(-Math.min(this.window, this.history.length)),
-      signal: new AbortController().signal,
-    };
-    for await (const event of this.engine.reply(turn)) events.push(event);
-    const pieces = events.flatMap((e) => (e.type === 'content' ? [e.text] : []));
-    const text = pieces.join('');
-    this.history.push({ role: 'user', text: message, image }, { role: 'assistant', text });
-    return { events, pieces, text, ...readMarkup(text) };
-  }
-
-  /** What the app sends for an answered card: header line, then "key: value" lines, trimmed. */
-  answer(card: Json, answers: Record<string, string | string[]>): Promise<Reply> {
-    const lines = Object.entries(answers).map(
-      ([key, value]) => `${key}: ${Array.isArray(value) ? `[${value.join(', ')}]` : value}`,
-    );
-    return this.say(`[card_response:${card.card_id}]\n${lines.join('\n')}`.trim());
-  }
-}
-
-function card(reply: Reply, type: string): Json {
-  const found = reply.cards.find((c) => c.type === type);
-  if (!found) throw new Error(`no ${type} card in:\n${reply.text}`);
-  return found.data;
-}
-
-function typesOf(reply: Reply): string[] {
-  return reply.cards.map((c) => c.type);
-}
-
-/** The board and the layout card describe the same grid of boxes. */
-function expectBoardMatchesLayout(board: Json, layout: Json) {
-  expect(board.layout).toMatchObject({ rows: layout.rows, cols: layout.cols });
-  expect(board.boxes.map((b: Json) => b.id)).toEqual(layout.boxes.map((b: Json) => b.id));
-  expect(board.boxes.map((b: Json) => b.status)).toEqual(layout.boxes.map((b: Json) => b.status));
-  expect(layout.boxes).toHaveLength(layout.rows * layout.cols);
-  for (const box of board.boxes) {
-    expect(box.top3.length).toBeGreaterThan(0);
-    expect(box.top3.length).toBeLessThanOrEqual(3);
-    for (const entry of box.top3) expect(entry.prob).toBeGreaterThanOrEqual(0);
-  }
-}
-
-const fillInStarter = (name: string) =>
-  `我想抽一个${name}，请帮我分析这个盲盒系列，介绍里面有哪些款式，并给出最优的抽取建议。`;
-const tableStarter = '请帮我分析这个盲盒台面，识别盒子的摆放、手感特征，并给出最优的抽取策略。';
-const boxStarter = '帮我看看这个盲盒，分析它的外观、编号和可能的内容物，给出你的判断。';
-const photo = (tag: string) => ({
-  mime: 'image/jpeg',
-  base64: Buffer.from(`jpeg:${tag}`).toString('base64'),
-});
+import type { AssistantEvent } from './types';
 
 describe('a text conversation walked through every stage', () => {
   test('series → target → feel → analysis → pick → feedback', async () => {
@@ -343,7 +253,7 @@ describe('streaming', () => {
     expect(tools.every((e) => e.type === 'tool_call' || e.type === 'tool_result')).toBe(true);
     expect(tools).toContainEqual({ type: 'tool_result', name: 'load_skill' });
     expect(reply.events.slice(firstContent).every((e) => e.type === 'content')).toBe(true);
-    expect(Math.max(...reply.pieces.map((p) => p.length))).toBeLessThanOrEqual(15);
+    expect(Math.max(...reply.pieces.map((p) => p.length))).toBeLessThanOrEqual(24);
   });
 
   test('every marker of a reply is cut inside, and the pieces join back to the reply', async () => {
