@@ -18,12 +18,11 @@ import {
   StyleSheet,
   Text,
   View,
-  useAnimatedValue,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { nativeDriver } from './animation-driver';
+import { nativeDriver, useAnimatedValue } from './animation-driver';
 import { buildAppTheme } from './app-theme';
 import { withOpacity } from './colors';
 import { DialogStack, type DialogClose, type DialogEntry } from './dialog-stack';

@@ -5,13 +5,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   StyleSheet,
-  useAnimatedValue,
   type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { nativeDriver } from './animation-driver';
+import { nativeDriver, useAnimatedValue } from './animation-driver';
 import { AppAnim, type AppCurve } from './motion';
 
 /**

@@ -12,7 +12,10 @@ import {
 import { AnimatedPresence, FadeSlideIn } from './entrances';
 import { AppToast, AppToastHost, appToastQueue } from './toast';
 
-jest.mock('./animation-driver', () => ({ nativeDriver: false }));
+jest.mock('./animation-driver', () => ({
+  ...jest.requireActual('./animation-driver'),
+  nativeDriver: false,
+}));
 
 function advance(ms: number) {
   act(() => {

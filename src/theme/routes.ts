@@ -52,6 +52,8 @@ export function appleRouteCardStyleInterpolator({
 export function appleRoute(extra: StackNavigationOptions = {}): StackNavigationOptions {
   return {
     presentation: 'card',
+    // The stack leaves pages unanimated on the web unless asked.
+    animation: 'default',
     gestureEnabled: false,
     cardOverlayEnabled: false,
     cardShadowEnabled: false,

@@ -6,7 +6,10 @@ import { NeuButton, NeuCard, NeuProgressBar } from './surfaces';
 
 // Jest has no native animated module; run every animation on the JS side so
 // the rendered styles show where the animations are.
-jest.mock('./animation-driver', () => ({ nativeDriver: false }));
+jest.mock('./animation-driver', () => ({
+  ...jest.requireActual('./animation-driver'),
+  nativeDriver: false,
+}));
 
 function scaleOf(element: ReactTestInstance): number {
   let node: ReactTestInstance | null = element;

@@ -9,14 +9,13 @@ import {
   StyleSheet,
   Text,
   View,
-  useAnimatedValue,
   type AccessibilityRole,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { nativeDriver } from './animation-driver';
+import { nativeDriver, useAnimatedValue } from './animation-driver';
 import { blendColors } from './colors';
 import { AppAnim } from './motion';
 import {

@@ -4,10 +4,10 @@
 
 import { Ionicons } from '@expo/vector-icons';
 import { useContext, useEffect, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text, View, useAnimatedValue } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { nativeDriver } from './animation-driver';
+import { nativeDriver, useAnimatedValue } from './animation-driver';
 import { withOpacity } from './colors';
 import { AppAnim } from './motion';
 import { AppColors, shadow } from './palette';
