@@ -3,7 +3,7 @@ import { createStore } from 'jotai/vanilla';
 
 import { AppException, errorText } from '@/lib/errors';
 import { stringifyJson } from '@/lib/json';
-import type { AuthState } from '@/models/auth-models';
+import { AuthState } from '@/models/auth-models';
 import { preferenceStoreProvider } from '@/platform/preferences';
 import { AUTH_SESSION_KEY, AUTH_SESSION_TOKEN_KEY } from '@/platform/secure-session';
 import type { LocalServer, RecordedRequest } from '@/test-support/local-server';
@@ -206,6 +206,19 @@ describe('restore at start', () => {
     await until(() => t.state().session === undefined, 'sign-out');
     expect(t.prefs.storage.items.has(AUTH_SESSION_KEY)).toBe(false);
     expect(t.prefs.secrets.items.has(AUTH_SESSION_TOKEN_KEY)).toBe(false);
+  });
+
+  test('a preference store that cannot be opened leaves the user signed out', async () => {
+    const store = createStore();
+    store.set(apiBaseUrlProvider, server.baseUrl);
+    store.set(preferenceStoreProvider, {
+      getInstance: () => Promise.reject(new Error('no storage')),
+    });
+    const controller = store.get(authControllerProvider);
+    built.push(controller);
+    await settle();
+    expect(store.get(authStateProvider)).toEqual(AuthState.initial);
+    await expect(controller.logout()).resolves.toBeUndefined();
   });
 
   test('a stored record of any shape never breaks start-up', async () => {
