@@ -68,7 +68,8 @@ export function createApp(services: Services, opts: { staticDir?: string; devOut
   app.use('*', (c, next) =>
     bodyLimit({
       maxSize: bodyLimitFor(c.req.path),
-      onError: (cx) => cx.json({ detail: '请求内容过大' }, 413),
+      // The rest of the upload is not read, so the connection cannot be reused.
+      onError: (cx) => cx.json({ detail: '请求内容过大' }, 413, { Connection: 'close' }),
     })(c, next),
   );
 

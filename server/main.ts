@@ -1,0 +1,130 @@
+// The development service's command line:
+//   npm run server -- [--port 8787] [--host 127.0.0.1] [--db .data/vorlo.sqlite]
+//     [--static DIR] [--dev-outbox] [--assistant scripted|openai]
+//     [--llm-base-url URL] [--llm-model NAME] [--asr none|openai]
+//     [--asr-base-url URL] [--asr-model NAME]
+// Keys come only from the environment (VORLO_LLM_API_KEY, VORLO_ASR_API_KEY)
+// and are never printed.
+
+import { parseArgs } from 'node:util';
+
+import { startServer } from './app';
+import { createEngine } from './assistant/index';
+import { createNoAsrEngine, createOpenAiAsrEngine, type AsrEngine } from './asr/engines';
+
+export class UsageError extends Error {}
+
+export interface CliConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  staticDir?: string;
+  devOutbox: boolean;
+  assistant: string;
+  llmBaseUrl?: string;
+  llmModel?: string;
+  asr: string;
+  asrBaseUrl: string;
+  asrModel: string;
+}
+
+export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): CliConfig {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      options: {
+        port: { type: 'string', default: '8787' },
+        host: { type: 'string', default: '127.0.0.1' },
+        db: { type: 'string', default: '.data/vorlo.sqlite' },
+        static: { type: 'string' },
+        'dev-outbox': { type: 'boolean', default: false },
+        assistant: { type: 'string', default: 'scripted' },
+        'llm-base-url': { type: 'string' },
+        'llm-model': { type: 'string' },
+        asr: { type: 'string', default: 'none' },
+        'asr-base-url': { type: 'string' },
+        'asr-model': { type: 'string' },
+      },
+    }));
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+  const port = Number(values.port);
+  if (!/^\d{1,5}$/.test(values.port) || port > 65535) {
+    throw new UsageError(`--port must be a number from 0 to 65535, not "${values.port}"`);
+  }
+  if (values.asr !== 'none' && values.asr !== 'openai') {
+    throw new UsageError(`--asr must be "none" or "openai", not "${values.asr}"`);
+  }
+  return {
+    port,
+    host: values.host,
+    dbPath: values.db,
+    staticDir: values.static,
+    devOutbox: values['dev-outbox'],
+    assistant: values.assistant,
+    llmBaseUrl: values['llm-base-url'] ?? env.VORLO_LLM_BASE_URL,
+    llmModel: values['llm-model'] ?? env.VORLO_LLM_MODEL,
+    asr: values.asr,
+    asrBaseUrl: values['asr-base-url'] ?? env.VORLO_ASR_BASE_URL ?? 'https://api.openai.com/v1',
+    asrModel: values['asr-model'] ?? env.VORLO_ASR_MODEL ?? 'whisper-1',
+  };
+}
+
+export function asrEngineFor(cfg: CliConfig, env: NodeJS.ProcessEnv = process.env): AsrEngine {
+  if (cfg.asr === 'none') return createNoAsrEngine();
+  const apiKey = (env.VORLO_ASR_API_KEY || env.VORLO_LLM_API_KEY || '').trim();
+  if (apiKey === '') {
+    throw new UsageError('--asr openai needs the key in VORLO_ASR_API_KEY or VORLO_LLM_API_KEY');
+  }
+  return createOpenAiAsrEngine({ baseUrl: cfg.asrBaseUrl, model: cfg.asrModel, apiKey });
+}
+
+async function main(): Promise<void> {
+  let cfg: CliConfig;
+  try {
+    cfg = parseCli(process.argv.slice(2));
+  } catch (err) {
+    console.error(`vorlo server: ${(err as Error).message}`);
+    process.exit(2);
+  }
+  const engine = createEngine(cfg.assistant, {
+    baseUrl: cfg.llmBaseUrl,
+    model: cfg.llmModel,
+    apiKey: process.env.VORLO_LLM_API_KEY,
+  });
+  const server = await startServer({
+    port: cfg.port,
+    host: cfg.host,
+    dbPath: cfg.dbPath,
+    staticDir: cfg.staticDir,
+    devOutbox: cfg.devOutbox,
+    engine,
+    asr: asrEngineFor(cfg),
+  });
+  console.log(`VorloAI development service on ${server.url}`);
+  console.log(`  API:       ${server.url}/api`);
+  if (cfg.staticDir) console.log(`  web app:   ${server.url}/  (from ${cfg.staticDir})`);
+  console.log(`  database:  ${cfg.dbPath}`);
+  console.log(`  assistant: ${cfg.assistant}, speech: ${cfg.asr}`);
+  if (cfg.devOutbox) console.log(`  SMS outbox for tests: ${server.url}/dev/sms-outbox?phone=...`);
+  console.log('  SMS codes are printed below as "[SMS] phone scene: code".');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((err: Error) => {
+    console.error(`vorlo server: ${err.message}`);
+    process.exit(1);
+  });
+}
