@@ -3,8 +3,8 @@
 // at the root above everything else, draws the one toast on screen.
 
 import { Ionicons } from '@expo/vector-icons';
-import { useContext, useEffect, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { nativeDriver, useAnimatedValue } from './animation-driver';
@@ -79,6 +79,25 @@ function ToastView({ snapshot, queue }: { snapshot: ToastSnapshot; queue: ToastQ
   );
 }
 
+/**
+ * iOS draws the keyboard over the window, so toasts rise above it by hand;
+ * Android resizes the window (softwareKeyboardLayoutMode "resize") and the web
+ * has no soft keyboard to speak of.
+ */
+function useKeyboardLift(): number {
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'ios') return undefined;
+    const show = Keyboard.addListener('keyboardWillShow', (e) => setLift(e.endCoordinates.height));
+    const hide = Keyboard.addListener('keyboardWillHide', () => setLift(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return lift;
+}
+
 export interface AppToastHostProps {
   /** Extra room at the bottom, e.g. the shell's bottom bar, so toasts float above it. */
   bottomInset?: number;
@@ -94,6 +113,7 @@ export function AppToastHost({ bottomInset = 0, queue = appToastQueue }: AppToas
   );
   // Works without a SafeAreaProvider too (then there are no insets).
   const insets = useContext(SafeAreaInsetsContext);
+  const keyboard = useKeyboardLift();
 
   if (snapshot === null) return null;
   return (
@@ -104,7 +124,7 @@ export function AppToastHost({ bottomInset = 0, queue = appToastQueue }: AppToas
         {
           left: 16 + (insets?.left ?? 0),
           right: 16 + (insets?.right ?? 0),
-          bottom: 16 + (insets?.bottom ?? 0) + bottomInset,
+          bottom: 16 + (keyboard > 0 ? keyboard : (insets?.bottom ?? 0) + bottomInset),
         },
       ]}
     >
