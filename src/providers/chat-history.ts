@@ -1,0 +1,141 @@
+// Turning the service's stored messages back into `ChatMessage`s.
+//
+// Stored assistant replies hold the raw markup the model wrote, so they are
+// replayed through the same `StreamParser` the live stream uses; that way a
+// reloaded conversation shows the same cards and board as when it streamed.
+
+import type { JsonObject, JsonValue } from '@/lib/json';
+import { isJsonArray, isJsonInt, isJsonObject, jsonNumber, textForm } from '@/lib/json';
+import { AppException } from '@/lib/errors';
+import { nowMicros } from '@/lib/ids';
+import { trimText } from '@/lib/text';
+import { BlockKind, ChatBlock, ChatMessage, MessageRole } from '@/models/chat-models';
+import type { ProbabilityState } from '@/models/protocol-models';
+import { StreamParser } from '@/services/stream-parser';
+
+export const cardResponsePrefix = '[card_response:';
+
+/** The "items" list of a sync or page answer; absent or null gives none. */
+export function itemsOf(body: JsonObject): readonly JsonValue[] {
+  const items = body.get('items');
+  if (items === undefined || items === null) return [];
+  if (!isJsonArray(items)) throw new AppException('"items" is not a list');
+  return items;
+}
+
+/**
+ * A stored message's id as an integer: integers as they are, other numbers
+ * truncated toward zero, texts parsed as a decimal integer; nothing otherwise.
+ */
+export function coerceServerId(value: JsonValue | undefined): number | undefined {
+  if (isJsonInt(value)) return value;
+  const n = jsonNumber(value);
+  if (n !== undefined) return Number.isFinite(n) ? Math.trunc(n) : undefined;
+  const text = trimText(textForm(value) ?? '');
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : undefined;
+}
+
+/** The text a stored user message shows. */
+export function extractUserText(payload: JsonObject): string {
+  const content = payload.get('content');
+  if (typeof content === 'string') return content !== '' ? content : '[空消息]';
+  if (!isJsonArray(content)) return '[空消息]';
+  let text = '';
+  let image = false;
+  for (const part of content) {
+    if (!isJsonObject(part)) continue;
+    const type = part.get('type');
+    if (type === 'text') text += textForm(part.get('text')) ?? '';
+    else if (type === 'image_url') image = true;
+  }
+  if (text !== '') return image ? `${text} [图片]` : text;
+  return image ? '[图片]' : '[空消息]';
+}
+
+/** The blocks of a stored assistant reply: text and cards, no timeline. */
+export function parseAssistantBlocks(
+  content: string,
+  onState?: (state: ProbabilityState) => void,
+): ChatBlock[] {
+  const blocks: ChatBlock[] = [];
+  const parser = new StreamParser({
+    onText: (text) => {
+      if (text === '') return;
+      const last = blocks[blocks.length - 1];
+      if (last?.kind === BlockKind.text) {
+        blocks[blocks.length - 1] = ChatBlock.text((last.text ?? '') + text);
+      } else {
+        blocks.push(ChatBlock.text(text));
+      }
+    },
+    onCard: (type, data) => {
+      blocks.push(ChatBlock.card(type, data));
+    },
+    onState: (state) => onState?.(state),
+  });
+  parser.feedText(content);
+  parser.close();
+  return blocks;
+}
+
+/** A stored message as a `ChatMessage`; nothing for card answers, empty replies and other roles. */
+export function fromServerItem(
+  entry: JsonObject,
+  onState?: (state: ProbabilityState) => void,
+): ChatMessage | undefined {
+  const rawPayload = entry.get('payload');
+  const payload: JsonObject = isJsonObject(rawPayload) ? rawPayload : new Map();
+  const role = textForm(payload.get('role')) ?? textForm(entry.get('role')) ?? '';
+  const id = `srv-${textForm(entry.get('id')) ?? nowMicros()}`;
+  if (role === MessageRole.user) {
+    const text = extractUserText(payload);
+    if (trimText(text).startsWith(cardResponsePrefix)) return undefined;
+    return new ChatMessage(id, MessageRole.user, [ChatBlock.text(text)]);
+  }
+  if (role === MessageRole.assistant) {
+    const content = textForm(payload.get('content')) ?? '';
+    const blocks = parseAssistantBlocks(content, onState);
+    return blocks.length > 0 ? new ChatMessage(id, MessageRole.assistant, blocks) : undefined;
+  }
+  return undefined;
+}
+
+/** What one page of stored messages gives. */
+export interface ServerPage {
+  readonly messages: ChatMessage[];
+  /** Ids of every entry, also of those that give no message. */
+  readonly ids: number[];
+  /** Whether older messages may exist: the page was full. */
+  readonly full: boolean;
+  readonly lastState: ProbabilityState | undefined;
+}
+
+export const messagePageSize = 40;
+
+export function readServerPage(body: JsonObject, withStates: boolean): ServerPage {
+  const items = itemsOf(body);
+  const messages: ChatMessage[] = [];
+  const ids: number[] = [];
+  let lastState: ProbabilityState | undefined;
+  const onState = withStates
+    ? (state: ProbabilityState) => {
+        lastState = state;
+      }
+    : undefined;
+  for (const entry of items) {
+    if (!isJsonObject(entry)) continue;
+    const id = coerceServerId(entry.get('id'));
+    if (id !== undefined) ids.push(id);
+    const message = fromServerItem(entry, onState);
+    if (message) messages.push(message);
+  }
+  return { messages, ids, full: items.length >= messagePageSize, lastState };
+}
+
+export function smallest(ids: readonly number[]): number | undefined {
+  let min: number | undefined;
+  for (const id of ids) if (min === undefined || id < min) min = id;
+  return min;
+}
