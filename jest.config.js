@@ -49,7 +49,10 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFiles: ['react-native-gesture-handler/jestSetup'],
+      setupFiles: [
+        'react-native-gesture-handler/jestSetup',
+        '<rootDir>/src/test-support/components-setup.ts',
+      ],
       transformIgnorePatterns,
       moduleNameMapper,
       testPathIgnorePatterns,

@@ -1,16 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
-import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppShell } from '@/app/app-shell';
 import { haptics } from '@/platform/haptics';
 import {
   appTabIndexProvider,
   openAuthInProfileSignalProvider,
   refreshEnergySignalProvider,
 } from '@/providers/app-shell-provider';
+import { MemoryStorage, renderApp } from '@/test-support/app-harness';
 
 jest.mock('@/platform/haptics', () => ({
   haptics: {
@@ -25,23 +23,10 @@ jest.mock('@/platform/haptics', () => ({
 // look at both tabs must include hidden elements.
 const hidden = { includeHiddenElements: true };
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
-
-function renderShell(startTab = 0) {
-  const store = createStore();
-  store.set(appTabIndexProvider, startTab);
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <GestureHandlerRootView>
-          <AppShell />
-        </GestureHandlerRootView>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+async function renderShell(startTab = 0) {
+  const store = renderApp(new MemoryStorage({ onboarding_done: 'true' }));
+  act(() => store.set(appTabIndexProvider, startTab));
+  await screen.findByRole('tab', { name: '对话' });
   return store;
 }
 
@@ -66,8 +51,8 @@ function swipe(translations: number[]) {
 
 beforeEach(() => jest.clearAllMocks());
 
-test('starts on the Chat tab with both pages mounted', () => {
-  const store = renderShell();
+test('starts on the Chat tab with both pages mounted', async () => {
+  const store = await renderShell();
   expect(visibleTab()).toBe(0);
   expect(screen.getByTestId('chat-page', hidden)).toBeTruthy();
   expect(screen.getByTestId('profile-page', hidden)).toBeTruthy();
@@ -82,8 +67,8 @@ test.each([
   { from: 1, label: '对话', to: 0, energy: 0 },
 ])(
   'tapping $label on tab $from shows tab $to, energy signal +$energy',
-  ({ from, label, to, energy }) => {
-    const store = renderShell(from);
+  async ({ from, label, to, energy }) => {
+    const store = await renderShell(from);
     fireEvent.press(screen.getByLabelText(label));
     expect(store.get(appTabIndexProvider)).toBe(to);
     expect(visibleTab()).toBe(to);
@@ -92,8 +77,8 @@ test.each([
   },
 );
 
-test('every tap on Me bumps the energy signal again', () => {
-  const store = renderShell();
+test('every tap on Me bumps the energy signal again', async () => {
+  const store = await renderShell();
   fireEvent.press(screen.getByLabelText('我的'));
   fireEvent.press(screen.getByLabelText('我的'));
   fireEvent.press(screen.getByLabelText('对话'));
@@ -109,8 +94,8 @@ test.each([
   { name: 'slow left drag on Chat', from: 0, moves: [-12, -24, -36, -48, -60], to: 0, energy: 0 },
   { name: 'slow right drag on Me', from: 1, moves: [10, 20, 30, 42, 54], to: 1, energy: 0 },
   { name: 'slow start then a flick', from: 0, moves: [-5, -10, -30], to: 1, energy: 1 },
-])('$name', ({ from, moves, to, energy }) => {
-  const store = renderShell(from);
+])('$name', async ({ from, moves, to, energy }) => {
+  const store = await renderShell(from);
   swipe(moves);
   expect(store.get(appTabIndexProvider)).toBe(to);
   expect(visibleTab()).toBe(to);
@@ -119,15 +104,15 @@ test.each([
   expect(haptics.lightImpact).not.toHaveBeenCalled();
 });
 
-test('a jump to Me written from outside the bar shows Me without an energy bump', () => {
-  const store = renderShell();
+test('a jump to Me written from outside the bar shows Me without an energy bump', async () => {
+  const store = await renderShell();
   act(() => store.set(appTabIndexProvider, 1));
   expect(visibleTab()).toBe(1);
   expect(store.get(refreshEnergySignalProvider)).toBe(0);
 });
 
-test('switching tabs keeps both pages mounted, not rebuilt', () => {
-  renderShell();
+test('switching tabs keeps both pages mounted, not rebuilt', async () => {
+  await renderShell();
   const chat = screen.getByTestId('chat-page', hidden);
   const profile = screen.getByTestId('profile-page', hidden);
   fireEvent.press(screen.getByLabelText('我的'));

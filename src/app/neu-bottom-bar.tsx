@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Animated, Pressable, StyleSheet, useAnimatedValue, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -56,11 +56,11 @@ type NavItemProps = {
 function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: NavItemProps) {
   const [pressed, setPressed] = useState(false);
   // _ctrl runs linearly; _anim is it seen through the bouncy spring.
-  const ctrl = useAnimatedValue(selected ? 1 : 0);
+  const ctrl = useState(() => new Animated.Value(selected ? 1 : 0))[0];
   const anim = useMemo(() => throughCurve(ctrl, AppAnim.bouncy), [ctrl]);
-  const shape = useAnimatedValue(selected ? 1 : 0);
-  const labelStyle = useAnimatedValue(selected ? 1 : 0);
-  const press = useAnimatedValue(1);
+  const shape = useState(() => new Animated.Value(selected ? 1 : 0))[0];
+  const labelStyle = useState(() => new Animated.Value(selected ? 1 : 0))[0];
+  const press = useState(() => new Animated.Value(1))[0];
   const first = useRef(true);
 
   useEffect(() => {
@@ -168,7 +168,7 @@ function NeuBottomBar({ currentIndex, onTap }: BarProps) {
   const insets = useSafeAreaInsets();
   const [bandWidth, setBandWidth] = useState(0);
   // _slideCtrl starts where the pill belongs, so the first show does not glide.
-  const slideCtrl = useAnimatedValue(currentIndex);
+  const slideCtrl = useState(() => new Animated.Value(currentIndex))[0];
   const slideAnim = useMemo(() => throughCurve(slideCtrl, AppAnim.easeOut), [slideCtrl]);
   const shown = useRef(currentIndex);
 

@@ -1,9 +1,102 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { createStore, Provider } from 'jotai';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function VorloAiApp() {
+import { AppShell } from '@/app/app-shell';
+import { _BootstrapGate } from '@/app/bootstrap-gate';
+import { KeyboardRoot } from '@/app/keyboard-root';
+import { _UserAgreementPage, AboutPage } from '@/pages/about-page';
+import { PrivacyPage } from '@/pages/privacy-page';
+import { buildAppTheme } from '@/theme/app-theme';
+import { AppDialogHost } from '@/theme/dialog';
+import { appleRoute } from '@/theme/routes';
+import { AppToastHost } from '@/theme/toast';
+
+/**
+ * The root stack's pages. `Home` is the start-up gate (onboarding or shell);
+ * `Shell` is where the onboarding hands over once finished; every other page
+ * is a full-screen page pushed on top with the app's transition. Push one with
+ * `useNavigation().navigate('About')`.
+ */
+export type RootStackParamList = {
+  Home: undefined;
+  Shell: undefined;
+  About: undefined;
+  Privacy: undefined;
+  UserAgreement: undefined;
+};
+
+declare global {
+  // React Navigation reads the app's routes from this interface, so
+  // `useNavigation()` is typed in every page without importing the app.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+const Stack = createStackNavigator<RootStackParamList>();
+const theme = buildAppTheme();
+
+function RootStack() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>VorloAI</Text>
-    </View>
+    <Stack.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        ...theme.stackScreenOptions,
+        ...appleRoute(),
+        headerBackButtonDisplayMode: 'minimal',
+      }}
+    >
+      <Stack.Screen name="Home" component={_BootstrapGate} options={{ headerShown: false }} />
+      <Stack.Screen name="Shell" component={AppShell} options={{ headerShown: false }} />
+      <Stack.Screen name="About" component={AboutPage} options={{ title: '关于应用' }} />
+      <Stack.Screen name="Privacy" component={PrivacyPage} options={{ title: '隐私政策' }} />
+      <Stack.Screen
+        name="UserAgreement"
+        component={_UserAgreementPage}
+        options={{ title: '用户协议' }}
+      />
+    </Stack.Navigator>
   );
 }
+
+/**
+ * Everything under the app's root, with the state container handed in: the app
+ * passes its one store, tests pass a fresh one per case.
+ */
+export function VorloAiRoot({ store }: { store: ReturnType<typeof createStore> }) {
+  return (
+    <Provider store={store}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <KeyboardRoot>
+            <NavigationContainer
+              theme={theme.navigationTheme}
+              documentTitle={{ formatter: () => 'VorloAI' }}
+            >
+              <StatusBar style={theme.appBar.statusBarStyle} />
+              <RootStack />
+            </NavigationContainer>
+            <AppDialogHost />
+            <AppToastHost />
+          </KeyboardRoot>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </Provider>
+  );
+}
+
+export function VorloAiApp() {
+  const [store] = useState(createStore);
+  return <VorloAiRoot store={store} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
