@@ -245,6 +245,13 @@ function choosePick(ctx: Context, choice: string): Intent {
   return { kind: 'final-pick', box: named ?? board.candidates[0]?.id ?? 1 };
 }
 
+/** The answer to "describe how this box feels?": go on by feel unless declined. */
+function chooseDetail(ctx: Context, choice: string): Intent {
+  if (/不用|不要|算了|就按/.test(choice)) return choosePick(ctx, choice);
+  if (/好|描述|可以|要|行/.test(choice)) return { kind: 'ask-feel', again: false };
+  return choosePick(ctx, choice);
+}
+
 /** What a user turn asks for, and the conversation state after it. */
 export function interpret(input: UserInput, before: Context): { intent: Intent; ctx: Context } {
   const text = input.text.trim();
@@ -295,10 +302,9 @@ export function interpret(input: UserInput, before: Context): { intent: Intent; 
         };
       }
       case 'pick':
-      case 'detail':
-        if (/描述|好，/.test(choice) && kind === 'detail')
-          return { intent: { kind: 'ask-feel', again: false }, ctx };
         return { intent: choosePick(ctx, choice), ctx };
+      case 'detail':
+        return { intent: chooseDetail(ctx, choice), ctx };
       case 'final':
         return feedbackTurn(
           ctx,
@@ -326,7 +332,8 @@ export function interpret(input: UserInput, before: Context): { intent: Intent; 
       }
       break;
     case 'target':
-      if (!newSeries && text !== '') {
+      // A question is not a figure's name.
+      if (!newSeries && text !== '' && !/[？?]|吗|什么|怎么|哪/.test(text)) {
         const target = text
           .replace(/^(?:我)?(?:最)?(?:想要|想抽|要|目标是|想)/, '')
           .replace(/[。！!]+$/, '')
@@ -348,8 +355,10 @@ export function interpret(input: UserInput, before: Context): { intent: Intent; 
       break;
     }
     case 'pick':
-    case 'detail':
       if (!newSeries) return { intent: choosePick(ctx, text), ctx };
+      break;
+    case 'detail':
+      if (!newSeries) return { intent: chooseDetail(ctx, text), ctx };
       break;
     case 'final':
       if (/没(?:抽)?中|不是/.test(text)) return feedbackTurn(ctx, 'miss', '');

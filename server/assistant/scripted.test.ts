@@ -174,6 +174,15 @@ describe('photos', () => {
     const pick = await skip.answer(card(again, 'confirm'), { choice: '不用了，就按现在的判断' });
     expect(card(pick, 'final_pick').box_id).toBe(1);
   });
+
+  test.each([
+    ['好的', 'multi_question'],
+    ['不用了，直接帮我定', 'final_pick'],
+  ])('typing %j to the one-box offer gives a %s', async (typed, type) => {
+    const chat = new Conversation();
+    await chat.say(boxStarter, photo('box'));
+    expect(typesOf(await chat.say(typed))).toEqual([type]);
+  });
 });
 
 describe('replies follow what the user said', () => {
