@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { parseJson, type JsonObject } from '@/lib/json';
 import { chatControllerProvider } from '@/providers/chat-controller';
@@ -66,11 +66,13 @@ describe('SingleQuestionCard', () => {
   });
 
   test('without card_id the card never stays answered', async () => {
-    h.show(<SingleQuestionCard data={data('{"options":["是","否"]}')} />);
+    const card = <SingleQuestionCard data={data('{"options":["是","否"]}')} />;
+    const view = h.show(card);
     fireEvent.press(chip('是'));
     await h.waitForTurns(1);
     expect(h.sentMessages()[0]).toMatch(/^\[card_response:sq_\d+\]\nanswer: 是$/);
-    await waitFor(() => expect(screen.getByText('都不是，用文字回答')).toBeTruthy());
+    view.rerender(card);
+    expect(screen.getByText('都不是，用文字回答')).toBeTruthy();
     expect(chip('是').props.accessibilityState).toMatchObject({ disabled: false });
   });
 

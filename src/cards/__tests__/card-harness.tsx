@@ -12,6 +12,7 @@ import { startChatServer, type ChatTestServer } from '@/test-support/chat-server
 export interface CardHarness {
   readonly server: ChatTestServer;
   readonly store: ReturnType<typeof createStore>;
+  /** Renders `ui` in the harness's store; `rerender` keeps the store around the new tree. */
   show(ui: ReactElement): ReturnType<typeof render>;
   /** The "message" of every chat turn posted so far. */
   sentMessages(): string[];
@@ -48,7 +49,11 @@ export async function startCardHarness(): Promise<CardHarness> {
   return {
     server,
     store,
-    show: (ui) => render(<Provider store={store}>{ui}</Provider>),
+    show(ui) {
+      const wrap = (tree: ReactElement) => <Provider store={store}>{tree}</Provider>;
+      const view = render(wrap(ui));
+      return { ...view, rerender: (next: ReactElement) => view.rerender(wrap(next)) };
+    },
     sentMessages,
     async waitForTurns(count) {
       // Inside act: the reply's store updates and the views' animations land here.

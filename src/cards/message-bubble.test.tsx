@@ -1,0 +1,137 @@
+import { render, screen } from '@testing-library/react-native';
+import { Provider, createStore } from 'jotai';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { parseJson, type JsonObject } from '@/lib/json';
+import { ChatBlock, ChatMessage, MessageRole, TimelineStep } from '@/models/chat-models';
+import { AppColors } from '@/theme/app-theme';
+
+import { MessageBubble } from './message-bubble';
+import { _TimelineInlineBlock } from './timeline-block';
+
+const show = (ui: ReactElement) => render(<Provider store={createStore()}>{ui}</Provider>);
+
+const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+
+const user = (text: string, id = 'user-1') =>
+  new ChatMessage(id, MessageRole.user, [ChatBlock.text(text)]);
+
+describe('text bubbles', () => {
+  test('a user message renders bold and inline code in white on the coral bubble', () => {
+    show(<MessageBubble message={user('买了 **隐藏款** 吗 `B-07`')} />);
+    expect(styleOf('隐藏款')).toMatchObject({ color: '#FFFFFF', fontSize: 15, fontWeight: '700' });
+    expect(styleOf('B-07')).toMatchObject({
+      color: '#FFFFFF',
+      fontSize: 13,
+      backgroundColor: '#FFFFFF26',
+    });
+    expect(styleOf('B-07').fontFamily).toMatch(/monospace|Menlo/);
+    const gradients = screen.UNSAFE_root.findAll(
+      (n) => typeof n.type !== 'string' && n.props.colors !== undefined,
+    );
+    expect(gradients[0].props.colors[0]).toBe(AppColors.primary);
+  });
+
+  test('an assistant message: soft breaks read as spaces, links are styled but inert', () => {
+    const message = new ChatMessage('assistant-1', MessageRole.assistant, [
+      ChatBlock.text('第一行\n第二行 [图鉴](https://example.com)\n\n# 标题'),
+    ]);
+    show(<MessageBubble message={message} />);
+    expect(screen.getByText('第一行 第二行', { exact: false })).toBeTruthy();
+    expect(styleOf('第一行 第二行 ')).toMatchObject({ color: AppColors.textPrimary });
+    const link = screen.getByRole('link');
+    expect(link.props.onPress).toBeUndefined();
+    expect(styleOf('标题')).toMatchObject({
+      color: AppColors.textPrimary,
+      fontSize: 18,
+      fontWeight: '700',
+    });
+  });
+});
+
+describe('timeline', () => {
+  const step = (label: string, done: boolean, at = new Date(2026, 0, 1, 9, 5, 7)) =>
+    new TimelineStep(`step-${label}`, label, at, done);
+
+  const dots = () =>
+    screen.UNSAFE_root.findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        ['已完成', '进行中', '未完成'].includes(n.props.accessibilityLabel),
+    ).map((n) => n.props.accessibilityLabel);
+
+  test.each([
+    ['last step done', [true, true], ['已完成', '已完成']],
+    ['last step running', [true, false], ['已完成', '进行中']],
+    ['an earlier step not done', [false, true, false], ['未完成', '已完成', '进行中']],
+  ])('%s', (_name, done, expected) => {
+    show(<_TimelineInlineBlock steps={done.map((d, i) => step(`s${i}`, d))} />);
+    expect(dots()).toEqual(expected);
+  });
+
+  test('a step shows its time as HH:MM:SS, two spaces, then its label', () => {
+    show(<_TimelineInlineBlock steps={[step('正在分析线索', false)]} />);
+    expect(screen.getByText('09:05:07  正在分析线索', { normalizer: (t) => t })).toBeTruthy();
+  });
+
+  test('no steps take no space', () => {
+    const view = show(<_TimelineInlineBlock steps={[]} />);
+    expect(view.toJSON()).toBeNull();
+  });
+});
+
+describe('streaming', () => {
+  const card = (id: string) =>
+    ChatBlock.card(
+      'single_question',
+      parseJson(`{"card_id":"${id}","options":["A","B"]}`) as JsonObject,
+    );
+
+  test('replacing the growing message draws it alone; earlier messages and cards stay', () => {
+    // Count the calls of the bubble's own render function behind React.memo.
+    const memoised = MessageBubble as unknown as {
+      type: (props: { message: ChatMessage }) => unknown;
+    };
+    const draw = memoised.type;
+    const drawn: string[] = [];
+    memoised.type = (props) => {
+      drawn.push(props.message.id);
+      return draw(props);
+    };
+    try {
+      const earlier = [
+        user('你好', 'user-1'),
+        new ChatMessage('assistant-1', MessageRole.assistant, [
+          ChatBlock.text('**第一轮**'),
+          card('c1'),
+        ]),
+        user('再看看', 'user-2'),
+      ];
+      const reply = (text: string) =>
+        new ChatMessage('assistant-2', MessageRole.assistant, [ChatBlock.text(text)]);
+      const list = (last: ChatMessage) => (
+        <View>
+          {[...earlier, last].map((m) => (
+            <MessageBubble key={m.id} message={m} />
+          ))}
+        </View>
+      );
+      const store = createStore();
+      const view = render(<Provider store={store}>{list(reply('第一段'))}</Provider>);
+      expect(drawn).toHaveLength(4);
+      drawn.length = 0;
+      for (const text of [
+        '第一段。\n\n第二',
+        '第一段。\n\n第二段',
+        '第一段。\n\n第二段 **重点**',
+      ]) {
+        view.rerender(<Provider store={store}>{list(reply(text))}</Provider>);
+      }
+      expect(drawn).toEqual(['assistant-2', 'assistant-2', 'assistant-2']);
+      expect(screen.getByText('重点')).toBeTruthy();
+    } finally {
+      memoised.type = draw;
+    }
+  });
+});
