@@ -42,31 +42,3 @@ export function createEngine(
   }
   throw new EngineConfigError(`Unknown assistant engine "${name}" (use "scripted" or "openai")`);
 }
-
-/**
- * The engine the environment asks for: VORLO_ASSISTANT_ENGINE ("scripted" by
- * default), and for "openai" VORLO_LLM_BASE_URL, VORLO_LLM_MODEL and
- * VORLO_LLM_API_KEY. Error messages name missing settings, never their values.
- */
-export function createEngineFromEnv(
-  env: Readonly<Record<string, string | undefined>> = process.env,
-): AssistantEngine {
-  const name = env.VORLO_ASSISTANT_ENGINE?.trim() || 'scripted';
-  if (name !== 'openai') return createEngine(name);
-  const fromEnv = {
-    baseUrl: 'VORLO_LLM_BASE_URL',
-    model: 'VORLO_LLM_MODEL',
-    apiKey: 'VORLO_LLM_API_KEY',
-  };
-  const missing = Object.values(fromEnv).filter((variable) => !env[variable]?.trim());
-  if (missing.length > 0) {
-    throw new EngineConfigError(
-      `The openai assistant engine needs the environment variables: ${missing.join(', ')}`,
-    );
-  }
-  return createEngine('openai', {
-    baseUrl: env.VORLO_LLM_BASE_URL,
-    model: env.VORLO_LLM_MODEL,
-    apiKey: env.VORLO_LLM_API_KEY,
-  });
-}

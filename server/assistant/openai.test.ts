@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createEngine, createEngineFromEnv, EngineConfigError } from './index';
+import { createEngine, EngineConfigError } from './index';
 import { createOpenAiEngine, SseEventReader } from './openai';
 import type { AssistantEvent, AssistantTurn, StoredTurn } from './types';
 
@@ -356,25 +356,5 @@ describe('choosing an engine', () => {
     [{ baseUrl: 'http://x', apiKey }, 'model'],
   ])('openai without its settings (%j) names what is missing', (opts, missing) => {
     expect(() => createEngine('openai', opts)).toThrow(`needs: ${missing}`);
-  });
-
-  test('the environment picks the engine and never echoes the key', () => {
-    expect(createEngineFromEnv({})).toBeDefined();
-    expect(() =>
-      createEngineFromEnv({ VORLO_ASSISTANT_ENGINE: 'openai', VORLO_LLM_API_KEY: apiKey }),
-    ).toThrow(/VORLO_LLM_BASE_URL, VORLO_LLM_MODEL$/);
-    try {
-      createEngineFromEnv({ VORLO_ASSISTANT_ENGINE: 'openai', VORLO_LLM_API_KEY: apiKey });
-    } catch (err) {
-      expect(String(err)).not.toContain(apiKey);
-    }
-    expect(
-      createEngineFromEnv({
-        VORLO_ASSISTANT_ENGINE: 'openai',
-        VORLO_LLM_BASE_URL: 'http://127.0.0.1:1/v1',
-        VORLO_LLM_MODEL: 'm',
-        VORLO_LLM_API_KEY: apiKey,
-      }),
-    ).toBeDefined();
   });
 });
