@@ -18,8 +18,10 @@ export interface HttpRequest {
 export interface HttpResponse {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
-  /** The body as it arrives, chunk by chunk; read it once. */
+  /** The body as it arrives, chunk by chunk; read it once (this or `read`). */
   readonly body: AsyncIterable<Uint8Array>;
+  /** The next chunk of the body, or null at its end. */
+  read(): Promise<Uint8Array | null>;
   /** The whole body. */
   bytes(): Promise<Uint8Array>;
   /** The whole body as strict UTF-8 (malformed bytes are an error). */
@@ -123,36 +125,52 @@ class FetchHttpResponse implements HttpResponse {
   }
 
   get body(): AsyncIterable<Uint8Array> {
-    return { [Symbol.asyncIterator]: () => this.iterate() };
+    const iterator: AsyncIterator<Uint8Array> = {
+      next: async () => {
+        const chunk = await this.read();
+        return chunk ? { done: false, value: chunk } : { done: true, value: undefined };
+      },
+      // Leaving a for-await loop early cancels the body.
+      return: async () => {
+        await this.cancel();
+        return { done: true, value: undefined };
+      },
+    };
+    const iterable: Record<string | symbol, unknown> = { '@@asyncIterator': () => iterator };
+    // Hermes may lack Symbol.asyncIterator; the transpiled for-await then looks up "@@asyncIterator".
+    if (typeof Symbol.asyncIterator === 'symbol') iterable[Symbol.asyncIterator] = () => iterator;
+    return iterable as unknown as AsyncIterable<Uint8Array>;
   }
 
-  private async *iterate(): AsyncGenerator<Uint8Array> {
+  async read(): Promise<Uint8Array | null> {
+    if (this.finished) return null;
     const source = this.response.body;
-    if (!source) {
-      // A platform that does not stream gives the whole body as one chunk.
-      const whole = new Uint8Array(await this.response.arrayBuffer());
-      this.finish();
-      if (whole.length > 0) yield whole;
-      return;
-    }
-    this.reader = source.getReader();
     try {
+      if (!source) {
+        // A platform that does not stream gives the whole body as one chunk.
+        const whole = new Uint8Array(await this.response.arrayBuffer());
+        this.finish();
+        return whole;
+      }
+      this.reader ??= source.getReader();
       for (;;) {
         const { done, value } = await this.reader.read();
-        if (done) break;
-        if (value && value.length > 0) yield value;
+        if (done) {
+          this.finish();
+          return null;
+        }
+        if (value && value.length > 0) return value;
       }
-      this.finish();
-    } finally {
-      // Leaving early (a break, an error in the consumer) cancels the body.
-      if (!this.finished) await this.cancel();
+    } catch (e) {
+      await this.cancel();
+      throw e;
     }
   }
 
   async bytes(): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
     let total = 0;
-    for await (const chunk of this.body) {
+    for (let chunk = await this.read(); chunk; chunk = await this.read()) {
       chunks.push(chunk);
       total += chunk.length;
     }

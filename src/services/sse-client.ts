@@ -55,7 +55,7 @@ export class SseClient {
 
       const decoder = new Utf8StreamDecoder();
       const lines = new LineSplitter();
-      for await (const chunk of response.body) {
+      for (let chunk = await response.read(); chunk; chunk = await response.read()) {
         for (const line of lines.push(decoder.decode(chunk))) {
           if ((await handleLine(line, onEvent)) === 'done') return;
         }

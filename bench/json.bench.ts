@@ -1,0 +1,92 @@
+// The app's JSON reader and writer against the platform's JSON.parse and
+// JSON.stringify, on a page of 40 stored messages and on a 1 MB answer that
+// holds a Base64 avatar.
+
+import { encodeBase64 } from '@/lib/base64';
+import { parseJson, stringifyJson } from '@/lib/json';
+
+import type { BenchResult } from './run';
+import { measure } from './run';
+
+export const name = 'JSON';
+
+function messagePage(): string {
+  const items = Array.from({ length: 40 }, (_, i) => ({
+    id: 1000 + i,
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    content:
+      i % 2 === 0
+        ? `第${i}盒摇起来比较重，有闷闷的声音。`
+        : '根据你的描述，这一盒更可能是常规款。\n:::card single_choice\n' +
+          JSON.stringify({
+            card_id: `q-${i}`,
+            question: '下一盒的手感如何？',
+            options: ['轻', '重', '不确定'],
+          }) +
+          '\n:::\n:::state\n' +
+          JSON.stringify({
+            series: '星空漫游',
+            layout: { cols: 3 },
+            boxes: Array.from({ length: 9 }, (_, b) => ({
+              id: b + 1,
+              status: 'likely',
+              top3: [{ figure: `款式${b}`, prob: 0.4 }],
+            })),
+          }) +
+          '\n:::',
+    created_at: `2026-03-04T05:${String(i % 60).padStart(2, '0')}:07.123456+08:00`,
+    meta: { tokens: 120 + i, score: 0.5 + i / 100 },
+  }));
+  return JSON.stringify({ session_id: 'session-1766190000123456', items, has_more: true });
+}
+
+function avatarAnswer(): string {
+  const bytes = new Uint8Array(750_000);
+  let x = 12345;
+  for (let i = 0; i < bytes.length; i++) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    bytes[i] = x >> 16;
+  }
+  return JSON.stringify({
+    user: {
+      id: 42,
+      phone: '13800000000',
+      nickname: '盲盒猎人',
+      avatar: `data:image/jpeg;base64,${encodeBase64(bytes)}`,
+      energy: 88,
+      created_at: '2026-01-01T00:00:00Z',
+    },
+  });
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const rows: BenchResult[] = [];
+  for (const [label, text] of [
+    ['40-message page', messagePage()],
+    ['1 MB avatar answer', avatarAnswer()],
+  ] as const) {
+    const mb = Buffer.byteLength(text, 'utf8') / 1e6;
+    const ours = await measure(() => parseJson(text));
+    const platform = await measure(() => JSON.parse(text));
+    const parsed = parseJson(text);
+    const plain = JSON.parse(text) as unknown;
+    const write = await measure(() => stringifyJson(parsed));
+    const writePlatform = await measure(() => JSON.stringify(plain));
+    rows.push(
+      { case: `${label}: size`, value: mb * 1000, unit: 'kB' },
+      {
+        case: `${label}: parseJson`,
+        value: ours,
+        unit: 'ms',
+        note: `${(mb / (ours / 1000)).toFixed(0)} MB/s; ${(ours / platform).toFixed(1)}× JSON.parse (${platform.toFixed(3)} ms)`,
+      },
+      {
+        case: `${label}: stringifyJson`,
+        value: write,
+        unit: 'ms',
+        note: `${(write / writePlatform).toFixed(1)}× JSON.stringify (${writePlatform.toFixed(3)} ms)`,
+      },
+    );
+  }
+  return rows;
+}
