@@ -1,7 +1,7 @@
 // The development service's command line:
 //   npm run server -- [--port 8787] [--host 127.0.0.1] [--db .data/vorlo.sqlite]
 //     [--static DIR] [--dev-outbox] [--assistant scripted|openai]
-//     [--llm-base-url URL] [--llm-model NAME] [--asr none|openai]
+//     [--llm-base-url URL] [--llm-model NAME] [--scripted-delay-ms N] [--asr none|openai]
 //     [--asr-base-url URL] [--asr-model NAME]
 // Keys come only from the environment (VORLO_LLM_API_KEY, VORLO_ASR_API_KEY)
 // and are never printed.
@@ -23,6 +23,7 @@ export interface CliConfig {
   assistant: string;
   llmBaseUrl?: string;
   llmModel?: string;
+  scriptedDelayMs?: number;
   asr: string;
   asrBaseUrl: string;
   asrModel: string;
@@ -43,6 +44,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
         assistant: { type: 'string', default: 'scripted' },
         'llm-base-url': { type: 'string' },
         'llm-model': { type: 'string' },
+        'scripted-delay-ms': { type: 'string' },
         asr: { type: 'string', default: 'none' },
         'asr-base-url': { type: 'string' },
         'asr-model': { type: 'string' },
@@ -54,6 +56,10 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
   const port = Number(values.port);
   if (!/^\d{1,5}$/.test(values.port) || port > 65535) {
     throw new UsageError(`--port must be a number from 0 to 65535, not "${values.port}"`);
+  }
+  const delay = values['scripted-delay-ms'];
+  if (delay !== undefined && !/^\d{1,6}$/.test(delay)) {
+    throw new UsageError(`--scripted-delay-ms must be a whole number of milliseconds`);
   }
   if (values.asr !== 'none' && values.asr !== 'openai') {
     throw new UsageError(`--asr must be "none" or "openai", not "${values.asr}"`);
@@ -67,6 +73,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
     assistant: values.assistant,
     llmBaseUrl: values['llm-base-url'] ?? env.VORLO_LLM_BASE_URL,
     llmModel: values['llm-model'] ?? env.VORLO_LLM_MODEL,
+    scriptedDelayMs: delay === undefined ? undefined : Number(delay),
     asr: values.asr,
     asrBaseUrl: values['asr-base-url'] ?? env.VORLO_ASR_BASE_URL ?? 'https://api.openai.com/v1',
     asrModel: values['asr-model'] ?? env.VORLO_ASR_MODEL ?? 'whisper-1',
@@ -94,6 +101,7 @@ async function main(): Promise<void> {
     baseUrl: cfg.llmBaseUrl,
     model: cfg.llmModel,
     apiKey: process.env.VORLO_LLM_API_KEY,
+    pieceDelayMs: cfg.scriptedDelayMs,
   });
   const server = await startServer({
     port: cfg.port,

@@ -1,0 +1,159 @@
+// The development service under load: 50 clients on 127.0.0.1, each running
+// its own conversation turn after turn against the scripted engine (no piece
+// delay, so the service itself is measured), 1,000 turns in all. The service
+// runs in its own process so that its memory is not mixed with the clients'.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { BenchResult } from './run';
+
+export const name = 'Development service';
+
+const CLIENTS = 50;
+const TURNS = 1000;
+const root = path.join(__dirname, '..');
+
+function startService(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(root, 'server', 'main.ts'),
+      '--port',
+      '0',
+      '--db',
+      dbPath,
+      '--dev-outbox',
+      '--scripted-delay-ms',
+      '0',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /service on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        // Keep draining the console (SMS lines) so the service never blocks on it.
+        child.stdout!.removeAllListeners('data');
+        child.stdout!.resume();
+        resolve({ child, url: m[1] });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
+
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+async function post(url: string, body: unknown, token?: string): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+async function signUp(url: string, i: number): Promise<string> {
+  const phone = `137${String(i).padStart(8, '0')}`;
+  await (await post(`${url}/api/auth/send-sms-code`, { phone, scene: '注册验证码' })).text();
+  const outbox = await (await fetch(`${url}/dev/sms-outbox?phone=${phone}`)).json();
+  const res = await post(`${url}/api/auth/register`, {
+    phone,
+    password: 'bench-pass',
+    code: outbox.items[0].code,
+  });
+  return (await res.json()).access_token;
+}
+
+const MESSAGES = [
+  '请帮我分析这个盲盒台面，识别盒子的摆放、手感特征，并给出最优的抽取策略。',
+  '我想要隐藏款',
+  '第三盒摇起来比较重，声音闷',
+  '那我选第二盒',
+  '还有别的建议吗？',
+];
+
+/** One turn; resolves with the time to the first "content" event, in ms. */
+async function turn(url: string, token: string, session: string, message: string) {
+  const start = performance.now();
+  const res = await post(`${url}/api/chat`, { session_id: session, message }, token);
+  if (res.status !== 200) throw new Error(`chat answered ${res.status}`);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let seen = '';
+  let firstContent = NaN;
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    seen += decoder.decode(value, { stream: true });
+    if (Number.isNaN(firstContent) && seen.includes('"type":"content"')) {
+      firstContent = performance.now() - start;
+    }
+    // Only the tail can still hold a partial marker.
+    if (seen.length > 256) seen = seen.slice(-64);
+  }
+  return firstContent;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-bench-'));
+  const { child, url } = await startService(path.join(dir, 'bench.sqlite'));
+  try {
+    const tokens: string[] = [];
+    for (let i = 0; i < CLIENTS; i++) tokens.push(await signUp(url, i));
+    // Warm-up: one turn per client, not counted.
+    await Promise.all(tokens.map((t, i) => turn(url, t, `warm-${i}`, MESSAGES[1])));
+    const rssBefore = rssMb(child.pid!);
+
+    const ttfc: number[] = [];
+    const perClient = TURNS / CLIENTS;
+    const start = performance.now();
+    await Promise.all(
+      tokens.map(async (token, c) => {
+        for (let k = 0; k < perClient; k++) {
+          ttfc.push(await turn(url, token, `bench-${c}`, MESSAGES[k % MESSAGES.length]));
+        }
+      }),
+    );
+    const seconds = (performance.now() - start) / 1000;
+    const rssAfter = rssMb(child.pid!);
+    ttfc.sort((a, b) => a - b);
+    return [
+      {
+        case: `chat turns/s, ${CLIENTS} concurrent streaming clients`,
+        value: TURNS / seconds,
+        unit: 'turns/s',
+      },
+      { case: 'time to first "content" event, median', value: percentile(ttfc, 50), unit: 'ms' },
+      { case: 'time to first "content" event, p95', value: percentile(ttfc, 95), unit: 'ms' },
+      { case: 'time to first "content" event, max', value: ttfc[ttfc.length - 1], unit: 'ms' },
+      { case: 'service RSS after warm-up', value: rssBefore, unit: 'MB' },
+      {
+        case: `service RSS after ${TURNS.toLocaleString('en')} turns`,
+        value: rssAfter,
+        unit: 'MB',
+      },
+    ];
+  } finally {
+    child.kill('SIGTERM');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
