@@ -12,7 +12,7 @@ export interface CutOptions {
 
 export function cutReply(text: string, random: () => number, options: CutOptions = {}): string[] {
   const minPiece = Math.max(1, options.minPiece ?? 2);
-  const maxPiece = Math.max(minPiece, options.maxPiece ?? 14);
+  const maxPiece = Math.max(minPiece, options.maxPiece ?? 18);
 
   // One forced cut strictly inside every marker.
   const forced: number[] = [];
