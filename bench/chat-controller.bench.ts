@@ -26,17 +26,22 @@ const sizes = [20, 200, 2000];
 function memoryClient(chunks: readonly Uint8Array[]): HttpClient {
   return {
     async fetch(): Promise<HttpResponse> {
+      let next = 0;
+      const read = async () => (next < chunks.length ? chunks[next++] : null);
       return {
         status: 200,
         headers: { get: () => null },
         body: {
           async *[Symbol.asyncIterator]() {
-            yield* chunks;
+            for (let chunk = await read(); chunk !== null; chunk = await read()) yield chunk;
           },
         },
+        read,
         bytes: async () => new Uint8Array(),
         text: async () => '',
-        cancel: async () => undefined,
+        cancel: async () => {
+          next = chunks.length;
+        },
       };
     },
     close: () => undefined,

@@ -11,6 +11,7 @@ import {
   isLoadingSessionMessagesProvider,
   isStreamingProvider,
   isSyncingConversationsProvider,
+  submittedCardAnswersProvider,
   submittedCardIdsProvider,
 } from '@/providers/chat-controller';
 import type { ChatHarness } from '@/test-support/chat-harness';
@@ -415,4 +416,16 @@ describe('local list edits', () => {
     expect(ids()).toEqual([second]);
     expect(h.server.requests).toHaveLength(0);
   });
+});
+
+test('cells of an active id without entries give their empty defaults', () => {
+  const c = h.controller();
+  h.store.set(c.storeAtom, c.state.copyWith({ activeSessionId: 'ghost' }));
+  expect(h.store.get(currentMessagesProvider)).toEqual([]);
+  expect(h.store.get(currentProbabilityProvider)).toBeUndefined();
+  expect(h.store.get(hasMoreHistoryProvider)).toBe(false);
+  expect(h.store.get(isLoadingMoreHistoryProvider)).toBe(false);
+  expect(h.store.get(isLoadingSessionMessagesProvider)).toBe(false);
+  expect(h.store.get(submittedCardIdsProvider).size).toBe(0);
+  expect(h.store.get(submittedCardAnswersProvider).size).toBe(0);
 });
