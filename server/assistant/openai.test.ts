@@ -215,6 +215,20 @@ describe('the streamed answer', () => {
     expect(events.slice(2)).toEqual(pieces.map((text) => ({ type: 'content', text })));
   });
 
+  test('a delta of white space only travels with the next text, so paragraphs keep their break', async () => {
+    server = await standIn((res) => {
+      sse(res);
+      res.end(['第一段。', '\n\n', ' ', '## 标题', '\n'].map(delta).join('') + 'data: [DONE]\n\n');
+    });
+    const events = await collect(
+      createOpenAiEngine({ baseUrl: server.baseUrl, model: 'm', apiKey }).reply(turn()),
+    );
+    expect(events.slice(2)).toEqual([
+      { type: 'content', text: '第一段。' },
+      { type: 'content', text: '\n\n ## 标题' },
+    ]);
+  });
+
   test('an answer that ends without [DONE] keeps what came', async () => {
     server = await standIn((res) => {
       sse(res);

@@ -124,6 +124,9 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): AssistantEngin
       const events = new SseEventReader();
       let produced = false;
       let finished = false;
+      // The app drops a text piece that is only white space, so a lone "\n\n"
+      // delta would glue two paragraphs; it travels with the next visible text.
+      let heldSpace = '';
       try {
         while (!finished) {
           let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -146,8 +149,13 @@ export function createOpenAiEngine(options: OpenAiEngineOptions): AssistantEngin
               return;
             }
             if (delta.kind === 'text' && delta.text !== '') {
-              produced = true;
-              yield { type: 'content', text: delta.text };
+              if (delta.text.trim() === '') {
+                heldSpace += delta.text;
+              } else {
+                produced = true;
+                yield { type: 'content', text: heldSpace + delta.text };
+                heldSpace = '';
+              }
             }
             if (signal.aborted) return;
           }
