@@ -59,8 +59,25 @@ function avatarAnswer(): string {
   });
 }
 
+// Many plain strings and a single escape at the very end: the reader must not
+// search to the end of the text for every string (8× the text ≈ 8× the time).
+function lateEscape(count: number): string {
+  const items = Array.from({ length: count }, (_, i) => `figure-${i}`);
+  return JSON.stringify({ items, last: 'line\nbreak' });
+}
+
 export async function run(): Promise<BenchResult[]> {
   const rows: BenchResult[] = [];
+  const small = lateEscape(20_000);
+  const large = lateEscape(160_000);
+  const t1 = await measure(() => parseJson(small));
+  const t8 = await measure(() => parseJson(large));
+  rows.push({
+    case: 'one late escape: time(8× text) / time(1×)',
+    value: t8 / t1,
+    unit: '×',
+    note: `linear ≈ 8 (${t1.toFixed(2)} ms for ${(small.length / 1e6).toFixed(1)} MB)`,
+  });
   for (const [label, text] of [
     ['40-message page', messagePage()],
     ['1 MB avatar answer', avatarAnswer()],

@@ -218,6 +218,9 @@ const MAX_DEPTH = 1000;
 
 class Reader {
   pos = 0;
+  // Position of the next backslash at or after the current string, remembered
+  // so that a text with few escapes is not searched to its end for every string.
+  private nextSlash = -1;
   constructor(private readonly s: string) {}
 
   fail(message: string): never {
@@ -326,8 +329,11 @@ class Reader {
     // Base64 avatar): find the closing quote with indexOf and slice once.
     const close = s.indexOf('"', start);
     if (close < 0) this.fail('Unterminated string');
-    const slash = s.indexOf('\\', start);
-    if (slash < 0 || slash > close) {
+    if (this.nextSlash < start && this.nextSlash !== Infinity) {
+      const found = s.indexOf('\\', start);
+      this.nextSlash = found < 0 ? Infinity : found;
+    }
+    if (this.nextSlash > close) {
       for (let i = start; i < close; i++) {
         if (s.charCodeAt(i) < 0x20) {
           this.pos = i;
