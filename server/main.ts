@@ -82,7 +82,8 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
 
 export function asrEngineFor(cfg: CliConfig, env: NodeJS.ProcessEnv = process.env): AsrEngine {
   if (cfg.asr === 'none') return createNoAsrEngine();
-  const apiKey = (env.VORLO_ASR_API_KEY || env.VORLO_LLM_API_KEY || '').trim();
+  const apiKey =
+    [env.VORLO_ASR_API_KEY, env.VORLO_LLM_API_KEY].map((k) => k?.trim()).find(Boolean) ?? '';
   if (apiKey === '') {
     throw new UsageError('--asr openai needs the key in VORLO_ASR_API_KEY or VORLO_LLM_API_KEY');
   }
