@@ -14,6 +14,9 @@ import { createNoAsrEngine, createOpenAiAsrEngine, type AsrEngine } from './asr/
 
 export class UsageError extends Error {}
 
+/** Any plain record of environment variables. */
+export type Env = Readonly<Record<string, string | undefined>>;
+
 export interface CliConfig {
   port: number;
   host: string;
@@ -29,7 +32,7 @@ export interface CliConfig {
   asrModel: string;
 }
 
-export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): CliConfig {
+export function parseCli(argv: string[], env: Env = process.env): CliConfig {
   let values;
   try {
     ({ values } = parseArgs({
@@ -80,7 +83,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
   };
 }
 
-export function asrEngineFor(cfg: CliConfig, env: NodeJS.ProcessEnv = process.env): AsrEngine {
+export function asrEngineFor(cfg: CliConfig, env: Env = process.env): AsrEngine {
   if (cfg.asr === 'none') return createNoAsrEngine();
   const apiKey =
     [env.VORLO_ASR_API_KEY, env.VORLO_LLM_API_KEY].map((k) => k?.trim()).find(Boolean) ?? '';
