@@ -1,5 +1,5 @@
 // Unicode White_Space plus U+FEFF, the same set the app trims.
-const EDGE_SPACE = /^[\s\u0085\u180e\ufeff]+|[\s\u0085\u180e\ufeff]+$/g;
+const EDGE_SPACE = /^[\s\u0085\ufeff]+|[\s\u0085\ufeff]+$/g;
 
 export function trimText(text: string): string {
   return text.replace(EDGE_SPACE, '');
