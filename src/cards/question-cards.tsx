@@ -6,15 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useAnimatedValue,
-} from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import {
@@ -22,6 +14,7 @@ import {
   submittedCardAnswersProvider,
   submittedCardIdsProvider,
 } from '@/providers/chat-controller';
+import { useAnimatedValue } from '@/theme/animation-driver';
 import { AppAnim } from '@/theme/motion';
 import { AppColors, AppShadows, NeuDeco, buildAppTheme } from '@/theme/app-theme';
 import { NeuButton, NeuCard } from '@/theme/surfaces';

@@ -3,7 +3,7 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonObject } from '@/lib/json';
@@ -42,10 +42,10 @@ const cellFill: Record<BoxStatusColor, string> = {
 
 const cellGap = 8;
 
-function LayoutCell({ box }: { box: LayoutBox }) {
+function LayoutCell({ box, minHeight }: { box: LayoutBox; minHeight: number | undefined }) {
   return (
     <View
-      style={[styles.cell, { backgroundColor: cellFill[boxStatusColor(box.status)] }]}
+      style={[styles.cell, { minHeight, backgroundColor: cellFill[boxStatusColor(box.status)] }]}
       accessibilityLabel={`盒子 #${box.id}，${box.status}${box.guess ? `，${box.guess}` : ''}`}
     >
       <Text style={styles.cellId} numberOfLines={1}>{`#${box.id}`}</Text>
@@ -70,15 +70,20 @@ export function LayoutGridCard({ data }: { data: JsonObject }) {
     rows.push(grid.boxes.slice(i, i + grid.columns));
   }
   const slot = { width: `${100 / grid.columns}%` as const, paddingHorizontal: cellGap / 2 };
+  // Cells are 1.2 times as wide as high; a cell whose texts need more room
+  // grows instead of cutting them (the grid is measured once laid out).
+  const [gridWidth, setGridWidth] = useState<number | undefined>(undefined);
+  const cellHeight =
+    gridWidth === undefined ? undefined : Math.max(0, gridWidth / grid.columns - cellGap) / 1.2;
   return (
     <NeuCard padding={16} radius={24} style={styles.stretch}>
       <Text style={styles.gridHeading}>{`台面布局 ${grid.rows}x${grid.cols}`}</Text>
-      <View style={styles.grid}>
+      <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
         {rows.map((row, r) => (
           <View key={r} testID="layout-grid-row" style={[styles.gridRow, r > 0 && styles.rowGap]}>
             {row.map((box, c) => (
               <View key={c} style={slot}>
-                <LayoutCell box={box} />
+                <LayoutCell box={box} minHeight={cellHeight} />
               </View>
             ))}
           </View>
@@ -186,11 +191,10 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row' },
   rowGap: { marginTop: cellGap },
   cell: {
-    aspectRatio: 1.2,
+    flexGrow: 1,
     borderRadius: 12,
     boxShadow: [{ color: '#00000008', offsetX: 0, offsetY: 1, blurRadius: 4, spreadDistance: 0 }],
     padding: 8,
-    overflow: 'hidden',
   },
   cellId: { color: AppColors.textPrimary, fontWeight: 'bold', fontSize: 14 },
   cellStatus: { marginTop: 4, color: AppColors.textSecondary, fontSize: 12 },

@@ -2,18 +2,11 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect } from 'react';
-import {
-  Animated,
-  Easing,
-  StyleSheet,
-  Text,
-  View,
-  useAnimatedValue,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import type { TimelineStep } from '@/models/chat-models';
+import { useAnimatedValue } from '@/theme/animation-driver';
 
 import { _formatHms } from './card-data';
 
