@@ -45,7 +45,16 @@ describe('the session record on a phone', () => {
     const plain = storage.items.get(AUTH_SESSION_KEY) ?? '';
     expect(plain).not.toContain(JSON.stringify(token).slice(1, -1));
     expect(plain).toContain('"access_token":null');
-    expect([...secrets.items.entries()]).toEqual([[AUTH_SESSION_TOKEN_KEY, token]]);
+    expect([...secrets.items.keys()]).toEqual([AUTH_SESSION_TOKEN_KEY]);
+    expect(JSON.parse(secrets.items.get(AUTH_SESSION_TOKEN_KEY) ?? '')).toBe(token);
+  });
+
+  test('a record with the token elsewhere is split too', async () => {
+    const { storage, prefs } = phone();
+    const text = '{"user":{"id":1},"access_token":"tok-x"}';
+    await prefs.setString(AUTH_SESSION_KEY, text);
+    expect(storage.items.get(AUTH_SESSION_KEY)).toBe('{"user":{"id":1},"access_token":null}');
+    expect(await prefs.getString(AUTH_SESSION_KEY)).toBe(text);
   });
 
   test('a missing token half reads as a session without a token', async () => {

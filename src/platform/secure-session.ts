@@ -7,9 +7,9 @@
 // kept in the secure store because the secure store is meant for small values
 // and a Base64 avatar can be far larger.
 //
-// Reading joins the halves again, so the caller gets back exactly the compact
-// text it wrote (the app only writes compact JSON; other spacing would come
-// back compacted). When the token half is missing (a restored backup, a wiped keychain),
+// Reading joins the halves again, so the caller gets back exactly the text it
+// wrote (the app's compact, token-first text; a text with the token elsewhere
+// comes back compacted). When the token half is missing (a restored backup, a wiped keychain),
 // the joined text still says `"access_token":null`: the account side reads
 // that as a session without a token, which it never restores, and removes it.
 
@@ -38,7 +38,24 @@ export interface SecretStore {
 
 interface SplitRecord {
   plain: string;
+  /** The token as its JSON string literal, quotes included. */
   token?: string;
+}
+
+// The app writes the record token-first, so the token is normally cut out of
+// the text and put back in place without decoding the rest: the record can
+// hold a large avatar, and this runs on every refresh that stores the session.
+const TOKEN_HEAD = '{"access_token":';
+const NULL_HEAD = '{"access_token":null';
+
+/** Index of the closing quote of the JSON string starting at `open`, or -1. */
+function stringEnd(text: string, open: number): number {
+  for (let i = open + 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x5c /* \ */) i++;
+    else if (c === 0x22 /* " */) return i;
+  }
+  return -1;
 }
 
 /**
@@ -47,22 +64,34 @@ interface SplitRecord {
  * that is not a session) holds no secret and is kept whole.
  */
 export function splitSessionText(text: string): SplitRecord {
+  if (text.startsWith(TOKEN_HEAD) && text.charCodeAt(TOKEN_HEAD.length) === 0x22) {
+    const close = stringEnd(text, TOKEN_HEAD.length);
+    if (close < 0 || close === TOKEN_HEAD.length + 1) return { plain: text };
+    return {
+      plain: NULL_HEAD + text.slice(close + 1),
+      token: text.slice(TOKEN_HEAD.length, close + 1),
+    };
+  }
+  // Another member order: decode, blank the token and write the rest again.
   const value = tryParseJson(text);
   if (!isJsonObject(value)) return { plain: text };
   const token = value.get('access_token');
   if (typeof token !== 'string' || token === '') return { plain: text };
   const rest = new Map<string, JsonValue>(value);
   rest.set('access_token', null);
-  return { plain: stringifyJson(rest), token };
+  return { plain: stringifyJson(rest), token: JSON.stringify(token) };
 }
 
 /** Puts the token back into a plain half; a half without a token place is returned as it is. */
 export function joinSessionText(plain: string, token: string | null): string {
-  if (token === null || token === '') return plain;
+  if (token === null) return plain;
+  const literal = tryParseJson(token);
+  if (typeof literal !== 'string' || literal === '') return plain;
+  if (plain.startsWith(NULL_HEAD)) return TOKEN_HEAD + token + plain.slice(NULL_HEAD.length);
   const value = tryParseJson(plain);
   if (!isJsonObject(value) || value.get('access_token') !== null) return plain;
   const whole = new Map<string, JsonValue>(value);
-  whole.set('access_token', token);
+  whole.set('access_token', literal);
   return stringifyJson(whole);
 }
 
