@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { stringifyJson, toPlain } from '@/lib/json';
+import { trimText } from '@/lib/text';
 
 import { StreamParser, decodeWithTolerance } from './stream-parser';
 
@@ -137,6 +138,24 @@ describe('StreamParser', () => {
       [['card', 'bad', { raw: '{not json at all', parse_error: true }]],
     ],
     [
+      'a paragraph break arriving alone stays between its paragraphs',
+      ['第一段。', '\n\n', '### 第二段', '\n', '\n- 要点'],
+      [
+        ['text', '第一段。'],
+        ['text', '\n\n### 第二段'],
+        ['text', '\n\n- 要点'],
+      ],
+    ],
+    [
+      'white space before a block is dropped with the block boundary',
+      ['前文', '\n\n', ':::card a\n{"x":1}\n:::', '\n\n', '后文'],
+      [
+        ['text', '前文'],
+        ['card', 'a', { x: 1 }],
+        ['text', '后文'],
+      ],
+    ],
+    [
       'white-space pieces between blocks give no text',
       [':::card a\n{"x":1}\n:::', '\n', '  ', '\n\u3000', ':::card b\n{"y":2}\n:::'],
       [
@@ -158,7 +177,7 @@ describe('StreamParser', () => {
       [
         ['card', 's', { raw: '{"a":"x', parse_error: true }],
         ['text', ' y"}'],
-        ['text', ':::'],
+        ['text', '\n:::'],
       ],
     ],
     [
@@ -352,7 +371,10 @@ function cutAt(text: string, cuts: number[]): string[] {
   return pieces;
 }
 
-/** Texts merged, and white space ignored: only white space is ever dropped. */
+/**
+ * Texts merged and trimmed at the ends of each run: white space next to a
+ * block may be dropped, but white space inside a run of text never is.
+ */
 function normalise(out: Out[]): unknown[] {
   const result: unknown[] = [];
   for (const item of out) {
@@ -367,7 +389,7 @@ function normalise(out: Out[]): unknown[] {
   return result
     .map((item) => {
       const o = item as Out;
-      return o[0] === 'text' ? ['text', o[1].replace(/\s+/g, '')] : o;
+      return o[0] === 'text' ? ['text', trimText(o[1])] : o;
     })
     .filter((o) => !(o[0] === 'text' && o[1] === ''));
 }

@@ -81,6 +81,12 @@ export class StreamParser {
   private _heldAtEnd = false;
   private _final = false;
 
+  // White space between blocks is never shown, but inside a run of text a
+  // piece that is only "\n\n" is a paragraph break: it waits for the next
+  // text and goes out with it, or is dropped when a block comes first.
+  private _blankCarry = '';
+  private _afterText = false;
+
   private _found = new Map<string, { from: number; at: number }>();
 
   constructor(callbacks: StreamParserCallbacks) {
@@ -126,9 +132,11 @@ export class StreamParser {
     } else if (mode === ParseMode.cardHeader) {
       const header = block + rest;
       if (!isBlank(header)) this.onText(`:::card ${header}`);
-    } else if (!isBlank(rest)) {
-      this.onText(rest);
+    } else {
+      this._flushText(rest);
     }
+    this._blankCarry = '';
+    this._afterText = false;
   }
 
   // -------------------------------------------------------------------------
@@ -176,6 +184,8 @@ export class StreamParser {
       this._enterStateMode(hit.index + hit.length);
     }
     this._flushText(before);
+    this._blankCarry = '';
+    this._afterText = false;
     return true;
   }
 
@@ -214,7 +224,15 @@ export class StreamParser {
   }
 
   private _flushText(text: string): void {
-    if (!isBlank(text)) this.onText(text);
+    if (text.length === 0) return;
+    if (isBlank(text)) {
+      if (this._afterText) this._blankCarry += text;
+      return;
+    }
+    const out = this._blankCarry === '' ? text : this._blankCarry + text;
+    this._blankCarry = '';
+    this._afterText = true;
+    this.onText(out);
   }
 
   private _enterStateMode(markerEnd: number): void {
