@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import type { Statement } from 'better-sqlite3';
+
 import type { Db } from './db';
 import { isoTime } from './http';
 
@@ -90,19 +92,29 @@ export function energyLogJson(l: EnergyLogRow) {
 
 /** Every query of the service, all with bound parameters. */
 export class Store {
+  private readonly statements = new Map<string, Statement>();
+
   constructor(readonly db: Db) {}
+
+  /** Each statement is prepared once and reused. */
+  private q(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
 
   // ---- users and tokens ----
 
   /** Creates the account with its sign-up bonus; throws UniqueViolation for a taken phone. */
   createUser(phone: string, passwordHash: string, now: number): UserRow {
     const insert = this.db.transaction((code: string) => {
-      const info = this.db
-        .prepare(
-          `INSERT INTO users (user_code, phone, password_hash, energy_quota, created_at)
+      const info = this.q(
+        `INSERT INTO users (user_code, phone, password_hash, energy_quota, created_at)
            VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(code, phone, passwordHash, SIGNUP_BONUS, now);
+      ).run(code, phone, passwordHash, SIGNUP_BONUS, now);
       const id = Number(info.lastInsertRowid);
       this.addEnergyLog(id, SIGNUP_BONUS, 'register_bonus', '注册赠送', now);
       return id;
@@ -122,34 +134,36 @@ export class Store {
   }
 
   userById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.q('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   userByPhone(phone: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    return this.q('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
   }
 
   userByAccount(account: string): UserRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM users WHERE phone = ? OR user_code = ? ORDER BY id LIMIT 1')
-      .get(account, account) as UserRow | undefined;
+    return this.q('SELECT * FROM users WHERE phone = ? OR user_code = ? ORDER BY id LIMIT 1').get(
+      account,
+      account,
+    ) as UserRow | undefined;
   }
 
   updateProfile(id: number, nickname: string | undefined, avatar: string | undefined): void {
     if (nickname !== undefined) {
-      this.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, id);
+      this.q('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, id);
     }
     if (avatar !== undefined) {
-      this.db
-        .prepare('UPDATE users SET avatar_base64 = ? WHERE id = ?')
-        .run(avatar === '' ? null : avatar, id);
+      this.q('UPDATE users SET avatar_base64 = ? WHERE id = ?').run(
+        avatar === '' ? null : avatar,
+        id,
+      );
     }
   }
 
   /** Throws UniqueViolation when another account holds the phone. */
   updatePhone(id: number, phone: string): void {
     try {
-      this.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, id);
+      this.q('UPDATE users SET phone = ? WHERE id = ?').run(phone, id);
     } catch (err) {
       if (isUniqueViolation(err)) throw new UniqueViolation('phone');
       throw err;
@@ -157,85 +171,77 @@ export class Store {
   }
 
   updatePassword(id: number, passwordHash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+    this.q('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
   }
 
   /** Removes the account and, by cascade, its tokens, energy, conversations and messages. */
   deleteUser(id: number): void {
     this.db.transaction(() => {
       const u = this.userById(id);
-      if (u) this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(u.phone);
-      this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      if (u) this.q('DELETE FROM sms_codes WHERE phone = ?').run(u.phone);
+      this.q('DELETE FROM users WHERE id = ?').run(id);
     })();
   }
 
   addToken(tokenHash: string, userId: number, now: number): void {
-    this.db
-      .prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash, userId, now);
+    this.q('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      tokenHash,
+      userId,
+      now,
+    );
   }
 
   userByTokenHash(tokenHash: string): UserRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-      )
-      .get(tokenHash) as UserRow | undefined;
+    return this.q(
+      'SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+    ).get(tokenHash) as UserRow | undefined;
   }
 
   // ---- SMS codes ----
 
   smsCode(phone: string, scene: string): SmsCodeRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM sms_codes WHERE phone = ? AND scene = ?')
-      .get(phone, scene) as SmsCodeRow | undefined;
+    return this.q('SELECT * FROM sms_codes WHERE phone = ? AND scene = ?').get(phone, scene) as
+      SmsCodeRow | undefined;
   }
 
   putSmsCode(phone: string, scene: string, codeHash: string, now: number, expires: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (phone, scene, code_hash, sent_at, expires_at, failed_attempts)
+    this.q(
+      `INSERT INTO sms_codes (phone, scene, code_hash, sent_at, expires_at, failed_attempts)
          VALUES (?, ?, ?, ?, ?, 0)
          ON CONFLICT (phone, scene) DO UPDATE SET code_hash = excluded.code_hash,
            sent_at = excluded.sent_at, expires_at = excluded.expires_at, failed_attempts = 0`,
-      )
-      .run(phone, scene, codeHash, now, expires);
+    ).run(phone, scene, codeHash, now, expires);
   }
 
   countFailedSmsAttempt(phone: string, scene: string): void {
-    this.db
-      .prepare(
-        'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ? AND scene = ?',
-      )
-      .run(phone, scene);
+    this.q(
+      'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ? AND scene = ?',
+    ).run(phone, scene);
   }
 
   /** A used code cannot be used again, but its send time still counts for the rate limit. */
   burnSmsCode(phone: string, scene: string): void {
-    this.db
-      .prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ? AND scene = ?")
-      .run(phone, scene);
+    this.q("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ? AND scene = ?").run(
+      phone,
+      scene,
+    );
   }
 
   // ---- energy ----
 
   addEnergyLog(userId: number, amount: number, reason: string, desc: string, now: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO energy_logs (user_id, amount, reason, description, created_at)
+    this.q(
+      `INSERT INTO energy_logs (user_id, amount, reason, description, created_at)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(userId, amount, reason, desc, now);
+    ).run(userId, amount, reason, desc, now);
   }
 
   /** Takes one point if there is one; false (and nothing written) otherwise. */
   spendEnergy(userId: number, now: number): boolean {
     return this.db.transaction(() => {
-      const info = this.db
-        .prepare(
-          'UPDATE users SET energy_quota = energy_quota - 1 WHERE id = ? AND energy_quota > 0',
-        )
-        .run(userId);
+      const info = this.q(
+        'UPDATE users SET energy_quota = energy_quota - 1 WHERE id = ? AND energy_quota > 0',
+      ).run(userId);
       if (info.changes === 0) return false;
       this.addEnergyLog(userId, -1, 'chat', '对话消耗', now);
       return true;
@@ -243,32 +249,33 @@ export class Store {
   }
 
   energyHistory(userId: number, limit: number, offset: number): EnergyLogRow[] {
-    return this.db
-      .prepare('SELECT * FROM energy_logs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(userId, limit, offset) as EnergyLogRow[];
+    return this.q(
+      'SELECT * FROM energy_logs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    ).all(userId, limit, offset) as EnergyLogRow[];
   }
 
   // ---- conversations and messages ----
 
   private nextChangeSeq(): number {
-    const row = this.db
-      .prepare("UPDATE counters SET value = value + 1 WHERE name = 'change_seq' RETURNING value")
-      .get() as { value: number };
+    const row = this.q(
+      "UPDATE counters SET value = value + 1 WHERE name = 'change_seq' RETURNING value",
+    ).get() as { value: number };
     return row.value;
   }
 
   currentChangeSeq(): number {
     return (
-      this.db.prepare("SELECT value FROM counters WHERE name = 'change_seq'").get() as {
+      this.q("SELECT value FROM counters WHERE name = 'change_seq'").get() as {
         value: number;
       }
     ).value;
   }
 
   conversation(userId: number, sessionId: string): ConversationRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM conversations WHERE user_id = ? AND session_id = ?')
-      .get(userId, sessionId) as ConversationRow | undefined;
+    return this.q('SELECT * FROM conversations WHERE user_id = ? AND session_id = ?').get(
+      userId,
+      sessionId,
+    ) as ConversationRow | undefined;
   }
 
   /**
@@ -287,27 +294,21 @@ export class Store {
       const seq = this.nextChangeSeq();
       let conv = this.conversation(userId, sessionId);
       if (!conv) {
-        this.db
-          .prepare(
-            `INSERT INTO conversations (user_id, session_id, title, created_at, updated_at, change_seq)
+        this.q(
+          `INSERT INTO conversations (user_id, session_id, title, created_at, updated_at, change_seq)
              VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(userId, sessionId, title ?? DEFAULT_TITLE, now, now, seq);
+        ).run(userId, sessionId, title ?? DEFAULT_TITLE, now, now, seq);
       } else {
         const newTitle = conv.title === DEFAULT_TITLE && title ? title : conv.title;
-        this.db
-          .prepare(
-            'UPDATE conversations SET title = ?, updated_at = ?, change_seq = ? WHERE id = ?',
-          )
-          .run(newTitle, Math.max(now, conv.updated_at), seq, conv.id);
+        this.q(
+          'UPDATE conversations SET title = ?, updated_at = ?, change_seq = ? WHERE id = ?',
+        ).run(newTitle, Math.max(now, conv.updated_at), seq, conv.id);
       }
       conv = this.conversation(userId, sessionId)!;
-      const info = this.db
-        .prepare(
-          `INSERT INTO messages (conversation_id, role, text, image_mime, image_base64, created_at)
+      const info = this.q(
+        `INSERT INTO messages (conversation_id, role, text, image_mime, image_base64, created_at)
            VALUES (?, 'user', ?, ?, ?, ?)`,
-        )
-        .run(conv.id, text, image?.mime ?? null, image?.base64 ?? null, now);
+      ).run(conv.id, text, image?.mime ?? null, image?.base64 ?? null, now);
       return { conversation: conv, messageId: Number(info.lastInsertRowid) };
     })();
   }
@@ -315,53 +316,44 @@ export class Store {
   addAssistantTurn(conversationId: number, text: string, now: number): void {
     this.db.transaction(() => {
       const seq = this.nextChangeSeq();
-      this.db
-        .prepare(
-          `INSERT INTO messages (conversation_id, role, text, created_at) VALUES (?, 'assistant', ?, ?)`,
-        )
-        .run(conversationId, text, now);
-      this.db
-        .prepare(
-          'UPDATE conversations SET updated_at = MAX(updated_at, ?), change_seq = ? WHERE id = ?',
-        )
-        .run(now, seq, conversationId);
+      this.q(
+        `INSERT INTO messages (conversation_id, role, text, created_at) VALUES (?, 'assistant', ?, ?)`,
+      ).run(conversationId, text, now);
+      this.q(
+        'UPDATE conversations SET updated_at = MAX(updated_at, ?), change_seq = ? WHERE id = ?',
+      ).run(now, seq, conversationId);
     })();
   }
 
   /** Conversations changed after `sinceSeq`, newest first. */
   changedConversations(userId: number, sinceSeq: number, limit: number): ConversationRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM conversations WHERE user_id = ? AND change_seq > ?
+    return this.q(
+      `SELECT * FROM conversations WHERE user_id = ? AND change_seq > ?
          ORDER BY updated_at DESC, id DESC LIMIT ?`,
-      )
-      .all(userId, sinceSeq, limit) as ConversationRow[];
+    ).all(userId, sinceSeq, limit) as ConversationRow[];
   }
 
   /** The newest `limit` messages before `beforeId` (all when absent), oldest first. */
   messagePage(conversationId: number, limit: number, beforeId: number | undefined): MessageRow[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id, conversation_id, role, text, image_mime, NULL AS image_base64, created_at
+    const rows = this.q(
+      `SELECT id, conversation_id, role, text, image_mime, NULL AS image_base64, created_at
          FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-      )
-      .all(conversationId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];
+    ).all(conversationId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];
     return rows.reverse();
   }
 
   message(conversationId: number, messageId: number): MessageRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM messages WHERE conversation_id = ? AND id = ?')
-      .get(conversationId, messageId) as MessageRow | undefined;
+    return this.q('SELECT * FROM messages WHERE conversation_id = ? AND id = ?').get(
+      conversationId,
+      messageId,
+    ) as MessageRow | undefined;
   }
 
   /** The last `limit` turns before `beforeId`, oldest first, pictures included. */
   history(conversationId: number, beforeId: number, limit: number): MessageRow[] {
-    const rows = this.db
-      .prepare(
-        'SELECT * FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(conversationId, beforeId, limit) as MessageRow[];
+    const rows = this.q(
+      'SELECT * FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    ).all(conversationId, beforeId, limit) as MessageRow[];
     return rows.reverse();
   }
 }

@@ -67,7 +67,24 @@ export function chatRoutes(services: Services): Hono {
     }
     if (message === '' && !image) throw new HttpError(422, '消息不能为空');
 
-    if (!store.spendEnergy(user.id, now())) {
+    // Charging, reading the history and storing the user turn commit together.
+    const begun = store.db.transaction(() => {
+      if (!store.spendEnergy(user.id, now())) return undefined;
+      const existing = store.conversation(user.id, sessionId);
+      const earlier = existing
+        ? store.history(existing.id, Number.MAX_SAFE_INTEGER, HISTORY_TURNS)
+        : [];
+      const turn = store.addUserTurn(
+        user.id,
+        sessionId,
+        message,
+        image,
+        titleFromMessage(message),
+        now(),
+      );
+      return { conversation: turn.conversation, earlier };
+    })();
+    if (!begun) {
       return c.body(
         new ReadableStream<Uint8Array>({
           start(controller) {
@@ -80,25 +97,14 @@ export function chatRoutes(services: Services): Hono {
         SSE_HEADERS,
       );
     }
-
-    const existing = store.conversation(user.id, sessionId);
-    const history: StoredTurn[] = existing
-      ? store.history(existing.id, Number.MAX_SAFE_INTEGER, HISTORY_TURNS).map((m) => ({
-          role: m.role,
-          text: m.text,
-          ...(m.image_mime && m.image_base64
-            ? { image: { mime: m.image_mime, base64: m.image_base64 } }
-            : {}),
-        }))
-      : [];
-    const { conversation } = store.addUserTurn(
-      user.id,
-      sessionId,
-      message,
-      image,
-      titleFromMessage(message),
-      now(),
-    );
+    const { conversation } = begun;
+    const history: StoredTurn[] = begun.earlier.map((m) => ({
+      role: m.role,
+      text: m.text,
+      ...(m.image_mime && m.image_base64
+        ? { image: { mime: m.image_mime, base64: m.image_base64 } }
+        : {}),
+    }));
 
     const abort = new AbortController();
     const onClientGone = () => abort.abort(new Error('client disconnected'));
