@@ -6,7 +6,7 @@
 
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Platform, Text, View, type ImageStyle, type TextStyle } from 'react-native';
-import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
+import { Renderer, useMarkdown, type MarkedStyles, type Token } from 'react-native-marked';
 
 import { lexMarkdownBlocks, type MarkdownBlocks } from './markdown-blocks';
 
@@ -97,19 +97,72 @@ function stylesFor(palette: MarkdownPalette): BubbleStyles {
 interface BlockProps {
   raw: string;
   quote: boolean;
+  /** Whether another block comes before this one (blocks are 8 apart). */
+  spaced: boolean;
   /** Link reference definitions of the whole text, appended so that reference links resolve. */
   definitions: string;
   styles: BubbleStyles;
 }
 
-const MarkdownBlock = memo(function MarkdownBlock({ raw, quote, definitions, styles }: BlockProps) {
+const MarkdownBlock = memo(function MarkdownBlock({
+  raw,
+  quote,
+  spaced,
+  definitions,
+  styles,
+}: BlockProps) {
   const source = definitions.length > 0 ? `${raw}\n\n${definitions}` : raw;
   const elements = useMarkdown(source, {
     styles: quote ? styles.quote : styles.body,
     renderer,
   });
-  return <>{elements}</>;
+  return <View style={spaced ? blockGap : undefined}>{elements}</View>;
 });
+
+interface GroupProps {
+  tokens: readonly Token[];
+  /** Whether a block was drawn before this group. */
+  spaced: boolean;
+  definitions: string;
+  styles: BubbleStyles;
+}
+
+/**
+ * A run of consecutive blocks. Redrawing a long text then compares a few
+ * groups instead of every block; only the group holding the growing block
+ * goes on to compare its blocks.
+ */
+const BlockGroup = memo(
+  function BlockGroup({ tokens, spaced, definitions, styles }: GroupProps) {
+    const items: ReactNode[] = [];
+    tokens.forEach((token, i) => {
+      if (!drawsSomething(token)) return;
+      items.push(
+        <MarkdownBlock
+          key={i}
+          raw={token.raw}
+          quote={token.type === 'blockquote'}
+          spaced={spaced || items.length > 0}
+          definitions={definitions}
+          styles={styles}
+        />,
+      );
+    });
+    return <>{items}</>;
+  },
+  (a, b) =>
+    a.spaced === b.spaced &&
+    a.definitions === b.definitions &&
+    a.styles === b.styles &&
+    a.tokens.length === b.tokens.length &&
+    a.tokens.every((t, i) => t.raw === b.tokens[i].raw),
+);
+
+const groupSize = 16;
+
+function drawsSomething(token: Token): boolean {
+  return token.type !== 'space' && token.type !== 'def';
+}
 
 /** Link reference definitions rebuilt as Markdown lines. */
 function definitionLines(blocks: MarkdownBlocks): string {
@@ -150,21 +203,22 @@ export function MarkdownText({ text, palette }: MarkdownTextProps) {
   const blocks = useMemo(() => cache.lex(text), [cache, text]);
   const definitions = useMemo(() => definitionLines(blocks), [blocks]);
   const styles = stylesFor(palette);
-  const items: ReactNode[] = [];
-  blocks.tokens.forEach((token, i) => {
-    if (token.type === 'space' || token.type === 'def') return;
-    items.push(
-      <View key={i} style={items.length > 0 ? blockGap : undefined}>
-        <MarkdownBlock
-          raw={token.raw}
-          quote={token.type === 'blockquote'}
-          definitions={definitions}
-          styles={styles}
-        />
-      </View>,
+  const groups: ReactNode[] = [];
+  let drawn = false;
+  for (let start = 0; start < blocks.tokens.length; start += groupSize) {
+    const tokens = blocks.tokens.slice(start, start + groupSize);
+    groups.push(
+      <BlockGroup
+        key={start}
+        tokens={tokens}
+        spaced={drawn}
+        definitions={definitions}
+        styles={styles}
+      />,
     );
-  });
-  return <View>{items}</View>;
+    drawn ||= tokens.some(drawsSomething);
+  }
+  return <View>{groups}</View>;
 }
 
 const blockGap = { marginTop: 8 } as const;
