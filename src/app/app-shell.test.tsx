@@ -120,3 +120,15 @@ test('switching tabs keeps both pages mounted, not rebuilt', async () => {
   expect(screen.getByTestId('chat-page', hidden)).toBe(chat);
   expect(screen.getByTestId('profile-page', hidden)).toBe(profile);
 });
+
+test('the touch a swipe took over is not also a tap on the item under it', async () => {
+  const store = await renderShell(0);
+  swipe([-5, -10, -15]); // a slow drag that starts and ends on an item
+  fireEvent.press(screen.getByLabelText('我的'));
+  expect(store.get(appTabIndexProvider)).toBe(0);
+  expect(haptics.lightImpact).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByLabelText('我的')); // the next touch is a plain tap
+  expect(store.get(appTabIndexProvider)).toBe(1);
+  expect(store.get(refreshEnergySignalProvider)).toBe(1);
+});

@@ -108,7 +108,7 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
     <Pressable
       testID={testID}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={label}
       style={styles.item}
       onPressIn={() => setPressed(true)}
@@ -162,6 +162,30 @@ function SliderPill() {
   );
 }
 
+/**
+ * Whether the touch now ending turned into a swipe. Once the bar's drag has
+ * taken over a touch, the item it started on must not also take it as a tap
+ * (on the web the item would otherwise see a press once the pointer is up).
+ */
+class SwipeTracker {
+  private swiped = false;
+
+  touchBegan(): void {
+    this.swiped = false;
+  }
+
+  dragTookOver(): void {
+    this.swiped = true;
+  }
+
+  /** True when the touch that ends now is a tap; each touch answers once. */
+  takeTap(): boolean {
+    const tap = !this.swiped;
+    this.swiped = false;
+    return tap;
+  }
+}
+
 type BarProps = { currentIndex: number; onTap: (index: number) => void };
 
 function NeuBottomBar({ currentIndex, onTap }: BarProps) {
@@ -183,6 +207,7 @@ function NeuBottomBar({ currentIndex, onTap }: BarProps) {
     }).start();
   }, [currentIndex, slideCtrl]);
 
+  const [tracker] = useState(() => new SwipeTracker());
   // changeX is the movement of this one update, which is what the threshold
   // is measured against.
   const swipe = useMemo(
@@ -191,13 +216,15 @@ function NeuBottomBar({ currentIndex, onTap }: BarProps) {
         .runOnJS(true)
         .activeOffsetX([-6, 6])
         .withTestId('bottom-bar-swipe')
+        .onBegin(() => tracker.touchBegan())
+        .onStart(() => tracker.dragTookOver())
         .onChange((e) => {
           const target = swipeTarget(e.changeX, currentIndex);
           if (target === null) return;
           haptics.selectionClick();
           onTap(target);
         }),
-    [currentIndex, onTap],
+    [currentIndex, onTap, tracker],
   );
 
   const half = bandWidth / 2;
@@ -210,6 +237,7 @@ function NeuBottomBar({ currentIndex, onTap }: BarProps) {
   };
 
   const tap = (index: number) => {
+    if (!tracker.takeTap()) return;
     haptics.lightImpact();
     onTap(index);
   };

@@ -11,6 +11,9 @@ import { AppShell } from '@/app/app-shell';
 import { _BootstrapGate } from '@/app/bootstrap-gate';
 import { KeyboardRoot } from '@/app/keyboard-root';
 import { _UserAgreementPage, AboutPage } from '@/pages/about-page';
+import { AuthPage } from '@/pages/auth-page';
+import { AccountSettingsPage } from '@/pages/profile/account-settings-page';
+import { EnergyPage } from '@/pages/profile/energy-page';
 import { PrivacyPage } from '@/pages/privacy-page';
 import { buildAppTheme } from '@/theme/app-theme';
 import { AppDialogHost } from '@/theme/dialog';
@@ -29,6 +32,9 @@ export type RootStackParamList = {
   About: undefined;
   Privacy: undefined;
   UserAgreement: undefined;
+  Auth: undefined;
+  Energy: undefined;
+  AccountSettings: undefined;
 };
 
 declare global {
@@ -61,6 +67,13 @@ function RootStack() {
         name="UserAgreement"
         component={_UserAgreementPage}
         options={{ title: '用户协议' }}
+      />
+      <Stack.Screen name="Auth" component={AuthPage} options={{ headerShown: false }} />
+      <Stack.Screen name="Energy" component={EnergyPage} options={{ title: '能量额度' }} />
+      <Stack.Screen
+        name="AccountSettings"
+        component={AccountSettingsPage}
+        options={{ title: '账号设置' }}
       />
     </Stack.Navigator>
   );

@@ -75,18 +75,21 @@ export function AboutPage() {
           </FadeSlideIn>
           <FadeSlideIn delay={160} offset={24} style={styles.linksSlot}>
             <NeuCard padding={0} radius={24}>
-              <_InfoTile
-                icon="shield-checkmark-outline"
-                label="隐私政策"
-                onTap={() => navigation.navigate('Privacy')}
-              />
-              <_Divider />
-              <_InfoTile
-                icon="document-text-outline"
-                label="用户协议"
-                onTap={() => navigation.navigate('UserAgreement')}
-              />
-              <_Divider />
+              {/* Keeps the press tint and the last hairline inside the rounded corners. */}
+              <View style={styles.linksClip}>
+                <_InfoTile
+                  icon="shield-checkmark-outline"
+                  label="隐私政策"
+                  onTap={() => navigation.navigate('Privacy')}
+                />
+                <_Divider />
+                <_InfoTile
+                  icon="document-text-outline"
+                  label="用户协议"
+                  onTap={() => navigation.navigate('UserAgreement')}
+                />
+                <_Divider />
+              </View>
             </NeuCard>
           </FadeSlideIn>
         </View>
@@ -225,6 +228,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   linksSlot: { alignSelf: 'stretch', marginTop: 32 },
+  linksClip: { borderRadius: 24, overflow: 'hidden' },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,99 @@
+// Shared pieces for browser journeys. Import `test` and `expect` from here
+// instead of '@playwright/test' to get the `service` fixture:
+//
+//   import { expect, finishOnboarding, test, uniquePhone } from './fixtures';
+//   test('signs up', async ({ page, service }) => {
+//     await page.goto('/');
+//     await finishOnboarding(page);
+//     const phone = uniquePhone();
+//     … ask for a code in the UI …
+//     const code = await service.waitForSmsCode(phone);
+//   });
+//
+// Every test gets a fresh browser context (so fresh local storage: onboarding
+// shows again), but all tests share one service and one database: use
+// `uniquePhone()` for every account a journey creates.
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+export interface SmsMessage {
+  phone: string;
+  scene: string;
+  code: string;
+  sent_at: string;
+}
+
+export class DevService {
+  constructor(readonly url: string) {}
+
+  /** Messages the service "sent" to this phone, newest first. */
+  async smsOutbox(phone: string): Promise<SmsMessage[]> {
+    const response = await fetch(`${this.url}/dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
+    if (!response.ok) {
+      throw new Error(`GET /dev/sms-outbox answered ${response.status}: is --dev-outbox on?`);
+    }
+    const body = (await response.json()) as { items?: SmsMessage[] };
+    return Array.isArray(body.items) ? body.items : [];
+  }
+
+  /**
+   * The code of the newest message to `phone` (of `scene`, when given) that
+   * is not among `seen`, waiting for it to arrive. Pass the codes read
+   * earlier in the journey to wait for a fresh one.
+   */
+  async waitForSmsCode(
+    phone: string,
+    {
+      scene,
+      seen = [],
+      timeoutMs = 10_000,
+    }: { scene?: string; seen?: string[]; timeoutMs?: number } = {},
+  ): Promise<string> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const fresh = (await this.smsOutbox(phone)).find(
+        (m) => (scene === undefined || m.scene === scene) && !seen.includes(m.code),
+      );
+      if (fresh) return fresh.code;
+      if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  }
+}
+
+let phoneCounter = 0;
+
+/** A mainland-style mobile number no other test (or earlier run) uses. */
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10;
+  const stamp = (Date.now() % 1_000_000) * 100 + (phoneCounter % 100);
+  return `13${worker}${String(stamp).padStart(8, '0')}`;
+}
+
+/** Presses the app bar's back control of the page on top. */
+export async function pressBack(page: Page): Promise<void> {
+  // React Navigation draws it as a link named "<previous title>, back".
+  await page
+    .getByRole('link', { name: /, back$/ })
+    .last()
+    .click();
+}
+
+/** Walks through the three onboarding slides and accepts the privacy policy. */
+export async function finishOnboarding(page: Page): Promise<void> {
+  const next = page.getByRole('button', { name: '下一步' });
+  await next.click();
+  await next.click();
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '开始体验' }).click();
+  await expect(page.getByRole('tab', { name: '对话' })).toBeVisible();
+}
+
+export const test = base.extend<{ service: DevService }>({
+  service: async ({ baseURL }, provide) => {
+    if (!baseURL) throw new Error('baseURL is not set: run the journeys with npm run test:e2e');
+    await provide(new DevService(baseURL));
+  },
+});

@@ -1,0 +1,144 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page, TestInfo } from '@playwright/test';
+
+import { expect, finishOnboarding, pressBack, test } from './fixtures';
+
+// Screens worth a look by eye after a run, one per viewport.
+async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({
+    path: join('test-results', 'e2e-screens', `${testInfo.project.name}-${name}.png`),
+  });
+}
+
+const chatTab = (page: Page) => page.getByRole('tab', { name: '对话' });
+const meTab = (page: Page) => page.getByRole('tab', { name: '我的' });
+const startButton = (page: Page) => page.getByRole('button', { name: '开始体验' });
+
+// Drags across the bottom bar in `steps` pointer moves.
+async function dragBar(page: Page, dx: number, steps: number) {
+  const bar = page.getByTestId('bottom-bar');
+  const box = await bar.boundingBox();
+  if (!box) throw new Error('bottom bar not laid out');
+  const y = box.y + box.height / 2 - 10;
+  const x = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x + (dx * i) / steps, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+test('first start: onboarding, consent gating, privacy round trip, then the shell', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  await expect(page.getByText('欢迎来到VorloAI')).toBeVisible();
+  await page.waitForTimeout(600); // let the entrances settle for the screenshot
+  await keepScreenshot(page, testInfo, 'onboarding-1');
+
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('AI 智能分析')).toBeVisible();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('隐私与安全')).toBeVisible();
+
+  // Dim and deaf until the box is ticked.
+  await expect(startButton(page)).toBeDisabled();
+  await startButton(page).click({ force: true });
+  await expect(page.getByText('隐私与安全')).toBeVisible();
+  await page.waitForTimeout(600);
+  await keepScreenshot(page, testInfo, 'onboarding-consent');
+
+  const checkbox = page.getByRole('checkbox');
+  await checkbox.click();
+  await expect(checkbox).toBeChecked();
+  await expect(startButton(page)).toBeEnabled();
+
+  await page.getByRole('link', { name: '《隐私政策》' }).click();
+  await expect(page.getByText('VorloAI 隐私政策')).toBeVisible();
+  await expect(page.getByText('一、我们收集的信息')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByText('隐私与安全')).toBeVisible();
+  await expect(checkbox).toBeChecked();
+
+  await startButton(page).click();
+  await expect(chatTab(page)).toBeVisible();
+  await expect(chatTab(page)).toHaveAttribute('aria-selected', 'true');
+  await page.waitForTimeout(700);
+  await keepScreenshot(page, testInfo, 'shell-chat');
+
+  await page.reload();
+  await expect(chatTab(page)).toBeVisible();
+  await expect(page.getByText('欢迎来到VorloAI')).toHaveCount(0);
+});
+
+test('tabs switch by tap and by a brisk swipe, not by a slow drag', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await finishOnboarding(page);
+  const chatPage = page.getByTestId('chat-page');
+  const profilePage = page.getByTestId('profile-page');
+  await expect(chatPage).toBeVisible();
+  await expect(profilePage).toBeHidden();
+
+  await meTab(page).click();
+  await expect(meTab(page)).toHaveAttribute('aria-selected', 'true');
+  await expect(profilePage).toBeVisible();
+  await expect(chatPage).toBeHidden();
+  await page.waitForTimeout(700);
+  await keepScreenshot(page, testInfo, 'shell-me');
+
+  await chatTab(page).click();
+  await expect(chatPage).toBeVisible();
+
+  await dragBar(page, -160, 40); // 4 px per move: a slow drag
+  await expect(chatTab(page)).toHaveAttribute('aria-selected', 'true');
+
+  await dragBar(page, -160, 4); // 40 px per move: a flick to the left
+  await expect(meTab(page)).toHaveAttribute('aria-selected', 'true');
+  await expect(profilePage).toBeVisible();
+
+  await dragBar(page, -160, 4); // further left on Me does nothing
+  await expect(meTab(page)).toHaveAttribute('aria-selected', 'true');
+
+  await dragBar(page, 160, 4); // a flick to the right goes back to Chat
+  await expect(chatTab(page)).toHaveAttribute('aria-selected', 'true');
+  await expect(chatPage).toBeVisible();
+});
+
+function configuredVersion(): { version: string; build: string } {
+  const config = readFileSync(join(__dirname, '..', 'app.config.ts'), 'utf8');
+  const version = /\bversion: '([^']+)'/.exec(config)?.[1];
+  const build = /\bbuildNumber: '([^']+)'/.exec(config)?.[1];
+  if (!version || !build) throw new Error('version or buildNumber not found in app.config.ts');
+  return { version, build };
+}
+
+test('About shows the configured version and leads to both legal pages', async ({
+  page,
+}, testInfo) => {
+  const { version, build } = configuredVersion();
+  await page.goto('/');
+  await finishOnboarding(page);
+  await meTab(page).click();
+  await page.getByRole('button', { name: '关于 VorloAI' }).click();
+
+  await expect(page.getByText(`版本 ${version} (${build})`)).toBeVisible();
+  await expect(page.getByText('用 AI 帮你分析盲盒，让每一次开箱更精彩')).toBeVisible();
+  await page.waitForTimeout(700);
+  await keepScreenshot(page, testInfo, 'about');
+
+  await page.getByRole('button', { name: '用户协议' }).click();
+  await expect(page.getByText('VorloAI 用户协议')).toBeVisible();
+  await expect(page.getByText('8. 联系我们')).toBeAttached();
+  await page.waitForTimeout(700);
+  await keepScreenshot(page, testInfo, 'agreement');
+  await pressBack(page);
+
+  await page.getByRole('button', { name: '隐私政策' }).click();
+  await expect(page.getByText('VorloAI 隐私政策')).toBeVisible();
+  await page.waitForTimeout(700);
+  await keepScreenshot(page, testInfo, 'privacy');
+});
