@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { parseJson, type JsonObject } from '@/lib/json';
-import { chatControllerProvider } from '@/providers/chat-controller';
+import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
 
 import { startCardHarness, type CardHarness } from './__tests__/card-harness';
 import { ConfirmCard, MultiQuestionCard, SingleQuestionCard } from './question-cards';
@@ -74,6 +74,17 @@ describe('SingleQuestionCard', () => {
     view.rerender(card);
     expect(screen.getByText('都不是，用文字回答')).toBeTruthy();
     expect(chip('是').props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  test('answered while another reply streams: recorded at once, nothing sent', async () => {
+    act(() => h.store.set(isStreamingProvider, true));
+    h.show(<SingleQuestionCard data={data('{"card_id":"c4","options":["A","B"]}')} />);
+    await act(async () => {
+      fireEvent.press(chip('A'));
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(chip('A').props.accessibilityState).toMatchObject({ selected: true, disabled: true });
+    expect(h.sentMessages()).toEqual([]);
   });
 
   test('the text-answer footer asks the page to focus its field and sends nothing', () => {
