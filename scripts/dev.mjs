@@ -30,7 +30,8 @@ const children = [
   spawn('npx', ['expo', 'start', '--web'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VORLO_API_BASE_URL: apiBaseUrl },
+    // Expo would otherwise rewrite tsconfig.json, which the project keeps by hand.
+    env: { ...process.env, EXPO_NO_TYPESCRIPT_SETUP: '1', VORLO_API_BASE_URL: apiBaseUrl },
   }),
 ];
 console.log(`Service at ${apiBaseUrl}; Expo prints the web address below.`);
