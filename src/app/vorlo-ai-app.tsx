@@ -1,13 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { createStore, Provider } from 'jotai';
+import { createStore, Provider, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppShell } from '@/app/app-shell';
+import { AppShell, toastBottomInsetAtom } from '@/app/app-shell';
 import { _BootstrapGate } from '@/app/bootstrap-gate';
 import { KeyboardRoot } from '@/app/keyboard-root';
 import { _UserAgreementPage, AboutPage } from '@/pages/about-page';
@@ -79,6 +79,11 @@ function RootStack() {
   );
 }
 
+// Toasts float above the shell's bottom bar, and at the usual margin elsewhere.
+function ShellAwareToastHost() {
+  return <AppToastHost bottomInset={useAtomValue(toastBottomInsetAtom)} />;
+}
+
 /**
  * Everything under the app's root, with the state container handed in: the app
  * passes its one store, tests pass a fresh one per case.
@@ -97,7 +102,7 @@ export function VorloAiRoot({ store }: { store: ReturnType<typeof createStore> }
               <RootStack />
             </NavigationContainer>
             <AppDialogHost />
-            <AppToastHost />
+            <ShellAwareToastHost />
           </KeyboardRoot>
         </SafeAreaProvider>
       </GestureHandlerRootView>

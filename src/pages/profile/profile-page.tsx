@@ -1,44 +1,322 @@
+// The Me tab: who is signed in (or an invitation to sign in), the energy quota
+// with its bar, the About tile and the log-out button. It lives as long as the
+// shell and keeps answering the shell's two signals while the Chat tab shows.
+
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '@/theme/app-theme';
-import { NeuCard } from '@/theme/surfaces';
+import {
+  appTabIndexProvider,
+  openAuthInProfileSignalProvider,
+  refreshEnergySignalProvider,
+} from '@/providers/app-shell-provider';
+import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
+import {
+  AppColors,
+  AppGradients,
+  AppShadows,
+  FadeSlideIn,
+  NeuButton,
+  NeuButtonText,
+  NeuCard,
+  NeuProgressBar,
+  neuButtonIconStyle,
+  ResponsiveCenter,
+  shadow,
+  withOpacity,
+} from '@/theme';
 
-// Stand-in until the real Me tab lands; it only leads to the About page.
+import { profileValues, quotaFraction } from './account-logic';
+import { AvatarView, SettingTile } from './profile-widgets';
+import { useMountedRef } from './use-countdown';
+
 export function ProfilePage() {
   const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const store = useStore();
+  const controller = useAtomValue(authControllerProvider);
+  const { isLoading, session } = useAtomValue(authStateProvider);
+  const openAuthSignal = useAtomValue(openAuthInProfileSignalProvider);
+  const energySignal = useAtomValue(refreshEnergySignalProvider);
+  const mounted = useMountedRef();
+  const values = profileValues(session);
+  const signedIn = session !== undefined;
+
+  // The bar fills from empty once, 100 ms after the page is first shown; the
+  // bar itself glides to every later value.
+  const [_anim, setAnim] = useState(0);
+  useEffect(() => {
+    const timer = setTimeout(() => setAnim(1), 100);
+    return () => clearTimeout(timer);
+  }, []);
+
+  // Re-read the profile once after every sign-in, registration or restore.
+  const _refreshedForSession = useRef(false);
+  useEffect(() => {
+    if (!signedIn) {
+      _refreshedForSession.current = false;
+    } else if (!_refreshedForSession.current) {
+      _refreshedForSession.current = true;
+      void controller.refreshMe();
+    }
+  }, [signedIn, controller]);
+
+  const _lastEnergySignal = useRef(0);
+  useEffect(() => {
+    if (energySignal > _lastEnergySignal.current) {
+      _lastEnergySignal.current = energySignal;
+      void controller.refreshEnergyOnly();
+    }
+  }, [energySignal, controller]);
+
+  const _openingAuth = useRef(false);
+  const _lastOpenAuthSignal = useRef(0);
+  useEffect(() => {
+    if (openAuthSignal <= _lastOpenAuthSignal.current) return;
+    _lastOpenAuthSignal.current = openAuthSignal;
+    // _maybeOpenAuthPage
+    if (!mounted.current || _openingAuth.current) return;
+    const onMe = store.get(appTabIndexProvider) === 1;
+    if (!onMe || store.get(authStateProvider).session !== undefined) return;
+    _openingAuth.current = true;
+    try {
+      // The shell's screen regains focus exactly when the sign-in page has gone.
+      const unsubscribe = navigation.addListener('focus', () => {
+        unsubscribe();
+        _openingAuth.current = false;
+      });
+      navigation.navigate('Auth');
+    } catch {
+      _openingAuth.current = false;
+    }
+  }, [openAuthSignal, navigation, store, mounted]);
+
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await controller.refreshMe();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
   return (
     <View style={styles.page} testID="profile-page">
-      <Text style={styles.title}>我的</Text>
-      <Text style={styles.note}>即将推出</Text>
-      <NeuCard
-        radius={24}
-        style={styles.tile}
-        onTap={() => navigation.navigate('About')}
-        accessibilityLabel="关于 VorloAI"
+      <View style={[styles.appBar, { paddingTop: insets.top }]}>
+        <Text style={styles.appBarTitle} accessibilityRole="header">
+          我的
+        </Text>
+      </View>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={[
+          styles.content,
+          { paddingLeft: insets.left + 20, paddingRight: insets.right + 20 },
+        ]}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            tintColor={AppColors.primary}
+            colors={[AppColors.primary]}
+          />
+        }
       >
-        <View style={styles.tileRow}>
-          <Ionicons name="information-circle-outline" size={22} color={AppColors.primary} />
-          <Text style={styles.tileLabel}>关于 VorloAI</Text>
-          <Ionicons name="chevron-forward" size={18} color={AppColors.textTertiary} />
-        </View>
-      </NeuCard>
+        <ResponsiveCenter maxWidth={600}>
+          <FadeSlideIn delay={50}>
+            <ProfileHeroCard
+              avatarBase64={values.avatarBase64}
+              title={values.title}
+              subtitle={values.subtitle}
+              signedIn={signedIn}
+              onTap={() => navigation.navigate(signedIn ? 'AccountSettings' : 'Auth')}
+            />
+          </FadeSlideIn>
+          <FadeSlideIn delay={100} style={styles.gap}>
+            <NeuCard
+              radius={32}
+              padding={20}
+              onTap={() => navigation.navigate('Energy')}
+              accessibilityLabel={`能量额度 ${values.quota} 点`}
+              testID="profile-energy-card"
+            >
+              <View style={styles.row}>
+                <View style={styles.boltTile}>
+                  <LinearGradient
+                    {...AppGradients.raised(AppColors.primary)}
+                    style={[StyleSheet.absoluteFill, styles.boltRadius]}
+                  />
+                  <Ionicons name="flash" size={24} color={AppColors.surface} />
+                </View>
+                <View style={styles.energyMain}>
+                  <Text style={styles.energyLabel}>能量额度</Text>
+                  <Text style={styles.energyLine} numberOfLines={1}>
+                    <Text style={styles.energyQuota} testID="profile-quota">
+                      {values.quota}
+                    </Text>
+                    <Text style={styles.energyUnit}> 点</Text>
+                  </Text>
+                  <NeuProgressBar
+                    value={quotaFraction(values.quota) * _anim}
+                    height={5}
+                    trackColor={AppColors.border}
+                    style={styles.bar}
+                    accessibilityLabel="能量额度进度"
+                    testID="profile-quota-bar"
+                  />
+                </View>
+              </View>
+            </NeuCard>
+          </FadeSlideIn>
+          <FadeSlideIn delay={150} style={styles.gap}>
+            <SettingTile
+              icon="information-circle-outline"
+              title="关于应用"
+              value="VorloAI"
+              onTap={() => navigation.navigate('About')}
+              accessibilityLabel="关于 VorloAI"
+            />
+          </FadeSlideIn>
+          {signedIn ? (
+            <FadeSlideIn delay={200} style={styles.logoutSlot}>
+              <NeuButton
+                color={withOpacity(AppColors.textSecondary, 0.6)}
+                centerChild
+                onPressed={isLoading ? undefined : () => void controller.logout()}
+                accessibilityLabel={isLoading ? '退出中...' : '退出登录'}
+                testID="profile-logout"
+              >
+                <View style={styles.buttonRow}>
+                  <Ionicons
+                    name="log-out-outline"
+                    size={neuButtonIconStyle.size}
+                    color={neuButtonIconStyle.color}
+                  />
+                  <NeuButtonText>{isLoading ? '退出中...' : '退出登录'}</NeuButtonText>
+                </View>
+              </NeuButton>
+            </FadeSlideIn>
+          ) : null}
+        </ResponsiveCenter>
+      </ScrollView>
     </View>
   );
 }
 
+function ProfileHeroCard({
+  avatarBase64,
+  title,
+  subtitle,
+  signedIn,
+  onTap,
+}: {
+  avatarBase64: string;
+  title: string;
+  subtitle: string;
+  signedIn: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <NeuCard
+      radius={32}
+      padding={0}
+      onTap={onTap}
+      accessibilityLabel={signedIn ? `${title}，${subtitle}，账号设置` : '未登录，点击登录'}
+      testID="profile-hero"
+    >
+      <View style={styles.heroClip}>
+        <LinearGradient
+          colors={[withOpacity(AppColors.primary, 0.08), withOpacity(AppColors.primaryLight, 0.04)]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.heroBand}
+        />
+        <View style={[styles.row, styles.heroRow]}>
+          <View style={styles.avatarGlow}>
+            <AvatarView base64={avatarBase64} radius={30} testID="profile-avatar" />
+          </View>
+          <View style={styles.heroText}>
+            <Text style={styles.heroTitle} numberOfLines={1} testID="profile-title">
+              {title}
+            </Text>
+            <Text style={styles.heroSubtitle} numberOfLines={1} testID="profile-subtitle">
+              {subtitle}
+            </Text>
+          </View>
+          {signedIn ? (
+            <Ionicons name="chevron-forward" size={20} color={AppColors.textTertiary} />
+          ) : (
+            <View style={styles.pill}>
+              <LinearGradient
+                {...AppGradients.raised(AppColors.primary)}
+                style={[StyleSheet.absoluteFill, styles.pillRadius]}
+              />
+              <Text style={styles.pillText}>登录</Text>
+            </View>
+          )}
+        </View>
+      </View>
+    </NeuCard>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
+  page: { flex: 1, backgroundColor: AppColors.background },
+  fill: { flex: 1 },
+  appBar: { alignItems: 'center', justifyContent: 'flex-end' },
+  appBarTitle: {
+    height: 56,
+    lineHeight: 56,
+    fontSize: 18,
+    fontWeight: '600',
+    color: AppColors.textPrimary,
+  },
+  content: { paddingTop: 8, paddingBottom: 32, flexGrow: 1 },
+  gap: { marginTop: 16 },
+  logoutSlot: { marginTop: 28 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  heroClip: { borderRadius: 32, overflow: 'hidden' },
+  heroBand: { position: 'absolute', top: 0, left: 0, right: 0, height: 72 },
+  heroRow: { padding: 20 },
+  avatarGlow: {
+    borderRadius: 30,
+    boxShadow: [shadow(withOpacity(AppColors.primary, 0.25), 0, 4, 14)],
+  },
+  heroText: { flex: 1, minWidth: 0 },
+  heroTitle: { fontSize: 19, fontWeight: '700', color: AppColors.textPrimary },
+  heroSubtitle: { marginTop: 4, fontSize: 13, color: AppColors.textSecondary },
+  pill: {
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    overflow: 'hidden',
+    boxShadow: AppShadows.raised(AppColors.primary),
+  },
+  pillRadius: { borderRadius: 10 },
+  pillText: { fontSize: 13, fontWeight: '600', color: AppColors.surface },
+  boltTile: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 20,
-    backgroundColor: AppColors.background,
+    boxShadow: AppShadows.raised(AppColors.primary),
   },
-  title: { fontSize: 18, fontWeight: '600', color: AppColors.textPrimary },
-  note: { marginTop: 8, fontSize: 14, color: AppColors.textSecondary },
-  tile: { alignSelf: 'stretch', maxWidth: 560, marginTop: 32 },
-  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  tileLabel: { flex: 1, fontSize: 15, fontWeight: '500', color: AppColors.textPrimary },
+  boltRadius: { borderRadius: 14 },
+  energyMain: { flex: 1, minWidth: 0 },
+  energyLabel: { fontSize: 14, color: AppColors.textSecondary },
+  energyLine: { marginTop: 2 },
+  energyQuota: { fontSize: 24, fontWeight: '700', color: AppColors.primary },
+  energyUnit: { fontSize: 13, color: AppColors.textSecondary },
+  bar: { marginTop: 10 },
+  buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
 });
+
+ProfileHeroCard.displayName = '_ProfileHeroCard';

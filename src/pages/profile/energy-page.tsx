@@ -1,0 +1,268 @@
+// The energy quota, large, and its recent changes. The history is read once
+// per opening and once per pull; the number follows the account state.
+
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { EnergyLog } from '@/models/auth-models';
+import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
+import {
+  AppColors,
+  AppGradients,
+  AppShadows,
+  FadeSlideIn,
+  NeuCard,
+  ResponsiveCenter,
+  withOpacity,
+} from '@/theme';
+
+import {
+  _amountChip,
+  _formatTime,
+  energyLogIconKind,
+  historyEntranceDelay,
+  type EnergyLogIconKind,
+} from './account-logic';
+import type { IconName } from './profile-widgets';
+import { useMountedRef } from './use-countdown';
+
+type HistoryRead =
+  | { readonly state: 'running' }
+  | { readonly state: 'failed' }
+  | { readonly state: 'done'; readonly items: readonly EnergyLog[] };
+
+export function EnergyPage() {
+  const insets = useSafeAreaInsets();
+  const controller = useAtomValue(authControllerProvider);
+  const { session } = useAtomValue(authStateProvider);
+  const quota = session?.user.energyQuota ?? 0;
+  const mounted = useMountedRef();
+
+  // _historyFuture: the read in flight or finished. Each read gets a number and
+  // only the latest may land, so a slow first read cannot overwrite a pull's.
+  const [_history, setHistory] = useState<{ id: number; read: HistoryRead }>({
+    id: 1,
+    read: { state: 'running' },
+  });
+  const lastId = useRef(1);
+  const _startRead = useCallback(
+    (id: number) => {
+      controller.getEnergyHistory().then(
+        (items) => {
+          if (mounted.current && id === lastId.current) {
+            setHistory({ id, read: { state: 'done', items } });
+          }
+        },
+        () => {
+          if (mounted.current && id === lastId.current)
+            setHistory({ id, read: { state: 'failed' } });
+        },
+      );
+    },
+    [controller, mounted],
+  );
+
+  // The first read, once per opening.
+  useEffect(() => {
+    _startRead(1);
+  }, [_startRead]);
+
+  const _loadHistory = () => {
+    const id = ++lastId.current;
+    setHistory({ id, read: { state: 'running' } });
+    _startRead(id);
+  };
+
+  const [refreshing, setRefreshing] = useState(false);
+  const _refresh = async () => {
+    setRefreshing(true);
+    _loadHistory();
+    try {
+      await controller.refreshEnergyOnly();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[
+        styles.content,
+        {
+          paddingBottom: insets.bottom + 32,
+          paddingLeft: insets.left + 20,
+          paddingRight: insets.right + 20,
+        },
+      ]}
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void _refresh()}
+          tintColor={AppColors.primary}
+          colors={[AppColors.primary]}
+        />
+      }
+      testID="energy-page"
+    >
+      <ResponsiveCenter maxWidth={600}>
+        <View style={styles.header} accessible accessibilityLabel={`当前剩余额度 ${quota}`}>
+          <LinearGradient
+            {...AppGradients.raised(AppColors.primary)}
+            style={[StyleSheet.absoluteFill, styles.headerRadius]}
+          />
+          <Text style={styles.headerLabel}>当前剩余额度</Text>
+          <Text style={styles.headerQuota} testID="energy-quota">
+            {quota}
+          </Text>
+        </View>
+        <Text style={styles.heading} accessibilityRole="header">
+          变动记录
+        </Text>
+        <HistoryBody read={_history.read} />
+      </ResponsiveCenter>
+    </ScrollView>
+  );
+}
+
+function HistoryBody({ read }: { read: HistoryRead }) {
+  if (read.state === 'running') {
+    return (
+      <View style={styles.state}>
+        <ActivityIndicator color={AppColors.primary} testID="energy-history-loading" />
+      </View>
+    );
+  }
+  if (read.state === 'failed') {
+    return (
+      <View style={styles.state}>
+        <Text style={styles.stateText}>加载失败</Text>
+      </View>
+    );
+  }
+  if (read.items.length === 0) {
+    return (
+      <View style={styles.state}>
+        <Text style={styles.stateText}>暂无记录</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.rows}>
+      {read.items.map((log, i) => (
+        <FadeSlideIn key={i} offset={8} delay={historyEntranceDelay(i)}>
+          <EnergyLogRow log={log} />
+        </FadeSlideIn>
+      ))}
+    </View>
+  );
+}
+
+function EnergyLogRow({ log }: { log: EnergyLog }) {
+  const chip = _amountChip(log.amount);
+  const time = _formatTime(log.createdAt);
+  return (
+    <NeuCard
+      radius={24}
+      padding={{ horizontal: 16, vertical: 14 }}
+      accessibilityLabel={`${log.description}，${time}，${chip.text}`}
+      testID="energy-log-row"
+    >
+      <View style={styles.row} accessible>
+        <EnergyLogIcon description={log.description} positive={log.amount >= 1} />
+        <View style={styles.rowMain}>
+          <Text style={styles.rowTitle} numberOfLines={1}>
+            {log.description}
+          </Text>
+          <Text style={styles.rowTime}>{time}</Text>
+        </View>
+        <View
+          style={[
+            styles.chip,
+            {
+              backgroundColor: chip.positive
+                ? withOpacity(AppColors.success, 0.1)
+                : withOpacity(AppColors.textTertiary, 0.08),
+            },
+          ]}
+        >
+          <Text
+            style={[
+              styles.chipText,
+              { color: chip.positive ? AppColors.success : AppColors.textSecondary },
+            ]}
+          >
+            {chip.text}
+          </Text>
+        </View>
+      </View>
+    </NeuCard>
+  );
+}
+
+const ICONS: Record<EnergyLogIconKind, { name: IconName; color: string }> = {
+  chat: { name: 'chatbubble-outline', color: AppColors.textSecondary },
+  apple: { name: 'logo-apple', color: AppColors.primary },
+  plus: { name: 'add-circle-outline', color: AppColors.success },
+  minus: { name: 'remove-circle-outline', color: AppColors.textSecondary },
+};
+
+function EnergyLogIcon({ description, positive }: { description: string; positive: boolean }) {
+  const kind = energyLogIconKind(description, positive);
+  const { name, color } = ICONS[kind];
+  return (
+    <View
+      style={[styles.icon, { backgroundColor: withOpacity(color, 0.1) }]}
+      testID={`energy-log-icon-${kind}`}
+    >
+      <Ionicons name={name} size={20} color={color} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { paddingTop: 8, flexGrow: 1 },
+  header: {
+    borderRadius: 24,
+    paddingVertical: 28,
+    alignItems: 'center',
+    boxShadow: AppShadows.raised(AppColors.primary),
+  },
+  headerRadius: { borderRadius: 24 },
+  headerLabel: { fontSize: 14, color: AppColors.surface },
+  headerQuota: { marginTop: 6, fontSize: 36, fontWeight: '700', color: AppColors.surface },
+  heading: {
+    marginTop: 28,
+    marginBottom: 12,
+    fontSize: 16,
+    fontWeight: '600',
+    color: AppColors.textPrimary,
+  },
+  state: { flexGrow: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center' },
+  stateText: { fontSize: 14, color: AppColors.textTertiary },
+  rows: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowMain: { flex: 1, minWidth: 0 },
+  rowTitle: { fontSize: 14, fontWeight: '600', color: AppColors.textPrimary },
+  rowTime: { marginTop: 4, fontSize: 11, color: AppColors.textSecondary },
+  icon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 15, fontWeight: '700' },
+});
+
+HistoryBody.displayName = '_HistoryBody';
+EnergyLogRow.displayName = '_EnergyLogRow';
+EnergyLogIcon.displayName = '_EnergyLogIcon';

@@ -1,0 +1,35 @@
+// One picture from the gallery or the camera, handed over as a file whose
+// bytes the caller reads as they are (nothing is resized or re-encoded).
+//
+// Pages reach the picker through `imagePickerProvider`, so component tests can
+// hand them a double instead of the device's picker, which does not exist
+// under Jest.
+
+import { atom } from 'jotai/vanilla';
+
+export type ImageSource = 'gallery' | 'camera';
+
+export interface PickedImage {
+  /** Where the picture lives (file://, content://, blob: or data: on the web). */
+  readonly uri: string;
+  /** The picture's type when the platform knows it ("image/jpeg"). */
+  readonly mimeType?: string;
+  readonly fileName?: string;
+  /** All the picture's bytes, exactly as stored. */
+  readBytes(): Promise<Uint8Array>;
+}
+
+export interface ImagePicker {
+  /** The picked picture, or undefined when the user cancels. */
+  pick(source: ImageSource): Promise<PickedImage | undefined>;
+}
+
+/** The device's picker; its native module is loaded on first use. */
+export const platformImagePicker: ImagePicker = {
+  async pick(source) {
+    const { pickWithExpo } = await import('./image-picker-backend');
+    return pickWithExpo(source);
+  },
+};
+
+export const imagePickerProvider = atom<ImagePicker>(platformImagePicker);
