@@ -1,0 +1,265 @@
+// What the Chat tab decides, kept apart from its views so the rules can be
+// checked without rendering: the sign-in gate, sending, photos, the starters'
+// texts, the speech markers, the drawer's filter and the board's numbers.
+
+import type { createStore } from 'jotai/vanilla';
+
+import { errorText, stripExceptionPrefix } from '@/lib/errors';
+import { trimText } from '@/lib/text';
+import type { ConversationSummary } from '@/models/chat-models';
+import type { ProbabilityState } from '@/models/protocol-models';
+import type { ImagePicker, ImageSource } from '@/platform/image-picker';
+import {
+  appTabIndexProvider,
+  openAuthInProfileSignalProvider,
+} from '@/providers/app-shell-provider';
+import { authStateProvider } from '@/providers/auth-controller';
+import {
+  chatControllerProvider,
+  isLoadingSessionMessagesProvider,
+} from '@/providers/chat-controller';
+
+import type { TextEditingController } from './text-controller';
+
+export type JotaiStore = ReturnType<typeof createStore>;
+
+export const ASR_LOADING = '__asr_loading__';
+export const ASR_ERROR_PREFIX = '__asr_error__:';
+
+export const signInWarning = '请先登录后再发送消息';
+
+export const starterPrompts = {
+  table: '请帮我分析这个盲盒台面，识别盒子的摆放、手感特征，并给出最优的抽取策略。',
+  box: '帮我看看这个盲盒，分析它的外观、编号和可能的内容物，给出你的判断。',
+} as const;
+
+/** The media type of a picked picture, told by its file name. */
+export function _inferImageMime(name: string): string {
+  const lower = name.toLowerCase();
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.webp')) return 'image/webp';
+  if (lower.endsWith('.gif')) return 'image/gif';
+  return 'image/jpeg';
+}
+
+/** The part of a path (or URI) after its last "/". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The message the fill-in starter sends for a series name, or undefined for none. */
+export function fillInMessage(result: string | undefined): string | undefined {
+  if (result === undefined) return undefined;
+  const name = trimText(result);
+  if (name === '') return undefined;
+  return `我想抽一个${name}，请帮我分析这个盲盒系列，介绍里面有哪些款式，并给出最优的抽取建议。`;
+}
+
+export type AsrOutcome =
+  | { kind: 'loading' }
+  | { kind: 'error'; message: string }
+  | { kind: 'text'; text: string }
+  | { kind: 'nothing' };
+
+/** How the page reacts to what the input bar reports. */
+export function interpretAsrResult(s: string): AsrOutcome {
+  if (s === ASR_LOADING) return { kind: 'loading' };
+  if (s.startsWith(ASR_ERROR_PREFIX)) {
+    return { kind: 'error', message: `语音识别失败: ${s.slice(ASR_ERROR_PREFIX.length)}` };
+  }
+  const text = trimText(s);
+  return text === '' ? { kind: 'nothing' } : { kind: 'text', text };
+}
+
+/** The drawer's list for a search text: a case-blind title match, everything when blank. */
+export function filterConversations(
+  list: readonly ConversationSummary[],
+  query: string,
+): readonly ConversationSummary[] {
+  const q = trimText(query).toLowerCase();
+  if (q === '') return list;
+  return list.filter((c) => c.title.toLowerCase().includes(q));
+}
+
+/** Deleting is offered only for an inactive conversation while at least two exist. */
+export function showsDeleteIcon(totalCount: number, isActive: boolean): boolean {
+  return totalCount > 1 && !isActive;
+}
+
+/** The board's column count: its own when at least 1, otherwise by the number of boxes. */
+export function probabilityColumns(state: ProbabilityState): number {
+  if (state.cols >= 1) return state.cols;
+  const n = state.boxes.length;
+  if (n <= 4) return 2;
+  if (n <= 9) return 3;
+  if (n <= 16) return 4;
+  return 5;
+}
+
+// toFixed rounds the double's exact value to the nearest, taking the larger
+// of two equally near: the nearest whole number with an exact half rounded up.
+/** "37%": a probability in a grid cell. */
+export function cellPercent(prob: number): string {
+  return `${(prob * 100).toFixed(0)}%`;
+}
+
+/** "37.2%": a probability in the detail card, clamped to 0..1 first. */
+export function detailPercent(prob: number): string {
+  return `${(clampUnit(prob) * 100).toFixed(1)}%`;
+}
+
+export function clampUnit(v: number): number {
+  if (!Number.isFinite(v)) return v === Infinity ? 1 : 0;
+  return Math.min(1, Math.max(0, v));
+}
+
+export interface ToastSink {
+  success(message: string): void;
+  error(message: string): void;
+  warning(message: string): void;
+}
+
+export interface HapticsSink {
+  lightImpact(): void;
+}
+
+export interface Attachment {
+  readonly bytes: Uint8Array;
+  readonly mime: string;
+}
+
+export interface ChatPageDeps {
+  readonly store: JotaiStore;
+  readonly toast: ToastSink;
+  readonly haptics: HapticsSink;
+  readonly picker: () => ImagePicker;
+  /** Whether the page is still shown. */
+  readonly isMounted: () => boolean;
+  readonly input: TextEditingController;
+  readonly getAttachment: () => Attachment | undefined;
+  readonly setAttachment: (a: Attachment | undefined) => void;
+  readonly setAsrLoading: (loading: boolean) => void;
+}
+
+/** The Chat page's actions; the page supplies the sheet and the dialogs. */
+export class ChatPageActions {
+  constructor(private readonly deps: ChatPageDeps) {}
+
+  private get controller() {
+    return this.deps.store.get(chatControllerProvider);
+  }
+
+  /** Passes for a signed-in user; otherwise sends the user to the Me tab's sign-in. */
+  signInGate(): boolean {
+    const { store } = this.deps;
+    if (store.get(authStateProvider).session !== undefined) return true;
+    store.set(appTabIndexProvider, 1);
+    store.set(openAuthInProfileSignalProvider, store.get(openAuthInProfileSignalProvider) + 1);
+    if (this.deps.isMounted()) this.deps.toast.warning(signInWarning);
+    return false;
+  }
+
+  async onSend(): Promise<void> {
+    const { store, input } = this.deps;
+    if (store.get(isLoadingSessionMessagesProvider)) return;
+    if (!this.signInGate()) return;
+    this.deps.haptics.lightImpact();
+    const text = input.text;
+    const attachment = this.deps.getAttachment();
+    input.text = '';
+    this.deps.setAttachment(undefined);
+    await this.controller.sendUserMessage(text, {
+      imageBytes: attachment?.bytes,
+      imageMime: attachment?.mime,
+    });
+  }
+
+  private async pickFrom(source: ImageSource): Promise<Attachment | undefined> {
+    const picked = await this.deps.picker().pick(source);
+    if (picked === undefined) return undefined;
+    const bytes = await picked.readBytes();
+    return { bytes, mime: _inferImageMime(picked.fileName ?? fileNameOf(picked.uri)) };
+  }
+
+  /** The camera button: `choose` shows the source sheet (undefined when dismissed). */
+  async pickImage(choose: () => Promise<ImageSource | undefined>): Promise<void> {
+    const source = await choose();
+    if (source === undefined) return;
+    try {
+      const attachment = await this.pickFrom(source);
+      if (attachment === undefined || !this.deps.isMounted()) return;
+      this.deps.setAttachment(attachment);
+    } catch (e) {
+      this.reportPickFailure(e);
+    }
+  }
+
+  async pickImageAndSend(prompt: string): Promise<void> {
+    if (!this.signInGate()) return;
+    let attachment: Attachment | undefined;
+    try {
+      attachment = await this.pickFrom('camera');
+    } catch (e) {
+      this.reportPickFailure(e);
+      return;
+    }
+    if (attachment === undefined) return;
+    await this.controller.sendUserMessage(prompt, {
+      imageBytes: attachment.bytes,
+      imageMime: attachment.mime,
+    });
+  }
+
+  /** The fill-in starter; `open` shows the dialog and resolves with its result. */
+  async showFillInDialog(open: () => Promise<string | undefined>): Promise<void> {
+    if (!this.signInGate()) return;
+    const message = fillInMessage(await open());
+    if (message === undefined) return;
+    await this.controller.sendUserMessage(message);
+  }
+
+  onAsrResult(s: string): void {
+    const outcome = interpretAsrResult(s);
+    if (outcome.kind === 'loading') {
+      this.deps.setAsrLoading(true);
+      return;
+    }
+    this.deps.setAsrLoading(false);
+    if (outcome.kind === 'error') this.deps.toast.error(outcome.message);
+    else if (outcome.kind === 'text') this.deps.input.text = outcome.text;
+  }
+
+  async loadEarlier(isRowMounted: () => boolean = this.deps.isMounted): Promise<void> {
+    try {
+      await this.controller.loadMoreHistory();
+    } catch (e) {
+      if (isRowMounted()) this.deps.toast.error(`加载失败: ${shownError(e)}`);
+    }
+  }
+
+  async refreshConversations(): Promise<void> {
+    try {
+      await this.controller.refreshConversations();
+      if (this.deps.isMounted()) this.deps.toast.success('对话已刷新');
+    } catch (e) {
+      if (this.deps.isMounted()) this.deps.toast.error(`刷新失败: ${shownError(e)}`);
+    }
+  }
+
+  /** After the rename dialog: any result, also an empty one, goes to the controller. */
+  rename(sessionId: string, result: string | undefined): void {
+    if (result === undefined) return;
+    this.controller.renameSession(sessionId, result);
+  }
+
+  // A picture that cannot be read (a picker refusal, a vanished file) must not
+  // go unnoticed, and leaves the attachment as it was.
+  private reportPickFailure(e: unknown): void {
+    if (this.deps.isMounted()) this.deps.toast.error(`图片读取失败: ${shownError(e)}`);
+  }
+}
+
+/** An error as screens show it: its text form without the first "Exception: ". */
+export function shownError(e: unknown): string {
+  return stripExceptionPrefix(errorText(e));
+}
