@@ -1,5 +1,6 @@
-import { useAtomValue, useSetAtom } from 'jotai';
-import type { ReactNode } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { _NeuBottomBar } from '@/app/neu-bottom-bar';
@@ -33,9 +34,23 @@ function TabSlot({
   );
 }
 
+/** Room the toasts leave at the bottom: the shell's bar while the shell is on top. */
+export const toastBottomInsetAtom = atom(0);
+
+// The bar's band, above the bottom safe-area inset the toast host adds itself.
+const barBandHeight = 64;
+
 export function AppShell() {
   const tabIndex = useAtomValue(appTabIndexProvider);
   const selectTab = useSetAtom(selectTabAction);
+  const setToastInset = useSetAtom(toastBottomInsetAtom);
+  const focused = useIsFocused();
+
+  useEffect(() => {
+    if (!focused) return;
+    setToastInset(barBandHeight);
+    return () => setToastInset(0);
+  }, [focused, setToastInset]);
   return (
     <View style={styles.page}>
       <View style={styles.stack}>

@@ -1,6 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { MemoryStorage, renderApp, renderAppWithSource, settle } from '@/test-support/app-harness';
+import { AppToast, appToastQueue } from '@/theme/toast';
+
+afterEach(() => appToastQueue.clear());
 
 jest.mock('@/platform/haptics', () => ({
   haptics: {
@@ -116,4 +120,23 @@ test('the privacy link opens the policy and leaves the tick as it was', async ()
   expect(screen.queryByText('VorloAI 隐私政策')).toBeNull();
   expect(screen.getByRole('button', { name: '开始体验' })).toBeEnabled();
   expect(checkbox()).toBeChecked();
+});
+
+test('toasts float above the bottom bar on the shell and drop to the margin on pages', async () => {
+  renderApp(new MemoryStorage({ onboarding_done: 'true' }));
+  fireEvent.press(await screen.findByRole('tab', { name: '我的' }));
+  const carrierBottom = async (message: string) => {
+    act(() => AppToast.success(message));
+    // Still fading in, so hidden from accessibility queries.
+    let node = await screen.findByText(message, { includeHiddenElements: true });
+    while (node.parent && StyleSheet.flatten(node.props.style)?.bottom === undefined) {
+      node = node.parent;
+    }
+    return StyleSheet.flatten(node.props.style).bottom;
+  };
+  // 16 margin + 34 bottom inset, plus the 64 band of the bar while it shows.
+  expect(await carrierBottom('在外壳上')).toBe(16 + 34 + 64);
+  fireEvent.press(screen.getByLabelText('关于 VorloAI'));
+  await screen.findByTestId('about-page');
+  expect(await carrierBottom('在页面上')).toBe(16 + 34);
 });
