@@ -196,19 +196,37 @@ it('stops the engine when the client goes away and keeps what was produced', asy
   ]);
 });
 
-it('turns an engine failure into an error event and keeps the text so far', async () => {
-  const a = await register(h);
-  h.engine.script = async function* () {
-    yield { type: 'content', text: '前半' };
-    throw new Error('model exploded');
-  };
-  const res = await chat(h, a.token, { session_id: 's', message: 'q' });
-  expect(res.data).toEqual([
-    '{"type":"content","text":"前半"}',
-    '{"type":"error","content":"助手生成失败"}',
-    '[DONE]',
-  ]);
-  expect(h.logs.some((l) => l.includes('model exploded'))).toBe(true);
-  const stored = await messages(a.token, 's');
-  expect(stored.at(-1).payload.content).toBe('前半');
-});
+it.each([
+  [
+    'mid-reply',
+    () =>
+      (async function* (): AsyncGenerator<AssistantEvent> {
+        yield { type: 'content', text: '前半' };
+        throw new Error('model exploded');
+      })(),
+    ['{"type":"content","text":"前半"}'],
+    '前半',
+  ],
+  [
+    'before its first event',
+    () => {
+      throw new Error('model exploded');
+    },
+    [],
+    undefined,
+  ],
+])(
+  'turns an engine failure %s into an error event and keeps the text so far',
+  async (_name, script, before, kept) => {
+    const a = await register(h);
+    h.engine.script = script;
+    const res = await chat(h, a.token, { session_id: 's', message: 'q' });
+    expect(res.status).toBe(200);
+    expect(res.data).toEqual([...before, '{"type":"error","content":"助手生成失败"}', '[DONE]']);
+    expect(h.logs.some((l) => l.includes('model exploded'))).toBe(true);
+    const stored = await messages(a.token, 's');
+    expect(stored.map((m: { payload: { content: string } }) => m.payload.content)).toEqual(
+      kept === undefined ? ['q'] : ['q', kept],
+    );
+  },
+);

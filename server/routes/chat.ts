@@ -125,16 +125,32 @@ export function chatRoutes(services: Services): Hono {
       }
     };
 
-    const events = engine
-      .reply({
-        conversationId: sessionId,
-        userId: user.id,
-        message,
-        ...(image ? { image } : {}),
-        history,
-        signal: abort.signal,
-      })
-      [Symbol.asyncIterator]();
+    const failed = async function* (err: unknown): AsyncGenerator<AssistantEvent> {
+      throw err;
+    };
+    let events: AsyncIterator<AssistantEvent>;
+    try {
+      events = engine
+        .reply({
+          conversationId: sessionId,
+          userId: user.id,
+          message,
+          ...(image ? { image } : {}),
+          history,
+          signal: abort.signal,
+        })
+        [Symbol.asyncIterator]();
+    } catch (err) {
+      events = failed(err);
+    }
+    // Ends the stream quietly once the client is gone; it may already be cancelled.
+    const stop = (controller: ReadableStreamDefaultController<Uint8Array>) => {
+      try {
+        controller.close();
+      } catch {
+        // already closed or cancelled
+      }
+    };
 
     const body = new ReadableStream<Uint8Array>(
       {
@@ -143,7 +159,7 @@ export function chatRoutes(services: Services): Hono {
           try {
             step = await events.next();
           } catch (err) {
-            if (abort.signal.aborted) return;
+            if (abort.signal.aborted) return stop(controller);
             log(`[chat] engine failed: ${(err as Error)?.message ?? String(err)}`);
             storeReply();
             controller.enqueue(sseLine(JSON.stringify({ type: 'error', content: '助手生成失败' })));
@@ -151,7 +167,7 @@ export function chatRoutes(services: Services): Hono {
             controller.close();
             return;
           }
-          if (abort.signal.aborted) return;
+          if (abort.signal.aborted) return stop(controller);
           if (step.done) {
             storeReply();
             controller.enqueue(DONE);
