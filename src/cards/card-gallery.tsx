@@ -38,6 +38,15 @@ export const galleryMessages: readonly ChatMessage[] = [
         '> 提示：隐藏款的概率约为 1/72。',
         '',
         '查看 [系列图鉴](https://example.com) 或输入 `图鉴` 获取更多。',
+        '',
+        '| 款式 | 概率 |',
+        '|---|---|',
+        '| 星空兔 | 35% |',
+        '| 隐藏款 | 1.4% |',
+        '',
+        '```',
+        'box_id: 3  weight: 偏沉',
+        '```',
       ].join('\n'),
     ),
     card(
@@ -50,7 +59,7 @@ export const galleryMessages: readonly ChatMessage[] = [
     ),
     card(
       'confirm',
-      '{"card_id":"g_cf","text":"要按照目前的线索继续分析第 3 排吗？","options":["继续","换一排"]}',
+      '{"card_id":"g_cf","text":"要按照目前的线索继续分析第 3 排吗？","options":["继续","换一排","先别急，我想从最左边开始把每一个盒子都重新摇一遍再决定"]}',
     ),
     card(
       'layout_grid',
