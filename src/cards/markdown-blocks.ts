@@ -15,7 +15,7 @@ export interface MarkdownBlocks {
   readonly source: string;
   /** Top-level tokens, "space" tokens included; their raw texts join up to `source`. */
   readonly tokens: readonly Token[];
-  /** Every link reference definition, so blocks can be redrawn when one changes. */
+  /** Every link reference definition as Markdown lines ("" when there is none). */
   readonly definitions: string;
   /** Whether a longer text may reuse these blocks. */
   readonly reusable: boolean;
@@ -34,10 +34,21 @@ function lexWhole(source: string): MarkdownBlocks {
   };
 }
 
-/** The link reference definitions the lexer collected, also those nested in quotes and lists. */
+const escape = (text: string, special: RegExp) => text.replace(special, (c) => `\\${c}`);
+
+/**
+ * The link reference definitions the lexer collected (also those nested in
+ * quotes and lists), written back as Markdown lines: appended to a block that
+ * is drawn on its own, they let its reference links resolve.
+ */
 function definitionsOf(tokens: TokensList): string {
-  const links = tokens.links ?? {};
-  return Object.keys(links).length === 0 ? '' : JSON.stringify(links);
+  const lines: string[] = [];
+  for (const [tag, { href, title }] of Object.entries(tokens.links ?? {})) {
+    const target = `<${escape(href ?? '', /[<>\\]/g)}>`;
+    const titled = title ? ` "${escape(title, /["\\]/g)}"` : '';
+    lines.push(`[${escape(tag, /[[\]\\]/g)}]: ${target}${titled}`);
+  }
+  return lines.join('\n');
 }
 
 function joinsUp(tokens: readonly Token[], text: string): boolean {

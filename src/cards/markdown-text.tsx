@@ -164,20 +164,6 @@ function drawsSomething(token: Token): boolean {
   return token.type !== 'space' && token.type !== 'def';
 }
 
-/** Link reference definitions rebuilt as Markdown lines. */
-function definitionLines(blocks: MarkdownBlocks): string {
-  if (blocks.definitions.length === 0) return '';
-  const links = JSON.parse(blocks.definitions) as Record<string, { href: string; title?: string }>;
-  const escape = (text: string, special: RegExp) => text.replace(special, (c) => `\\${c}`);
-  return Object.entries(links)
-    .map(([tag, { href, title }]) => {
-      const dest = `<${escape(href, /[<>\\]/g)}>`;
-      const titled = title ? ` "${escape(title, /["\\]/g)}"` : '';
-      return `[${escape(tag, /[[\]\\]/g)}]: ${dest}${titled}`;
-    })
-    .join('\n');
-}
-
 /**
  * The blocks last lexed by one view. Any earlier result is a valid starting
  * point (the splitter checks that the new text continues it), so a render that
@@ -201,7 +187,6 @@ export interface MarkdownTextProps {
 export function MarkdownText({ text, palette }: MarkdownTextProps) {
   const [cache] = useState(() => new BlockCache());
   const blocks = useMemo(() => cache.lex(text), [cache, text]);
-  const definitions = useMemo(() => definitionLines(blocks), [blocks]);
   const styles = stylesFor(palette);
   const groups: ReactNode[] = [];
   let drawn = false;
@@ -212,7 +197,7 @@ export function MarkdownText({ text, palette }: MarkdownTextProps) {
         key={start}
         tokens={tokens}
         spaced={drawn}
-        definitions={definitions}
+        definitions={blocks.definitions}
         styles={styles}
       />,
     );

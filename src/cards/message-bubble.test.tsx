@@ -50,6 +50,16 @@ describe('text bubbles', () => {
   });
 });
 
+test('a reference link resolves although its definition sits in another block', () => {
+  const message = new ChatMessage('assistant-1', MessageRole.assistant, [
+    ChatBlock.text('看 [图鉴][r] 和 [没有][x]\n\n> [r]: https://example.com "系列 <1>"'),
+  ]);
+  show(<MessageBubble message={message} />);
+  expect(screen.getAllByRole('link')).toHaveLength(1);
+  expect(screen.getByRole('link')).toHaveTextContent('图鉴');
+  expect(screen.getByText('[没有][x]', { exact: false })).toBeTruthy();
+});
+
 describe('timeline', () => {
   const step = (label: string, done: boolean, at = new Date(2026, 0, 1, 9, 5, 7)) =>
     new TimelineStep(`step-${label}`, label, at, done);
