@@ -71,6 +71,13 @@ function conversation(size: number): ChatMessage[] {
   return messages.slice(0, size);
 }
 
+/** The median: garbage collection and timer ticks land on a few pieces only. */
+function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 function pieces(text: string): string[] {
   const out: string[] = [];
   for (let end = pieceLength; end < text.length + pieceLength; end += pieceLength) {
@@ -84,7 +91,7 @@ const steps = [
   new TimelineStep('step-2', '正在生成结果', new Date(), false),
 ];
 
-/** Streams the reply into a conversation of `size` messages; ms per piece, and redraws of earlier messages. */
+/** Streams the reply into a conversation of `size` messages: median ms per piece, and redraws of earlier messages. */
 function streamInto(size: number): { perPiece: number; lastTenth: number; earlierRedraws: number } {
   const history = conversation(size);
   const store = createStore();
@@ -126,10 +133,9 @@ function streamInto(size: number): { perPiece: number; lastTenth: number; earlie
     counting = false;
     view.unmount();
     const tenth = Math.max(1, Math.floor(times.length / 10));
-    const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
     return {
-      perPiece: sum(times) / times.length,
-      lastTenth: sum(times.slice(-tenth)) / tenth,
+      perPiece: median(times),
+      lastTenth: median(times.slice(-tenth)),
       earlierRedraws: earlierRedraws / all.length,
     };
   } finally {
@@ -144,15 +150,14 @@ function wholeTextPerPiece(): number {
   }
   const all = pieces(replyText());
   const view = render(<Whole text="" />);
-  let total = 0;
-  const tail = all.slice(-Math.max(1, Math.floor(all.length / 10)));
-  for (const text of tail) {
+  const times: number[] = [];
+  for (const text of all.slice(-Math.max(1, Math.floor(all.length / 10)))) {
     const start = performance.now();
     act(() => view.rerender(<Whole text={text} />));
-    total += performance.now() - start;
+    times.push(performance.now() - start);
   }
   view.unmount();
-  return total / tail.length;
+  return median(times);
 }
 
 test('message rendering while a reply streams', () => {
@@ -162,12 +167,12 @@ test('message rendering while a reply streams', () => {
   const whole = wholeTextPerPiece();
   const rows: Row[] = [
     {
-      case: 'per piece, 20 messages',
+      case: 'median per piece, 20 messages',
       value: small.perPiece,
       unit: 'ms',
       note: `${pieceLength}-char pieces to ${replyLength} chars`,
     },
-    { case: 'per piece, 200 messages', value: large.perPiece, unit: 'ms' },
+    { case: 'median per piece, 200 messages', value: large.perPiece, unit: 'ms' },
     {
       case: 'ratio 200 / 20 messages',
       value: large.perPiece / small.perPiece,
