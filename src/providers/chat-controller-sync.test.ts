@@ -38,6 +38,13 @@ function assistantItem(id: number, text: string) {
   return { id, payload: { role: 'assistant', content: text } };
 }
 
+/** Like `routeMessages`, for answers the test holds back. */
+function routeMessagesAsync(id: string, page: (query: URLSearchParams) => Promise<unknown>): void {
+  h.server.route('GET', messagesPath(id), async (req, res) =>
+    sendJson(res, 200, await page(req.query)),
+  );
+}
+
 /** Routes one conversation's messages: newest page, and older pages by before_id. */
 function routeMessages(id: string, pages: (query: URLSearchParams) => unknown): RecordedRequest[] {
   h.server.route('GET', messagesPath(id), (req, res) => sendJson(res, 200, pages(req.query)));
@@ -116,6 +123,22 @@ describe('building the controller', () => {
     expect(current.state.isSyncingConversations).toBe(false);
   });
 
+  test('a 401 answered to a token that is no longer signed in signs nobody out', async () => {
+    const hold = gate();
+    h.server.route('GET', syncPath, async (_req, res) => {
+      await hold.wait;
+      sendJson(res, 401, '{}');
+    });
+    h.signIn('tok-a');
+    const old = h.controller();
+    await h.until(() => h.server.requestsTo(syncPath).length === 1);
+    // Nothing reads the chat cells here, so the old controller has not been rebuilt yet.
+    h.signIn('tok-b');
+    hold.open();
+    await h.until(() => !old.state.isSyncingConversations);
+    expect(h.store.get(authTokenProvider)).toBe('tok-b');
+  });
+
   test('a reply streaming when the token changes is cut off and clears the streaming flag', async () => {
     h.server.route('POST', '/api/chat', (_req, res) => {
       startSse(res);
@@ -184,6 +207,55 @@ describe('refreshConversations', () => {
     expect(ids()).toEqual(['undated', local, 'old', 'mid']);
     expect(c.state.sessions.find((x) => x.sessionId === 'old')?.title).toBe('服务端标题');
     expect(h.store.get(isSyncingConversationsProvider)).toBe(false);
+  });
+
+  test('a sync started while the previous one loads its page keeps the flag up until it ends', async () => {
+    const firstPage = gate();
+    const secondSync = gate();
+    let syncs = 0;
+    h.server.route('GET', syncPath, async (_req, res) => {
+      if (++syncs === 2) await secondSync.wait;
+      sendJson(res, 200, { items: [] });
+    });
+    h.signIn('tok');
+    const c = h.controller();
+    let pages = 0;
+    routeMessagesAsync(c.state.activeSessionId, async () => {
+      if (++pages === 1) await firstPage.wait;
+      return { items: [] };
+    });
+    await h.until(() => pages === 1);
+    expect(c.state.isSyncingConversations).toBe(false);
+
+    const second = c.refreshConversations();
+    await h.until(() => syncs === 2);
+    firstPage.open();
+    await h.until(() => !h.store.get(isLoadingSessionMessagesProvider));
+    expect(h.store.get(isSyncingConversationsProvider)).toBe(true);
+    await c.refreshConversations(); // still running: no third request
+    expect(syncs).toBe(2);
+
+    secondSync.open();
+    await second;
+    expect(h.store.get(isSyncingConversationsProvider)).toBe(false);
+  });
+
+  test('a sync merges into the store as it is after the answer, not as it was sent', async () => {
+    const hold = gate();
+    h.server.route('GET', syncPath, async (_req, res) => {
+      await hold.wait;
+      sendJson(res, 200, { items: [{ session_id: 'srv', updated_at: '2000-01-01T00:00:00Z' }] });
+    });
+    h.signIn('tok');
+    const c = h.controller();
+    await h.until(() => h.server.requestsTo(syncPath).length === 1);
+    c.createSession();
+    const made = c.state.activeSessionId;
+    hold.open();
+    await h.until(() => ids().includes('srv') && !h.store.get(isLoadingSessionMessagesProvider));
+    expect(ids()).toEqual([made, expect.stringMatching(/^session-/), 'srv']);
+    expect(c.state.activeSessionId).toBe(made);
+    expect(h.server.requestsTo(messagesPath(made))).toHaveLength(1);
   });
 
   test('an id listed twice gives one entry, with the later title', async () => {
@@ -376,6 +448,40 @@ describe('history', () => {
     expect(
       h.server.requestsTo(messagesPath('s1')).filter((r) => r.query.has('before_id')),
     ).toHaveLength(2);
+  });
+
+  test('an older page goes in front of the messages held when it arrives', async () => {
+    const hold = gate();
+    routeMessagesAsync('s1', async (query) => {
+      if (query.get('before_id') === null) {
+        return { items: Array.from({ length: 40 }, (_, i) => userItem(100 + i, `m${i}`)) };
+      }
+      await hold.wait;
+      return { items: [userItem(99, 'older')] };
+    });
+    h.server.route('GET', syncPath, (_req, res) =>
+      sendJson(res, 200, { items: [{ session_id: 's1', updated_at: '2099-01-01T00:00:00Z' }] }),
+    );
+    h.server.route('POST', '/api/chat', (_req, res) => {
+      startSse(res);
+      sseEvent(res, { type: 'content', text: '新回复' });
+      res.end('data: [DONE]\n\n');
+    });
+    const c = await h.signInAndSync('tok');
+    c.switchSession('s1');
+    await h.until(() => h.store.get(currentMessagesProvider).length === 40);
+
+    const more = c.loadMoreHistory();
+    await c.sendUserMessage('追问');
+    hold.open();
+    await more;
+    const shown = h.store.get(currentMessagesProvider).map((m) => m.id);
+    expect(shown).toHaveLength(43);
+    expect(shown.slice(0, 2)).toEqual(['srv-99', 'srv-100']);
+    expect(shown.slice(-2)).toEqual([
+      expect.stringMatching(/^user-/),
+      expect.stringMatching(/^assistant-/),
+    ]);
   });
 
   test('a 401 on a page clears the flag and signs out', async () => {

@@ -82,6 +82,8 @@ export class ChatController {
   private readonly clients: HttpClient[];
   private _lastStepLabel: string | undefined;
   private disposed = false;
+  /** Counts syncs started, so only the newest one clears the syncing flag at its end. */
+  private syncRun = 0;
 
   constructor(deps: ChatControllerDeps) {
     this.ref = deps.ref;
@@ -130,8 +132,12 @@ export class ChatController {
     this.install(change(this.state));
   }
 
+  /**
+   * Signs out after a 401. A controller whose token is no longer the signed-in
+   * one (rebuilt lazily, not read since) must not sign out the next account.
+   */
   private async logout(): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this.ref.get(authTokenProvider) !== this._token) return;
     await this.ref.get(authControllerProvider).logout();
   }
 
@@ -288,6 +294,7 @@ export class ChatController {
   async refreshConversations(): Promise<void> {
     if (!this.hasToken || this.disposed) return;
     if (this.state.isSyncingConversations) return;
+    const run = ++this.syncRun;
     this.update((st) => st.copyWith({ isSyncingConversations: true }));
     try {
       const body = await this._conversationApi.syncConversations(
@@ -305,7 +312,11 @@ export class ChatController {
       this.update((st) => st.copyWith({ isSyncingConversations: false }));
       if (e instanceof ApiUnauthorizedException) await this.logout();
     } finally {
-      if (!this.disposed) this.update((st) => st.copyWith({ isSyncingConversations: false }));
+      // The flag is already down once the list is merged, so another sync may
+      // have started during this one's page load: that one owns the flag now.
+      if (!this.disposed && run === this.syncRun) {
+        this.update((st) => st.copyWith({ isSyncingConversations: false }));
+      }
     }
   }
 
