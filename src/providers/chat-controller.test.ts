@@ -255,3 +255,31 @@ test('a reply keeps writing into its own conversation after the user switches aw
   expect(c.state.messagesBySession.get(second)).toEqual([]);
   expect(c.state.sessions.map((x) => x.sessionId)).toEqual([first, second]);
 });
+
+test('a reload while a reply streams drops the rest of the reply without a trace', async () => {
+  const hold = gate();
+  h.server.route('POST', '/api/chat', async (_req, res) => {
+    startSse(res);
+    sseEvent(res, content('前半'));
+    await hold.wait;
+    sseEvent(res, content('后半\n:::card single_choice\n{"card_id":"q1"}\n:::\n'));
+    sseEvent(res, { type: 'error', content: 'x' });
+    res.end('data: [DONE]\n\n');
+  });
+  const c = await h.signInAndSync('tok');
+  const s = c.state.activeSessionId;
+  h.server.route('GET', `/api/conversations/${s}/messages`, (_req, res) =>
+    sendJson(res, 200, { items: [{ id: 1, payload: { role: 'user', content: '存档' } }] }),
+  );
+  const turn = c.sendUserMessage('hi');
+  await h.until(() => blockSummary(reply()).length === 2);
+  c.switchSession(s);
+  await h.until(() => reply()?.id === 'srv-1');
+  hold.open();
+  await turn;
+  expect(activeMessages(h.store).map((m) => [m.id, blockSummary(m)])).toEqual([
+    ['srv-1', [{ text: '存档' }]],
+  ]);
+  expect(h.store.get(isStreamingProvider)).toBe(false);
+  expect(c.state.sessions[0].sessionId).toBe(s);
+});
