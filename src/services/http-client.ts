@@ -65,7 +65,11 @@ export class HttpClientClosedError extends Error {
 
 /** Wraps the platform's global fetch (or the given one) as an HttpClient. */
 export function createPlatformHttpClient(fetchFn?: FetchFunction): HttpClient {
-  return new FetchHttpClient(fetchFn ?? (globalThis.fetch as unknown as FetchFunction));
+  // Browsers refuse a fetch called with any `this` but the window, so the
+  // global one is called through a wrapper rather than stored as a method.
+  const platformFetch: FetchFunction = (url, init) =>
+    (globalThis.fetch as unknown as FetchFunction)(url, init);
+  return new FetchHttpClient(fetchFn ?? platformFetch);
 }
 
 class FetchHttpClient implements HttpClient {
