@@ -17,6 +17,7 @@ import {
   detailPercent,
   filterConversations,
   fillInMessage,
+  limitedText,
   probabilityColumns,
   showsDeleteIcon,
   starterPrompts,
@@ -51,6 +52,14 @@ test.each([
   [undefined, undefined],
 ])('the fill-in name %p becomes %p', (name, message) => {
   expect(fillInMessage(name)).toBe(message);
+});
+
+test('a length limit counts user-perceived characters and refuses the change past it', () => {
+  const thirty = '泡'.repeat(29) + '👨‍👩‍👧';
+  expect(limitedText('', thirty, 30)).toBe(thirty);
+  expect(limitedText(thirty, thirty + 'a', 30)).toBe(thirty);
+  expect(limitedText('abc', 'x'.repeat(31), 30)).toBe('abc');
+  expect(limitedText('', 'x'.repeat(24), 24)).toBe('x'.repeat(24));
 });
 
 const summaries = ['Labubu 新品', '星星人', 'COLLAB 系列', 'lab'].map(

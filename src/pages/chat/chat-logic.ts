@@ -5,7 +5,7 @@
 import type { createStore } from 'jotai/vanilla';
 
 import { errorText, stripExceptionPrefix } from '@/lib/errors';
-import { trimText } from '@/lib/text';
+import { graphemeLength, trimText } from '@/lib/text';
 import type { ConversationSummary } from '@/models/chat-models';
 import type { ProbabilityState } from '@/models/protocol-models';
 import type { ImagePicker, ImageSource } from '@/platform/image-picker';
@@ -40,6 +40,11 @@ export function _inferImageMime(name: string): string {
   if (lower.endsWith('.webp')) return 'image/webp';
   if (lower.endsWith('.gif')) return 'image/gif';
   return 'image/jpeg';
+}
+
+/** The next text of a length-limited field: a change past the limit (in characters) is refused. */
+export function limitedText(previous: string, next: string, max: number): string {
+  return graphemeLength(next) > max ? previous : next;
 }
 
 /** The part of a path (or URI) after its last "/". */
@@ -192,6 +197,11 @@ export class ChatPageActions {
     } catch (e) {
       this.reportPickFailure(e);
     }
+  }
+
+  /** The strip's close icon. */
+  clearAttachment(): void {
+    this.deps.setAttachment(undefined);
   }
 
   async pickImageAndSend(prompt: string): Promise<void> {

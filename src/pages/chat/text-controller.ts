@@ -21,6 +21,10 @@ export class TextEditingController {
     for (const listener of [...this.listeners]) listener();
   }
 
+  setText(value: string): void {
+    this.text = value;
+  }
+
   clear(): void {
     this.text = '';
   }
@@ -42,4 +46,17 @@ export function useControllerText(controller: TextEditingController): string {
     [controller],
   );
   return useSyncExternalStore(subscribe, () => controller.text);
+}
+
+/** The latest of a value, for callbacks that outlive the redraw that made them. */
+export class Latest<T> {
+  constructor(private value: T) {}
+
+  get current(): T {
+    return this.value;
+  }
+
+  update(value: T): void {
+    this.value = value;
+  }
 }

@@ -1,0 +1,312 @@
+// The side drawer of the Chat page: the user's conversations, filtered by
+// title, with new, refresh, switch, rename (long press) and delete.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { graphemeLength } from '@/lib/text';
+import type { ConversationSummary } from '@/models/chat-models';
+import {
+  AppAlertDialog,
+  AppColors,
+  AppDialogButton,
+  NeuButton,
+  NeuCard,
+  showAppleDialog,
+  useDialogClose,
+} from '@/theme';
+
+import { limitedText, showsDeleteIcon } from './chat-logic';
+import { TextEditingController, useControllerText } from './text-controller';
+
+export const RENAME_MAX_CHARS = 24;
+
+export interface ConversationDrawerProps {
+  activeSessionId: string;
+  /** The conversations the search lets through, in list order. */
+  conversations: readonly ConversationSummary[];
+  syncing: boolean;
+  /** The whole list, for the delete-icon rule. */
+  all: readonly ConversationSummary[];
+  searchCtrl: TextEditingController;
+  searchQuery: string;
+  onSearchChanged: (text: string) => void;
+  onNew: () => void;
+  onRefresh: () => void;
+  onSwitch: (sessionId: string) => void;
+  onRename: (sessionId: string, title: string) => void;
+  onDelete: (sessionId: string) => void;
+}
+
+function SearchField({
+  controller,
+  query,
+  onChanged,
+}: {
+  controller: TextEditingController;
+  query: string;
+  onChanged: (text: string) => void;
+}) {
+  const text = useControllerText(controller);
+  return (
+    <View style={styles.search}>
+      <MaterialIcons name="search" size={20} color={AppColors.textTertiary} />
+      <TextInput
+        value={text}
+        onChangeText={(next) => {
+          controller.setText(next);
+          onChanged(next);
+        }}
+        placeholder="搜索对话"
+        placeholderTextColor={AppColors.textTertiary}
+        style={styles.searchInput}
+        accessibilityLabel="搜索对话"
+        testID="drawer-search"
+      />
+      {query !== '' ? (
+        <Pressable
+          onPress={() => {
+            controller.clear();
+            onChanged('');
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="清除搜索"
+          hitSlop={8}
+        >
+          <MaterialIcons name="close" size={18} color={AppColors.textSecondary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function ConversationItem({
+  item,
+  active,
+  deletable,
+  onSwitch,
+  onRename,
+  onDelete,
+}: {
+  item: ConversationSummary;
+  active: boolean;
+  deletable: boolean;
+  onSwitch: (sessionId: string) => void;
+  onRename: (sessionId: string, title: string) => void;
+  onDelete: (sessionId: string) => void;
+}) {
+  return (
+    <NeuCard
+      color={active ? AppColors.primary : undefined}
+      radius={18}
+      padding={{ horizontal: 14, vertical: 12 }}
+      onTap={() => onSwitch(item.sessionId)}
+      onLongPress={() => onRename(item.sessionId, item.title)}
+      accessibilityLabel={item.title}
+      accessibilityHint="长按重命名"
+      testID={active ? 'conversation-active' : 'conversation-item'}
+    >
+      <View style={styles.itemRow}>
+        <MaterialIcons
+          name={active ? 'chat-bubble' : 'chat-bubble-outline'}
+          size={18}
+          color={active ? AppColors.surface : AppColors.textSecondary}
+        />
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.itemTitle, active ? styles.itemTitleActive : null]}
+        >
+          {item.title}
+        </Text>
+        {deletable ? (
+          <Pressable
+            onPress={() => onDelete(item.sessionId)}
+            accessibilityRole="button"
+            accessibilityLabel={`删除 ${item.title}`}
+            hitSlop={8}
+          >
+            <MaterialIcons name="delete-outline" size={20} color={AppColors.textTertiary} />
+          </Pressable>
+        ) : null}
+      </View>
+    </NeuCard>
+  );
+}
+
+export function ConversationDrawer(props: ConversationDrawerProps) {
+  const insets = useSafeAreaInsets();
+  const { activeSessionId, conversations, syncing, all } = props;
+  return (
+    <View
+      style={[styles.drawer, { paddingTop: insets.top + 12, paddingBottom: insets.bottom }]}
+      testID="conversation-drawer"
+    >
+      <View style={styles.header}>
+        <Text style={styles.heading}>对话管理</Text>
+        <View style={styles.headerButtons}>
+          <NeuButton
+            onPressed={syncing ? undefined : props.onRefresh}
+            padding={8}
+            radius={14}
+            centerChild
+            accessibilityLabel="刷新对话"
+            testID="drawer-refresh"
+          >
+            {syncing ? (
+              <ActivityIndicator size="small" color={AppColors.surface} />
+            ) : (
+              <MaterialIcons name="refresh" size={20} color={AppColors.surface} />
+            )}
+          </NeuButton>
+          <NeuButton
+            onPressed={props.onNew}
+            padding={8}
+            radius={14}
+            centerChild
+            accessibilityLabel="新建对话"
+            testID="drawer-new"
+          >
+            <MaterialIcons name="add" size={20} color={AppColors.surface} />
+          </NeuButton>
+        </View>
+      </View>
+      <SearchField
+        controller={props.searchCtrl}
+        query={props.searchQuery}
+        onChanged={props.onSearchChanged}
+      />
+      <View style={styles.divider} />
+      <FlatList
+        data={conversations}
+        keyExtractor={(c) => c.sessionId}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Separator}
+        renderItem={({ item }) => {
+          const active = item.sessionId === activeSessionId;
+          return (
+            <ConversationItem
+              item={item}
+              active={active}
+              deletable={showsDeleteIcon(all.length, active)}
+              onSwitch={props.onSwitch}
+              onRename={props.onRename}
+              onDelete={props.onDelete}
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function RenameDialog({ controller }: { controller: TextEditingController }) {
+  const close = useDialogClose<string>();
+  const text = useControllerText(controller);
+  return (
+    <AppAlertDialog
+      title="重命名对话"
+      content={
+        <View>
+          <TextInput
+            autoFocus
+            value={text}
+            onChangeText={(next) => {
+              controller.setText(limitedText(controller.text, next, RENAME_MAX_CHARS));
+            }}
+            placeholder="输入新标题"
+            placeholderTextColor={AppColors.textTertiary}
+            style={styles.renameField}
+            accessibilityLabel="新标题"
+            testID="rename-field"
+          />
+          <Text style={styles.counter}>{`${graphemeLength(text)}/${RENAME_MAX_CHARS}`}</Text>
+        </View>
+      }
+      actions={
+        <>
+          <AppDialogButton label="取消" onPress={() => close(undefined)} />
+          <AppDialogButton label="保存" variant="filled" onPress={() => close(controller.text)} />
+        </>
+      }
+    />
+  );
+}
+
+/**
+ * Shows the rename dialog for a conversation and resolves with the text as
+ * typed, or undefined when it was closed without saving. A starting title
+ * longer than the limit is shown whole; it can only be shortened.
+ */
+export async function _showRenameDialog(currentTitle: string): Promise<string | undefined> {
+  const controller = new TextEditingController(currentTitle);
+  try {
+    return await showAppleDialog<string>(() => <RenameDialog controller={controller} />);
+  } finally {
+    controller.dispose();
+  }
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1, backgroundColor: AppColors.drawerBackground, paddingHorizontal: 16 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 14,
+  },
+  heading: { color: AppColors.textPrimary, fontSize: 20, fontWeight: '700' },
+  headerButtons: { flexDirection: 'row', gap: 10 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: AppColors.inputFill,
+    borderColor: AppColors.border,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    minHeight: 40,
+  },
+  searchInput: {
+    flex: 1,
+    fontSize: 14,
+    color: AppColors.textPrimary,
+    paddingVertical: 8,
+    outlineWidth: 0,
+    outlineStyle: 'none',
+  } as object,
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: AppColors.border,
+    marginVertical: 12,
+  },
+  list: { paddingBottom: 16 },
+  separator: { height: 8 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  itemTitle: { flex: 1, color: AppColors.textPrimary, fontSize: 15, fontWeight: '400' },
+  itemTitleActive: { color: AppColors.surface, fontWeight: '600' },
+  renameField: {
+    borderBottomWidth: 1.5,
+    borderBottomColor: AppColors.primary,
+    fontSize: 16,
+    paddingVertical: 8,
+    color: AppColors.textPrimary,
+    outlineWidth: 0,
+    outlineStyle: 'none',
+  } as object,
+  counter: { alignSelf: 'flex-end', color: AppColors.textTertiary, fontSize: 12, marginTop: 4 },
+});

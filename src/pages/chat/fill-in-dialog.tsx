@@ -1,0 +1,170 @@
+// "我想抽一个……": asks for the name of a blind-box series. Closes with the
+// trimmed name, or with nothing.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { isBlank, trimText } from '@/lib/text';
+import {
+  AppAnim,
+  AppColors,
+  AppGradients,
+  AppShadows,
+  buildAppTheme,
+  useDialogClose,
+} from '@/theme';
+
+import { limitedText } from './chat-logic';
+import type { TextEditingController } from './text-controller';
+import { useControllerText } from './text-controller';
+
+export const FILL_IN_MAX_CHARS = 30;
+
+const raised = AppGradients.raised(AppColors.primary);
+const dialogLook = buildAppTheme().dialog;
+
+export function FillInDialog({ controller }: { controller: TextEditingController }) {
+  const close = useDialogClose<string>();
+  const text = useControllerText(controller);
+  const [_canSend, setCanSend] = useState(() => !isBlank(controller.text));
+  useEffect(
+    () =>
+      controller.addListener(() => {
+        const next = !isBlank(controller.text);
+        setCanSend((current) => (current === next ? current : next));
+      }),
+    [controller],
+  );
+  const [dim] = useState(() => new Animated.Value(_canSend ? 1 : 0.45));
+  useEffect(() => {
+    const motion = Animated.timing(dim, {
+      toValue: _canSend ? 1 : 0.45,
+      duration: 150,
+      easing: AppAnim.easeOut,
+      useNativeDriver: false,
+    });
+    motion.start();
+    return () => motion.stop();
+  }, [dim, _canSend]);
+
+  const send = () => {
+    if (_canSend) close(trimText(controller.text));
+  };
+
+  return (
+    <View style={[styles.dialog, dialogLook]} testID="fill-in-dialog">
+      <LinearGradient
+        colors={raised.colors}
+        locations={raised.locations}
+        start={raised.start}
+        end={raised.end}
+        style={styles.tile}
+      >
+        <MaterialIcons name="edit" size={20} color={AppColors.surface} />
+      </LinearGradient>
+      <Text accessibilityRole="header" style={styles.title}>
+        我想抽一个……
+      </Text>
+      <Text style={styles.note}>请输入你感兴趣的盲盒名称，AI 将为你介绍系列内容并给出建议。</Text>
+      <View style={styles.fieldBox}>
+        <TextInput
+          autoFocus
+          value={text}
+          onChangeText={(next) => {
+            controller.setText(limitedText(controller.text, next, FILL_IN_MAX_CHARS));
+          }}
+          placeholder="例如：泡泡玛特 LABUBU"
+          placeholderTextColor={AppColors.textTertiary}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={send}
+          style={styles.field}
+          accessibilityLabel="盲盒名称"
+          testID="fill-in-field"
+        />
+      </View>
+      <View style={styles.actions}>
+        <Pressable
+          onPress={() => close(undefined)}
+          style={[styles.button, styles.cancel]}
+          accessibilityRole="button"
+          accessibilityLabel="取消"
+        >
+          <Text style={styles.cancelText}>取消</Text>
+        </Pressable>
+        <Animated.View
+          style={[
+            styles.buttonSlot,
+            { opacity: dim },
+            _canSend ? { boxShadow: AppShadows.raised(AppColors.primary) } : null,
+          ]}
+        >
+          <Pressable
+            onPress={send}
+            disabled={!_canSend}
+            style={styles.button}
+            accessibilityRole="button"
+            accessibilityLabel="发送"
+            accessibilityState={{ disabled: !_canSend }}
+          >
+            <LinearGradient
+              pointerEvents="none"
+              colors={raised.colors}
+              locations={raised.locations}
+              start={raised.start}
+              end={raised.end}
+              style={[StyleSheet.absoluteFill, styles.round]}
+            />
+            <Text style={styles.sendText}>发送</Text>
+          </Pressable>
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+export const _FillInDialog = FillInDialog;
+
+const styles = StyleSheet.create({
+  dialog: { width: '100%', minWidth: 280, padding: 24, borderRadius: 32 },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  title: { color: AppColors.textPrimary, fontSize: 20, fontWeight: '700', marginBottom: 10 },
+  note: { color: AppColors.textSecondary, fontSize: 14, lineHeight: 21, marginBottom: 14 },
+  fieldBox: {
+    backgroundColor: AppColors.background,
+    borderColor: AppColors.border,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+  },
+  field: {
+    minHeight: 46,
+    fontSize: 15,
+    color: AppColors.textPrimary,
+    outlineWidth: 0,
+    outlineStyle: 'none',
+  } as object,
+  actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  buttonSlot: { flex: 1, borderRadius: 999 },
+  button: {
+    flex: 1,
+    minHeight: 46,
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  round: { borderRadius: 999 },
+  cancel: { backgroundColor: AppColors.border },
+  cancelText: { color: AppColors.textSecondary, fontSize: 15, fontWeight: '600' },
+  sendText: { color: AppColors.surface, fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,224 @@
+// The board of the active conversation: every box as a cell coloured by its
+// status, and the candidates of one chosen box with their probabilities. It
+// shows the board as it was when opened.
+
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import type { BoxState, ProbabilityState } from '@/models/protocol-models';
+import {
+  AppAlertDialog,
+  AppAnim,
+  AppColors,
+  AppDialogButton,
+  NeuCard,
+  NeuProgressBar,
+  argb,
+  useDialogClose,
+  withOpacity,
+} from '@/theme';
+
+import { cellPercent, clampUnit, detailPercent, probabilityColumns } from './chat-logic';
+
+const statusLook: Record<string, { label: string; color: string }> = {
+  eliminated: { label: '已排除', color: argb(0xffffe0e0) },
+  selected: { label: '已选中', color: argb(0xffffe6dd) },
+  likely: { label: '高可能', color: argb(0xffe1f4e1) },
+  unknown: { label: '待判断', color: argb(0xfff5f2ef) },
+};
+
+export function boxStatusLook(status: string): { label: string; color: string } {
+  return statusLook[status] ?? statusLook.unknown;
+}
+
+const GAP = 8;
+
+export function ProbabilityGridDialog({ state }: { state: ProbabilityState }) {
+  const close = useDialogClose<undefined>();
+  return (
+    <AppAlertDialog
+      title={
+        <Text accessibilityRole="header" style={styles.title}>
+          {`${state.series} · 概率盘`}
+        </Text>
+      }
+      content={
+        <View style={styles.bodyBox}>
+          <ProbabilityGridBody state={state} columns={probabilityColumns(state)} />
+        </View>
+      }
+      actions={<AppDialogButton label="关闭" onPress={() => close(undefined)} />}
+    />
+  );
+}
+
+function GridCell({
+  box,
+  size,
+  selected,
+  onTap,
+}: {
+  box: BoxState;
+  size: number;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const [mark] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    const motion = Animated.timing(mark, {
+      toValue: selected ? 1 : 0,
+      duration: 200,
+      easing: AppAnim.easeOut,
+      useNativeDriver: false,
+    });
+    motion.start();
+    return () => motion.stop();
+  }, [mark, selected]);
+  const look = boxStatusLook(box.status);
+  const top = box.top3[0];
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={`盒子 #${box.id}，${look.label}`}
+      testID={`prob-cell-${box.id}`}
+    >
+      <Animated.View
+        style={[
+          styles.cell,
+          {
+            width: size,
+            height: size,
+            backgroundColor: look.color,
+            borderColor: mark.interpolate({
+              inputRange: [0, 1],
+              outputRange: [withOpacity(AppColors.primary, 0), AppColors.primary],
+            }),
+            boxShadow: selected
+              ? `0px 4px 12px ${withOpacity(AppColors.primary, 0.25)}`
+              : `0px 2px 6px ${withOpacity(0xff000000, 0.05)}`,
+          },
+        ]}
+      >
+        <Text style={styles.cellId} numberOfLines={1}>{`#${box.id}`}</Text>
+        <Text style={styles.cellStatus} numberOfLines={1}>
+          {look.label}
+        </Text>
+        <View style={styles.grow} />
+        {top ? (
+          <>
+            <Text style={styles.cellFigure} numberOfLines={1} ellipsizeMode="tail">
+              {top.figure}
+            </Text>
+            <Text style={styles.cellPercent} numberOfLines={1}>
+              {cellPercent(top.prob)}
+            </Text>
+          </>
+        ) : null}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export function ProbabilityGridBody({
+  state,
+  columns,
+}: {
+  state: ProbabilityState;
+  columns: number;
+}) {
+  const [_selectedId, setSelectedId] = useState<number | undefined>(() => state.boxes[0]?.id);
+  const [width, setWidth] = useState(0);
+  const { height: screenHeight } = useWindowDimensions();
+  const size = width > 0 ? Math.max(0, (width - GAP * (columns - 1)) / columns) : 0;
+  const selected = state.boxes.find((b) => b.id === _selectedId);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  return (
+    <View style={[styles.body, { maxHeight: screenHeight * 0.62 }]} testID="prob-grid-body">
+      {state.target !== undefined && state.target !== '' ? (
+        <Text style={styles.target}>{`目标：${state.target}`}</Text>
+      ) : null}
+      <ScrollView style={styles.gridScroll} onLayout={onLayout} testID="prob-grid">
+        {size > 0 ? (
+          <View style={styles.grid}>
+            {state.boxes.map((box, i) => (
+              <GridCell
+                key={`${box.id}-${i}`}
+                box={box}
+                size={size}
+                selected={box.id === _selectedId}
+                onTap={() => setSelectedId(box.id)}
+              />
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+      <View style={styles.gap10} />
+      {selected ? <SelectedBoxDetail box={selected} /> : null}
+    </View>
+  );
+}
+
+export function SelectedBoxDetail({ box }: { box: BoxState }) {
+  return (
+    <NeuCard radius={16} padding={14} style={styles.detail} testID="prob-detail">
+      <Text style={styles.detailHeading}>{`盒子 #${box.id} 详情`}</Text>
+      {box.top3.length === 0 ? (
+        <Text style={styles.faint}>暂无可用概率数据</Text>
+      ) : (
+        box.top3.map((candidate, i) => (
+          <View key={i} style={styles.candidate}>
+            <View style={styles.candidateRow}>
+              <Text style={styles.candidateFigure} numberOfLines={1}>
+                {candidate.figure}
+              </Text>
+              <Text style={styles.candidatePercent}>{detailPercent(candidate.prob)}</Text>
+            </View>
+            <NeuProgressBar value={clampUnit(candidate.prob)} height={6} />
+          </View>
+        ))
+      )}
+    </NeuCard>
+  );
+}
+
+export const _ProbabilityGridBody = ProbabilityGridBody;
+export const _SelectedBoxDetail = SelectedBoxDetail;
+
+const styles = StyleSheet.create({
+  title: { color: AppColors.textPrimary, fontSize: 19, fontWeight: '600', marginBottom: 14 },
+  bodyBox: { width: 360, maxWidth: '100%', alignSelf: 'center' },
+  body: { alignSelf: 'stretch' },
+  target: { color: AppColors.textSecondary, fontSize: 14, marginBottom: 10 },
+  gridScroll: { flexGrow: 0, flexShrink: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, paddingBottom: 4 },
+  cell: { borderRadius: 12, borderWidth: 2, padding: 8, overflow: 'hidden' },
+  cellId: { color: AppColors.textPrimary, fontSize: 14, fontWeight: '700' },
+  cellStatus: { color: AppColors.textSecondary, fontSize: 11, marginTop: 2 },
+  grow: { flex: 1 },
+  cellFigure: { color: AppColors.textSecondary, fontSize: 11 },
+  cellPercent: { color: AppColors.textSecondary, fontSize: 11, fontWeight: '600' },
+  gap10: { height: 10 },
+  detail: { alignSelf: 'stretch' },
+  detailHeading: {
+    color: AppColors.textPrimary,
+    fontSize: 15,
+    fontWeight: '600',
+    marginBottom: 8,
+  },
+  faint: { color: AppColors.textTertiary, fontSize: 13 },
+  candidate: { marginTop: 6, gap: 6 },
+  candidateRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  candidateFigure: { color: AppColors.textPrimary, fontSize: 14, flexShrink: 1, marginRight: 8 },
+  candidatePercent: { color: AppColors.primary, fontSize: 14, fontWeight: '600' },
+});
