@@ -317,6 +317,14 @@ describe('sign-in and registration', () => {
     expect(server.requests[0].body.toString()).toBe('{"phone":"13800000000","scene":"注册验证码"}');
     expect(t.published.map((s) => s.isLoading)).toEqual([true, false]);
   });
+
+  test('a refused SMS code passes the failure on with isLoading back to false', async () => {
+    routes['POST /api/auth/send-sms-code'] = status(429, '{"detail":"请求过于频繁"}');
+    const t = setup();
+    await settle();
+    await expect(t.controller.sendSmsCode('13800000000')).rejects.toThrow('请求过于频繁');
+    expect(t.published.map((s) => s.isLoading)).toEqual([true, false]);
+  });
 });
 
 describe('profile, phone and password changes', () => {

@@ -148,16 +148,8 @@ export class AuthController {
 
   async refreshMe(): Promise<void> {
     const token = this._usableToken();
-    if (token === undefined) return;
-    const generation = this._generation;
-    try {
-      const user = await this._api.me(token);
-      await this._adoptUser(generation, token, user);
-    } catch (e) {
-      if (e instanceof ApiUnauthorizedException && this._isCurrent(generation)) {
-        await this.logout();
-      }
-    }
+    // The same check as the silent validation at start, for the current token.
+    if (token !== undefined) await this._validateTokenSilently(token);
   }
 
   async refreshEnergyOnly(): Promise<void> {
