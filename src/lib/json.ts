@@ -74,6 +74,11 @@ export function formatReal(value: number): string {
   return text;
 }
 
+/** An integer in plain decimal: from 1e21 on, String() would switch to exponent form. */
+function integerText(value: number): string {
+  return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
+}
+
 /**
  * The text form of a JSON value, used wherever a member is read as text.
  * Missing members and JSON null have none (undefined): the reader's default applies.
@@ -87,7 +92,7 @@ function innerTextForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : formatReal(value);
+  if (typeof value === 'number') return Number.isInteger(value) ? integerText(value) : formatReal(value);
   if (value instanceof JsonDouble) return formatReal(value.value);
   if (Array.isArray(value)) return `[${value.map(innerTextForm).join(', ')}]`;
   if (value instanceof Map) {
@@ -189,7 +194,7 @@ function write(value: JsonInput, out: string[]): void {
 
 function numberText(n: number, real: boolean): string {
   if (!Number.isFinite(n)) throw new Error(`Converting object to an encodable object failed: ${n}`);
-  return real ? formatReal(n) : String(n);
+  return real ? formatReal(n) : integerText(n);
 }
 
 // ---------------------------------------------------------------------------
