@@ -92,7 +92,8 @@ function innerTextForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') return Number.isInteger(value) ? integerText(value) : formatReal(value);
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? integerText(value) : formatReal(value);
   if (value instanceof JsonDouble) return formatReal(value.value);
   if (Array.isArray(value)) return `[${value.map(innerTextForm).join(', ')}]`;
   if (value instanceof Map) {
