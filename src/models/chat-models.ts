@@ -88,7 +88,11 @@ export class ChatMessage {
   }
 }
 
-export interface ChatStoreFields {
+/** The fields of a `ChatStore`, as its constructor and `copyWith` take them. */
+export type ChatStoreFields = Omit<ChatStore, 'copyWith'>;
+
+/** Everything the app knows about conversations, as one value. */
+export class ChatStore {
   readonly activeSessionId: string;
   readonly sessions: readonly ConversationSummary[];
   readonly messagesBySession: ReadonlyMap<string, readonly ChatMessage[]>;
@@ -99,22 +103,6 @@ export interface ChatStoreFields {
   readonly syncCursor: string | undefined;
   readonly isSyncingConversations: boolean;
   /** An entry may hold `undefined`: nothing has been loaded from the service yet. */
-  readonly oldestServerMessageIdBySession: ReadonlyMap<string, number | undefined>;
-  readonly hasMoreServerMessagesBySession: ReadonlyMap<string, boolean>;
-  readonly isLoadingMoreMessagesBySession: ReadonlyMap<string, boolean>;
-  readonly isLoadingSessionMessagesBySession: ReadonlyMap<string, boolean>;
-}
-
-/** Everything the app knows about conversations, as one value. */
-export class ChatStore implements ChatStoreFields {
-  readonly activeSessionId: string;
-  readonly sessions: readonly ConversationSummary[];
-  readonly messagesBySession: ReadonlyMap<string, readonly ChatMessage[]>;
-  readonly probabilityBySession: ReadonlyMap<string, ProbabilityState | undefined>;
-  readonly submittedCardIdsBySession: ReadonlyMap<string, ReadonlySet<string>>;
-  readonly submittedCardAnswersBySession: ReadonlyMap<string, ReadonlyMap<string, JsonObject>>;
-  readonly syncCursor: string | undefined;
-  readonly isSyncingConversations: boolean;
   readonly oldestServerMessageIdBySession: ReadonlyMap<string, number | undefined>;
   readonly hasMoreServerMessagesBySession: ReadonlyMap<string, boolean>;
   readonly isLoadingMoreMessagesBySession: ReadonlyMap<string, boolean>;

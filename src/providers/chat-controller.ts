@@ -45,11 +45,11 @@ import { SseClient } from '@/services/sse-client';
 import { StreamParser } from '@/services/stream-parser';
 import { apiBaseUrlProvider } from '@/providers/api-base-url';
 import { authControllerProvider, authTokenProvider } from '@/providers/auth-controller';
-import { readServerPage, smallest } from '@/providers/chat-history';
+import { cardResponsePrefix, readServerPage, smallest } from '@/providers/chat-history';
 import type { StoreHandle } from '@/providers/chat-store-handle';
 import { storeHandleProvider } from '@/providers/chat-store-handle';
 import * as ops from '@/providers/chat-store-ops';
-import { isoToMillis, mergeSyncedSessions } from '@/providers/chat-sync';
+import { mergeSyncedSessions } from '@/providers/chat-sync';
 
 export { apiBaseUrlProvider };
 
@@ -234,7 +234,7 @@ export class ChatController {
 
   async sendCardResponse(answers: JsonObject, cardId: string): Promise<void> {
     this._markCardSubmitted(cardId, answers);
-    let message = `[card_response:${cardId}]\n`;
+    let message = `${cardResponsePrefix}${cardId}]\n`;
     for (const [key, value] of answers) {
       message += `${key}: ${textForm(value) ?? 'null'}\n`;
     }
@@ -302,7 +302,7 @@ export class ChatController {
         this._token!,
       );
       if (this.disposed) return;
-      const merged = mergeSyncedSessions(this.state, body, isoToMillis);
+      const merged = mergeSyncedSessions(this.state, body);
       this.install(merged);
       const active = merged.activeSessionId;
       this.update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', active, true));

@@ -11,6 +11,7 @@ import { nowMicros } from '@/lib/ids';
 import { trimText } from '@/lib/text';
 import { BlockKind, ChatBlock, ChatMessage, MessageRole } from '@/models/chat-models';
 import type { ProbabilityState } from '@/models/protocol-models';
+import { messagePageLimit } from '@/services/conversation-api';
 import { StreamParser } from '@/services/stream-parser';
 
 export const cardResponsePrefix = '[card_response:';
@@ -112,8 +113,6 @@ export interface ServerPage {
   readonly lastState: ProbabilityState | undefined;
 }
 
-export const messagePageSize = 40;
-
 export function readServerPage(body: JsonObject, withStates: boolean): ServerPage {
   const items = itemsOf(body);
   const messages: ChatMessage[] = [];
@@ -131,7 +130,7 @@ export function readServerPage(body: JsonObject, withStates: boolean): ServerPag
     const message = fromServerItem(entry, onState);
     if (message) messages.push(message);
   }
-  return { messages, ids, full: items.length >= messagePageSize, lastState };
+  return { messages, ids, full: items.length >= messagePageLimit, lastState };
 }
 
 export function smallest(ids: readonly number[]): number | undefined {

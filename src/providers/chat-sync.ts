@@ -24,11 +24,7 @@ export function isoToMillis(text: string | undefined): number {
  * An id the answer lists twice gives one entry, with the later title and time.
  * Throws when the answer's "items" is not a list, leaving the store as it was.
  */
-export function mergeSyncedSessions(
-  store: ChatStore,
-  body: JsonObject,
-  toMillis: (text: string | undefined) => number = isoToMillis,
-): ChatStore {
+export function mergeSyncedSessions(store: ChatStore, body: JsonObject): ChatStore {
   const items = itemsOf(body);
   const next = textForm(body.get('next_cursor'));
   const list = store.sessions.slice();
@@ -40,7 +36,7 @@ export function mergeSyncedSessions(
     const id = textForm(entry.get('session_id')) ?? '';
     if (id === '') continue;
     const title = textForm(entry.get('title')) ?? defaultSessionTitle;
-    const millis = toMillis(textForm(entry.get('updated_at')));
+    const millis = isoToMillis(textForm(entry.get('updated_at')));
     const summary = new ConversationSummary(id, title, millis);
     const j = position.get(id);
     if (j !== undefined) {
