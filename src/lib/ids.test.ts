@@ -12,12 +12,13 @@ test('ids are the prefix and microseconds since the epoch', () => {
   expect(micros).toBeLessThanOrEqual(after + 1000);
 });
 
-test('strictly increasing when the clock stands still or steps back', () => {
-  const ticks = [5_000_000, 5_000_000, 4_000_000, 5_000_003, 5_000_003];
+test('strictly increasing when the clock stands still or steps back, and follows it forward', () => {
+  // Ahead of every id made so far on the real clock, so the fake ticks are what counts.
+  const t0 = Date.now() * 1000 + 1e12;
+  const ticks = [0, 0, -1_000_000, 3, 3, 50].map((d) => t0 + d);
   setMicrosClock(() => ticks.shift() ?? 0);
-  const first = nowMicros();
-  const seen = [first, nowMicros(), nowMicros(), nowMicros(), nowMicros()].map((v) => v - first);
-  expect(seen).toEqual([0, 1, 2, 3, 4]);
+  const seen = Array.from({ length: 6 }, () => nowMicros() - t0);
+  expect(seen).toEqual([0, 1, 2, 3, 4, 50]);
 });
 
 test('many ids in a row are unique on the real clock', () => {

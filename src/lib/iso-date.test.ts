@@ -59,9 +59,12 @@ describe('parseIsoDateTime', () => {
   });
 
   test('the error reads as a FormatException', () => {
-    expect(String(tryParseIsoDateTime('x') ?? new FormatException('Invalid date format: x'))).toBe(
-      'FormatException: Invalid date format: x',
-    );
-    expect(() => parseIsoDateTime('x')).toThrow('Invalid date format: x');
+    let error: unknown;
+    try {
+      parseIsoDateTime('x');
+    } catch (e) {
+      error = e;
+    }
+    expect(String(error)).toBe('FormatException: Invalid date format: x');
   });
 });
