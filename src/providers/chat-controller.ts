@@ -16,6 +16,9 @@
 //    record and clear `isStreamingProvider`, the one cell shared across
 //    controllers, so a rebuild in the middle of a reply cannot leave the app
 //    stuck "streaming".
+//  - The cells are rebuilt lazily: until something reads them again after a
+//    token change, the old controller is not yet disposed. It then still signs
+//    out on a 401 only while its own token is the signed-in one.
 //  - Built with a token, a controller starts the conversation sync in a
 //    microtask right after construction.
 
