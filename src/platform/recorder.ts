@@ -36,11 +36,27 @@ export interface RecorderFactory {
   create(): AudioRecorder;
 }
 
+// The studio's module is loaded on first use, so a device (or a test run)
+// without it gets a recorder whose calls fail instead of a bar that cannot
+// even be drawn.
+function loadStudioRecorder(): AudioRecorder {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const backend = require('./recorder-backend') as typeof RecorderBackend;
+  return backend.createStudioRecorder();
+}
+
 export const platformRecorderFactory: RecorderFactory = {
   create() {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const backend = require('./recorder-backend') as typeof RecorderBackend;
-    return backend.createStudioRecorder();
+    let inner: AudioRecorder | undefined;
+    const device = () => (inner ??= loadStudioRecorder());
+    return {
+      hasPermission: async () => device().hasPermission(),
+      start: async (path) => device().start(path),
+      isRecording: async () => device().isRecording(),
+      stop: async () => device().stop(),
+      onLevel: (listener) => device().onLevel(listener),
+      dispose: () => inner?.dispose(),
+    };
   },
 };
 

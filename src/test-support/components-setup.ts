@@ -5,3 +5,8 @@
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
+
+// Reanimated and its worklets runtime need native code that Jest lacks; both
+// ship stand-ins (the Chat page's drawer animates through them).
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
