@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import type { ReactElement } from 'react';
@@ -9,6 +10,9 @@ import { AppColors } from '@/theme/app-theme';
 
 import { MessageBubble } from './message-bubble';
 import { _TimelineInlineBlock } from './timeline-block';
+
+// With the font in place before the first icon mounts, icons draw once.
+beforeAll(() => MaterialIcons.loadFont());
 
 const show = (ui: ReactElement) => render(<Provider store={createStore()}>{ui}</Provider>);
 

@@ -14,7 +14,7 @@ import {
   submittedCardAnswersProvider,
   submittedCardIdsProvider,
 } from '@/providers/chat-controller';
-import { useAnimatedValue } from '@/theme/animation-driver';
+import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
 import { AppAnim } from '@/theme/motion';
 import { AppColors, AppShadows, NeuDeco, buildAppTheme } from '@/theme/app-theme';
 import { NeuButton, NeuCard } from '@/theme/surfaces';
@@ -68,7 +68,7 @@ function OptionChip({ label, selected, disabled, onTap }: OptionChipProps) {
       toValue: selected ? 1 : 0,
       duration: 200,
       easing: AppAnim.easeOut,
-      useNativeDriver: false,
+      useNativeDriver: nativeDriver,
     });
     fade.start();
     return () => fade.stop();

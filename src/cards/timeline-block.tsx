@@ -6,7 +6,7 @@ import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'r
 import Svg, { Circle } from 'react-native-svg';
 
 import type { TimelineStep } from '@/models/chat-models';
-import { useAnimatedValue } from '@/theme/animation-driver';
+import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
 
 import { _formatHms } from './card-data';
 
@@ -23,7 +23,7 @@ function Spinner() {
         toValue: 1,
         duration: 900,
         easing: Easing.linear,
-        useNativeDriver: false,
+        useNativeDriver: nativeDriver,
       }),
     );
     loop.start();

@@ -1,7 +1,8 @@
 // Renders message and card views in a fresh jotai store whose chat controller
 // talks to a real local chat server, and reads back the turns it was sent.
 
-import { act, render } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, cleanup, render } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import type { ReactElement } from 'react';
 
@@ -36,6 +37,9 @@ function installNodeFetch(): () => void {
 }
 
 export async function startCardHarness(): Promise<CardHarness> {
+  // Loaded up front, the icon font is there when an icon mounts; otherwise
+  // every first icon re-renders itself once the font arrives.
+  await MaterialIcons.loadFont();
   const restoreFetch = installNodeFetch();
   const server = await startChatServer();
   server.route('POST', '/api/chat', (_req, res) => {
@@ -66,6 +70,9 @@ export async function startCardHarness(): Promise<CardHarness> {
       });
     },
     async close() {
+      // Unmount first: running entrances and spinners then stop instead of
+      // drawing frames outside act while the server shuts down.
+      cleanup();
       store.get(chatControllerProvider).dispose();
       await server.close();
       restoreFetch();
