@@ -215,6 +215,19 @@ describe('StreamParser', () => {
       [['state', board('S')]],
     ],
     [
+      'text on the state marker line is dropped when a piece ends inside it',
+      [':::st', 'ate 概率', '更新', '\n{"series":"S",', '\n:::'],
+      [['state', board('S')]],
+    ],
+    [
+      'a state marker line with neither brace nor line end is read at the end of the input',
+      ['x\n:::state foo ::', ': bar'],
+      [
+        ['text', 'x\n'],
+        ['text', ' bar'],
+      ],
+    ],
+    [
       'three colons, a space and card is not a marker',
       ['::: card x {"a":1}'],
       [['text', '::: card x {"a":1}']],
@@ -344,7 +357,12 @@ const stateBody = fc
       { maxLength: 5 },
     ),
   })
-  .map((s) => JSON.stringify(s));
+  .chain((s) =>
+    fc
+      .tuple(fc.constantFrom('', ' 概率更新'), fc.boolean())
+      // A label on the marker line; a body cut short that only repair can read.
+      .map(([label, cut]) => `${label}\n${JSON.stringify(s).slice(0, cut ? -1 : undefined)}`),
+  );
 // Not a glued "}:::" before more blocks: fed whole, the newline end of the
 // next block wins over it, which no cutting can reproduce.
 const closing = fc.constantFrom('\n:::\n', '\n:::', '\n', '\n\n:::');
@@ -354,7 +372,7 @@ const reply = fc
     fc.oneof(
       plainText.map((t) => `\n${t}`),
       fc.tuple(word, jsonBody, closing).map(([w, b, c]) => `\n:::card ${w}\n${b}${c}`),
-      fc.tuple(stateBody, closing).map(([b, c]) => `\n:::state\n${b}${c}`),
+      fc.tuple(stateBody, closing).map(([b, c]) => `\n:::state${b}${c}`),
     ),
     { maxLength: 8 },
   )

@@ -58,6 +58,10 @@ const HOLD_BACK_SUFFIXES = [
   ':',
 ];
 
+// How long a state marker's line may grow while waiting for its "{" or line
+// end; beyond it the line is read as it stands, so waiting stays cheap.
+const MAX_OPEN_STATE_LINE = 256;
+
 const CLOSE_BRACE = 0x7d;
 const CLOSE_BRACKET = 0x5d;
 const NEWLINE = 0x0a;
@@ -77,7 +81,9 @@ export class StreamParser {
   private _cardType = '';
 
   // A block end at the very end of the input waits for one more piece to
-  // know whether a new marker follows it; close() settles it.
+  // know whether a new marker follows it, and a state marker whose line has
+  // not yet shown a "{" or a line end waits to know which part of the line to
+  // drop; close() settles both.
   private _heldAtEnd = false;
   private _final = false;
 
@@ -176,6 +182,12 @@ export class StreamParser {
       return false;
     }
     const before = this._buf.slice(start, hit.index);
+    if (!hit.isCard && this._stateLineOpen(hit.index + hit.length)) {
+      this._pos = hit.index;
+      this._heldAtEnd = true;
+      this._flushText(before);
+      return false;
+    }
     if (hit.isCard) {
       this._mode = ParseMode.cardHeader;
       this._clearBlock();
@@ -233,6 +245,17 @@ export class StreamParser {
     this._blankCarry = '';
     this._afterText = true;
     this.onText(out);
+  }
+
+  /**
+   * True when the state marker's line, from `markerEnd` on, holds neither a
+   * "{" nor a line end yet and is short enough to wait for the next piece: fed
+   * whole, the text up to the brace or the line end would be dropped, so it
+   * must not become part of the body just because the piece ended there.
+   */
+  private _stateLineOpen(markerEnd: number): boolean {
+    if (this._final || this._buf.length - markerEnd > MAX_OPEN_STATE_LINE) return false;
+    return this._find('{', markerEnd) < 0 && this._find('\n', markerEnd) < 0;
   }
 
   private _enterStateMode(markerEnd: number): void {
