@@ -5,7 +5,14 @@
 // streams only the block that is still growing is drawn again.
 
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { Platform, Text, View, type ImageStyle, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Text,
+  View,
+  type ImageStyle,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles, type Token } from 'react-native-marked';
 
 import { lexMarkdownBlocks, type MarkdownBlocks } from './markdown-blocks';
@@ -46,7 +53,21 @@ class BubbleRenderer extends Renderer {
   override text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
     return super.text(typeof text === 'string' ? text.replace(/\n/g, ' ') : text, styles);
   }
+
+  // The renderer draws an item's text and its bullet in one style; items read
+  // like paragraphs, only the bullet is smaller.
+  override list(
+    ordered: boolean,
+    li: ReactNode[],
+    listStyle?: ViewStyle,
+    textStyle?: TextStyle,
+    startIndex?: number,
+  ): ReactNode {
+    return super.list(ordered, li, listStyle, { ...textStyle, fontSize: bulletSize }, startIndex);
+  }
 }
+
+const bulletSize = 14;
 
 const renderer = new BubbleRenderer();
 
@@ -69,7 +90,7 @@ function bubbleStyles({ color, codeBackground }: MarkdownPalette, bodySize: numb
       fontWeight: '400',
       backgroundColor: codeBackground,
     },
-    li: { color, fontSize: 14, lineHeight: bodyLineHeight },
+    li: body,
     // Headings keep the renderer's proportions of line height to size.
     h1: { color, fontSize: 18, lineHeight: 18 * 1.25, fontWeight: '700' },
     h2: { color, fontSize: 16, lineHeight: 16 * (36 / 28), fontWeight: '600' },

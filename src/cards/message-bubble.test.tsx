@@ -54,6 +54,20 @@ describe('text bubbles', () => {
   });
 });
 
+test('list items read at paragraph size; only the bullets are smaller', () => {
+  const message = new ChatMessage('assistant-1', MessageRole.assistant, [
+    ChatBlock.text('- 第一项\n- 第二项\n\n1. 甲'),
+  ]);
+  show(<MessageBubble message={message} />);
+  expect(styleOf('第一项')).toMatchObject({ fontSize: 15, lineHeight: 22.5 });
+  for (const bullet of [...screen.getAllByText('• '), screen.getByText('1.', { exact: false })]) {
+    expect(StyleSheet.flatten(bullet.props.style)).toMatchObject({
+      color: AppColors.textPrimary,
+      fontSize: 14,
+    });
+  }
+});
+
 test('a reference link resolves although its definition sits in another block', () => {
   const message = new ChatMessage('assistant-1', MessageRole.assistant, [
     ChatBlock.text('看 [图鉴][r] 和 [没有][x]\n\n> [r]: https://example.com "系列 <1>"'),

@@ -34,10 +34,11 @@ const userGradient = AppGradients.raised(AppColors.primary);
 const userShadows = AppShadows.raised(AppColors.primary);
 
 const userHighlight: AppGradient = {
+  // Each rim fades to a clear stop of its own colour, so neither fringe turns grey.
   colors: [
     withOpacity(0xffffffff, 0.18),
-    'transparent',
-    'transparent',
+    withOpacity(0xffffffff, 0),
+    withOpacity(0xff000000, 0),
     withOpacity(0xff000000, 0.07),
   ],
   locations: [0, 0.06, 0.94, 1],
@@ -72,21 +73,22 @@ function GradientLayer({ gradient, corners }: { gradient: AppGradient; corners: 
 const TextBubble = memo(function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
   const { width } = useWindowDimensions();
   const corners = isUser ? styles.userCorners : styles.assistantCorners;
+  // The outer box keeps the bubble inside its column too (a page column on a
+  // tablet is narrower than 82 % of the screen): wide content such as a table
+  // would otherwise push the bubble out of it on the web.
   return (
-    <View
-      style={[
-        styles.bubble,
-        corners,
-        {
-          maxWidth: width * 0.82,
-          alignSelf: isUser ? 'flex-end' : 'flex-start',
-          boxShadow: isUser ? userShadows : assistantShadows,
-        },
-      ]}
-    >
-      <GradientLayer gradient={isUser ? userGradient : assistantGradient} corners={corners} />
-      {isUser ? <GradientLayer gradient={userHighlight} corners={corners} /> : null}
-      <MarkdownText text={text} palette={isUser ? userPalette : assistantPalette} />
+    <View style={[styles.bubbleSlot, { alignSelf: isUser ? 'flex-end' : 'flex-start' }]}>
+      <View
+        style={[
+          styles.bubble,
+          corners,
+          { maxWidth: width * 0.82, boxShadow: isUser ? userShadows : assistantShadows },
+        ]}
+      >
+        <GradientLayer gradient={isUser ? userGradient : assistantGradient} corners={corners} />
+        {isUser ? <GradientLayer gradient={userHighlight} corners={corners} /> : null}
+        <MarkdownText text={text} palette={isUser ? userPalette : assistantPalette} />
+      </View>
     </View>
   );
 });
@@ -124,6 +126,7 @@ const styles = StyleSheet.create({
   column: { alignSelf: 'stretch' },
   toRight: { alignItems: 'flex-end' },
   toLeft: { alignItems: 'flex-start' },
+  bubbleSlot: { maxWidth: '100%' },
   bubble: {
     marginVertical: 3,
     paddingHorizontal: 16,
