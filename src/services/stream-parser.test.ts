@@ -72,6 +72,31 @@ describe('StreamParser', () => {
       [['text', 'x :state {"series":"A"}']],
     ],
     [
+      'a loose marker opening a piece counts only when the piece starts a line',
+      ['价格:', 'state 很好\n', '：state\n{"series":"A"}\n:::'],
+      [
+        ['text', '价格'],
+        ['text', ':state 很好\n'],
+        ['state', board('A')],
+      ],
+    ],
+    [
+      'a loose marker after a line end waits for its line like any state marker',
+      ['abc', '\n:state 概', '率\n{"series":"A"}\n:::'],
+      [
+        ['text', 'abc'],
+        ['state', board('A')],
+      ],
+    ],
+    [
+      'a loose marker opening the piece after mid-line text is text',
+      ['注意', '：state 与 :state'],
+      [
+        ['text', '注意'],
+        ['text', '：state 与 :state'],
+      ],
+    ],
+    [
       'a "：state" cut across pieces is not a marker',
       ['a\n：', 'state\n{"series":"A"}\n:::'],
       [

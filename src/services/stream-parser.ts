@@ -93,6 +93,11 @@ export class StreamParser {
   private _blankCarry = '';
   private _afterText = false;
 
+  // Whether the pending text starts a line as far as the loose state markers
+  // go: at the start of the input and after a block, but not after text that
+  // was given out up to a piece end in the middle of a line.
+  private _lineStart = true;
+
   private _found = new Map<string, { from: number; at: number }>();
 
   constructor(callbacks: StreamParserCallbacks) {
@@ -129,6 +134,7 @@ export class StreamParser {
     this._mode = ParseMode.text;
     this._cardType = '';
     this._heldAtEnd = false;
+    this._lineStart = true;
 
     if (mode === ParseMode.cardBody || mode === ParseMode.stateBody) {
       const body = trimText(block + rest);
@@ -178,12 +184,14 @@ export class StreamParser {
       const h = this._trailingMarkerPrefixStart();
       const end = h ?? this._buf.length;
       this._pos = end;
+      if (end > start) this._lineStart = this._buf.charCodeAt(end - 1) === NEWLINE;
       this._flushText(this._buf.slice(start, end));
       return false;
     }
     const before = this._buf.slice(start, hit.index);
     if (!hit.isCard && this._stateLineOpen(hit.index + hit.length)) {
       this._pos = hit.index;
+      this._lineStart = true; // so a loose marker found after a "\n" is found again here
       this._heldAtEnd = true;
       this._flushText(before);
       return false;
@@ -214,10 +222,10 @@ export class StreamParser {
     return best;
   }
 
-  /** A loose marker counts only at the start of the pending text or right after "\n". */
+  /** A loose marker counts only at a line start: the pending text's, or right after "\n". */
   private _findLooseStateMarker(): number {
     for (const marker of [LOOSE_FULL_WIDTH, LOOSE_ASCII]) {
-      if (this._buf.startsWith(marker, this._pos)) return this._pos;
+      if (this._lineStart && this._buf.startsWith(marker, this._pos)) return this._pos;
       const nl = this._find(`\n${marker}`, this._pos);
       if (nl >= 0) return nl + 1;
     }
@@ -309,6 +317,7 @@ export class StreamParser {
     this._pos = Math.min(end.e + end.k, this._buf.length);
     this._clearBlock();
     this._mode = ParseMode.text;
+    this._lineStart = true;
     if (isCard) {
       this._cardType = '';
       this._emitCard(cardType, body);
