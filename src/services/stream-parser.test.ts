@@ -72,6 +72,15 @@ describe('StreamParser', () => {
       [['text', 'x :state {"series":"A"}']],
     ],
     [
+      'loose markers of both forms in one piece open their blocks in order',
+      ['前\n:state\n{"series":"A"}\n:::\n：state\n{"series":"B"}\n:::'],
+      [
+        ['text', '前\n'],
+        ['state', board('A')],
+        ['state', board('B')],
+      ],
+    ],
+    [
       'a loose marker opening a piece counts only when the piece starts a line',
       ['价格:', 'state 很好\n', '：state\n{"series":"A"}\n:::'],
       [

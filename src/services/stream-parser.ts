@@ -222,14 +222,20 @@ export class StreamParser {
     return best;
   }
 
-  /** A loose marker counts only at a line start: the pending text's, or right after "\n". */
+  /**
+   * The first loose marker, of either form, at a line start: the pending
+   * text's, or right after "\n". The earlier one wins whatever its form, so a
+   * reply reads the same fed whole as streamed (where a later marker of the
+   * other form has not yet arrived).
+   */
   private _findLooseStateMarker(): number {
+    let first = -1;
     for (const marker of [LOOSE_FULL_WIDTH, LOOSE_ASCII]) {
       if (this._lineStart && this._buf.startsWith(marker, this._pos)) return this._pos;
       const nl = this._find(`\n${marker}`, this._pos);
-      if (nl >= 0) return nl + 1;
+      if (nl >= 0 && (first < 0 || nl + 1 < first)) first = nl + 1;
     }
-    return -1;
+    return first;
   }
 
   /** Where a possible marker at the end of the pending text starts, if there is one. */
