@@ -4,7 +4,7 @@
 // block is drawn by a memoised view keyed on its raw text, so while a reply
 // streams only the block that is still growing is drawn again.
 
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { cloneElement, isValidElement, memo, useMemo, useState, type ReactNode } from 'react';
 import {
   Platform,
   Text,
@@ -28,8 +28,24 @@ const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /** Links keep their look but do nothing; line breaks inside a paragraph read as spaces. */
 class BubbleRenderer extends Renderer {
+  private keyCount = 0;
+
   constructor() {
     super({ selectable: false });
+  }
+
+  /**
+   * Element keys count from 0 again for every parse: a block parsed again as
+   * it grows keeps the keys (and so the views) of what it already showed, and
+   * the renderer does not remember every key it ever gave out (its default
+   * key maker records each one for the rest of the run).
+   */
+  beginParse(): void {
+    this.keyCount = 0;
+  }
+
+  override getKey(): string {
+    return String(this.keyCount++);
   }
 
   override link(children: string | ReactNode[], _href: string, styles?: TextStyle): ReactNode {
@@ -133,11 +149,21 @@ const MarkdownBlock = memo(function MarkdownBlock({
   styles,
 }: BlockProps) {
   const source = definitions.length > 0 ? `${raw}\n\n${definitions}` : raw;
+  // Rendering is synchronous, so the one shared renderer parses for this block alone.
+  renderer.beginParse();
   const elements = useMarkdown(source, {
     styles: quote ? styles.quote : styles.body,
     renderer,
   });
-  return <View style={spaced ? blockGap : undefined}>{elements}</View>;
+  // Keys are handed out children first, so a top-level element's key grows with
+  // its content; its place in the block is the stable key.
+  return (
+    <View style={spaced ? blockGap : undefined}>
+      {elements.map((element, i) =>
+        isValidElement(element) ? cloneElement(element, { key: i }) : element,
+      )}
+    </View>
+  );
 });
 
 interface GroupProps {

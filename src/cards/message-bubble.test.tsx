@@ -162,4 +162,19 @@ describe('streaming', () => {
       memoised.type = draw;
     }
   });
+
+  test('a growing list keeps the views of its earlier items', () => {
+    const reply = (text: string) => (
+      <MessageBubble
+        message={new ChatMessage('assistant-1', MessageRole.assistant, [ChatBlock.text(text)])}
+      />
+    );
+    const view = show(reply('- 先看 **重量**\n- 再听'));
+    const first = screen.getByText('重量');
+    view.rerender(
+      <Provider store={createStore()}>{reply('- 先看 **重量**\n- 再听声音')}</Provider>,
+    );
+    expect(screen.getByText('声音', { exact: false })).toBeTruthy();
+    expect(screen.getByText('重量')).toBe(first);
+  });
 });
