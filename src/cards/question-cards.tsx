@@ -5,7 +5,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
@@ -148,29 +148,42 @@ export const _OptionChip = OptionChip;
 // ---------------------------------------------------------------------------
 // SingleQuestionCard and ConfirmCard
 
-function useSendCardResponse(): (answers: JsonObject, cardId: string) => Promise<void> {
-  const controller = useAtomValue(chatControllerProvider);
-  return (answers, cardId) => controller.sendCardResponse(answers, cardId);
-}
-
-export function SingleQuestionCard({ data }: { data: JsonObject }) {
-  const cardId = readCardId(data, 'sq_');
-  const title = readText(data, 'title', '请选择');
-  const text = readText(data, 'text', '');
-  const options = useMemo(() => _normalizeOptions(data.get('options')), [data]);
+/**
+ * The body shared by single-question and confirm cards: a tap on a chip
+ * answers the card at once with {answerKey: option}.
+ */
+function ChoiceCard({
+  data,
+  idPrefix,
+  answerKey,
+  options,
+  children,
+}: {
+  data: JsonObject;
+  /** Of the id made when the card has none. */
+  idPrefix: string;
+  answerKey: string;
+  options: readonly string[];
+  /** What comes above the chips. */
+  children: ReactNode;
+}) {
+  // Read here, where the answered-card cells are watched: a made-up id is
+  // made anew at every redraw, so such a card never stays answered.
+  const cardId = readCardId(data, idPrefix);
   const { answered, previous } = useAnsweredCard(cardId);
-  const send = useSendCardResponse();
+  const controller = useAtomValue(chatControllerProvider);
+  const choose = (option: string) =>
+    void controller.sendCardResponse(answersOf([[answerKey, option]]), cardId);
   return (
     <NeuCard padding={0} radius={24} style={styles.stretch}>
       <View style={styles.body}>
-        <Text style={styles.title}>{title}</Text>
-        {text.length > 0 ? <Text style={[styles.statement, styles.gap10]}>{text}</Text> : null}
+        {children}
         <View style={styles.gap12}>
           <OptionChips
             options={options}
-            chosen={textForm(previous?.get('answer'))}
+            chosen={textForm(previous?.get(answerKey))}
             answered={answered}
-            onChoose={(o) => void send(answersOf([['answer', o]]), cardId)}
+            onChoose={choose}
           />
         </View>
         {answered ? (
@@ -182,30 +195,24 @@ export function SingleQuestionCard({ data }: { data: JsonObject }) {
   );
 }
 
-export function ConfirmCard({ data }: { data: JsonObject }) {
-  const cardId = readCardId(data, 'confirm_');
-  const text = readText(data, 'text', '请确认');
-  const options = useMemo(() => listOptions(data.get('options')), [data]);
-  const { answered, previous } = useAnsweredCard(cardId);
-  const send = useSendCardResponse();
+export function SingleQuestionCard({ data }: { data: JsonObject }) {
+  const title = readText(data, 'title', '请选择');
+  const text = readText(data, 'text', '');
+  const options = useMemo(() => _normalizeOptions(data.get('options')), [data]);
   return (
-    <NeuCard padding={0} radius={24} style={styles.stretch}>
-      <View style={styles.body}>
-        <Text style={styles.statement}>{text}</Text>
-        <View style={styles.gap12}>
-          <OptionChips
-            options={options}
-            chosen={textForm(previous?.get('choice'))}
-            answered={answered}
-            onChoose={(o) => void send(answersOf([['choice', o]]), cardId)}
-          />
-        </View>
-        {answered ? (
-          <Text style={[styles.note, styles.gap10]}>已提交，等待 AI 下一轮分析</Text>
-        ) : null}
-      </View>
-      {answered ? null : <TextAnswerFooter />}
-    </NeuCard>
+    <ChoiceCard data={data} idPrefix="sq_" answerKey="answer" options={options}>
+      <Text style={styles.title}>{title}</Text>
+      {text.length > 0 ? <Text style={[styles.statement, styles.gap10]}>{text}</Text> : null}
+    </ChoiceCard>
+  );
+}
+
+export function ConfirmCard({ data }: { data: JsonObject }) {
+  const options = useMemo(() => listOptions(data.get('options')), [data]);
+  return (
+    <ChoiceCard data={data} idPrefix="confirm_" answerKey="choice" options={options}>
+      <Text style={styles.statement}>{readText(data, 'text', '请确认')}</Text>
+    </ChoiceCard>
   );
 }
 

@@ -1,7 +1,7 @@
 // One-shot entrances (rise and fade, pop in) and a presence box that opens
 // and closes in place.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   StyleSheet,
@@ -42,6 +42,16 @@ function useOneShotEntrance(duration: number, delay: number, curve: AppCurve) {
   return value;
 }
 
+/** Opacity that follows an entrance's value, held to 0..1 where a spring overshoots. */
+function fadeIn(value: Animated.Value) {
+  return value.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' });
+}
+
+/** `from` at 0, `to` at 1, and beyond them where a spring overshoots. */
+function along(value: Animated.Value, from: number, to: number) {
+  return value.interpolate({ inputRange: [0, 1], outputRange: [from, to], extrapolate: 'extend' });
+}
+
 export interface FadeSlideInProps {
   children?: ReactNode;
   /** Milliseconds before the entrance starts. */
@@ -62,31 +72,12 @@ export function FadeSlideIn({
 }: FadeSlideInProps) {
   const _curved = useOneShotEntrance(duration, delay, AppAnim.gentle);
   const [rise] = useState(offset);
-  return (
-    <Animated.View
-      style={[
-        style,
-        {
-          opacity: _curved.interpolate({
-            inputRange: [0, 1],
-            outputRange: [0, 1],
-            extrapolate: 'clamp',
-          }),
-          transform: [
-            {
-              translateY: _curved.interpolate({
-                inputRange: [0, 1],
-                outputRange: [rise, 0],
-                extrapolate: 'extend',
-              }),
-            },
-          ],
-        },
-      ]}
-    >
-      {children}
-    </Animated.View>
+  // Made once: a view redrawn often (a streaming message) keeps its animated nodes.
+  const motion = useMemo(
+    () => ({ opacity: fadeIn(_curved), transform: [{ translateY: along(_curved, rise, 0) }] }),
+    [_curved, rise],
   );
+  return <Animated.View style={[style, motion]}>{children}</Animated.View>;
 }
 
 export interface ScaleInProps {
@@ -107,31 +98,11 @@ export function ScaleIn({
 }: ScaleInProps) {
   const _curved = useOneShotEntrance(duration, delay, AppAnim.bouncy);
   const [from] = useState(beginScale);
-  return (
-    <Animated.View
-      style={[
-        style,
-        {
-          opacity: _curved.interpolate({
-            inputRange: [0, 1],
-            outputRange: [0, 1],
-            extrapolate: 'clamp',
-          }),
-          transform: [
-            {
-              scale: _curved.interpolate({
-                inputRange: [0, 1],
-                outputRange: [from, 1],
-                extrapolate: 'extend',
-              }),
-            },
-          ],
-        },
-      ]}
-    >
-      {children}
-    </Animated.View>
+  const motion = useMemo(
+    () => ({ opacity: fadeIn(_curved), transform: [{ scale: along(_curved, from, 1) }] }),
+    [_curved, from],
   );
+  return <Animated.View style={[style, motion]}>{children}</Animated.View>;
 }
 
 export interface AnimatedPresenceProps {
