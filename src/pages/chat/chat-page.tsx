@@ -568,7 +568,9 @@ const styles = StyleSheet.create({
   },
   appBarButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   appBarTitle: { color: AppColors.textPrimary, fontSize: 18, fontWeight: '600' },
-  column: { flex: 1, paddingHorizontal: 12 },
+  // Laid out against the centred box rather than inside its flow: the box grows
+  // with what it holds, and a long list must scroll in place instead.
+  column: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, paddingHorizontal: 12 },
   listContent: { paddingVertical: 12 },
   gap: { height: 8 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
