@@ -193,7 +193,7 @@ function ConsentCheckbox({
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
       accessibilityLabel="同意隐私政策"
       hitSlop={10}
       onPress={() => onChanged(!value)}
@@ -262,7 +262,7 @@ function MainButton({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={onPress}
         style={styles.buttonShadow}
