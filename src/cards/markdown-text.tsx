@@ -13,7 +13,15 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Renderer, useMarkdown, type MarkedStyles, type Token } from 'react-native-marked';
+import {
+  Renderer,
+  useMarkdown,
+  type MarkedStyles,
+  type Token,
+  type useMarkdownHookOptions,
+} from 'react-native-marked';
+
+import { AppColors } from '@/theme/app-theme';
 
 import { lexMarkdownBlocks, type MarkdownBlocks } from './markdown-blocks';
 
@@ -87,6 +95,20 @@ const bulletSize = 14;
 
 const renderer = new BubbleRenderer();
 
+/**
+ * What the element styles leave to the renderer (headings 4 to 6, table,
+ * rule and quote lines) takes the app's text and hairline colours; links and
+ * code blocks keep the renderer's own.
+ */
+const markdownTheme: useMarkdownHookOptions['theme'] = {
+  colors: {
+    text: AppColors.textPrimary,
+    border: AppColors.border,
+    link: '#58A6FF',
+    code: '#F6F8FA',
+  },
+};
+
 const bodyLineHeight = 15 * 1.5;
 
 function bubbleStyles({ color, codeBackground }: MarkdownPalette, bodySize: number): MarkedStyles {
@@ -153,6 +175,7 @@ const MarkdownBlock = memo(function MarkdownBlock({
   renderer.beginParse();
   const elements = useMarkdown(source, {
     styles: quote ? styles.quote : styles.body,
+    theme: markdownTheme,
     renderer,
   });
   // Keys are handed out children first, so a top-level element's key grows with

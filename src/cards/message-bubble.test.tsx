@@ -37,9 +37,9 @@ describe('text bubbles', () => {
     expect(gradients[0].props.colors[0]).toBe(AppColors.primary);
   });
 
-  test('an assistant message: soft breaks read as spaces, links are styled but inert', () => {
+  test('an assistant message: soft breaks read as spaces, links are styled but inert, headings', () => {
     const message = new ChatMessage('assistant-1', MessageRole.assistant, [
-      ChatBlock.text('第一行\n第二行 [图鉴](https://example.com)\n\n# 标题'),
+      ChatBlock.text('第一行\n第二行 [图鉴](https://example.com)\n\n# 标题\n\n#### 小标题'),
     ]);
     show(<MessageBubble message={message} />);
     expect(screen.getByText('第一行 第二行', { exact: false })).toBeTruthy();
@@ -51,6 +51,8 @@ describe('text bubbles', () => {
       fontSize: 18,
       fontWeight: '700',
     });
+    // left to the renderer, in the app's text colour
+    expect(styleOf('小标题')).toMatchObject({ color: AppColors.textPrimary, fontSize: 22 });
   });
 });
 
