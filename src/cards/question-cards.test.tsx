@@ -170,6 +170,32 @@ describe('MultiQuestionCard', () => {
     expect(screen.queryByPlaceholderText('请输入')).toBeNull();
   });
 
+  test('without card_id: 提交中... while the turn runs, then open again', async () => {
+    let finish = () => {};
+    h.server.route('POST', '/api/chat', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      finish = () => res.end('data: [DONE]\n\n');
+    });
+    h.show(
+      <MultiQuestionCard
+        data={data('{"questions":[{"id":"a","text":"颜色","options":["红"]}]}')}
+      />,
+    );
+    submit();
+    await act(async () => {
+      while (h.sentMessages().length === 0) await new Promise((r) => setTimeout(r, 10));
+    });
+    const busy = screen.getByRole('button', { name: '提交中...' });
+    expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(busy);
+    finish();
+    await h.waitForTurns(1);
+    expect(h.sentMessages()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '确认提交' }).props.accessibilityState).toMatchObject(
+      { disabled: false },
+    );
+  });
+
   test('two questions without id share one answer', () => {
     h.show(
       <MultiQuestionCard
