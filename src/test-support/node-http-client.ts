@@ -61,7 +61,11 @@ export class NodeHttpClient implements HttpClient {
   fetch(url: string, request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) return Promise.reject(new HttpClientClosedError());
     return new Promise((resolve, reject) => {
-      const req = httpRequest(url, { method: request.method, headers: request.headers });
+      const req = httpRequest(url, {
+        method: request.method,
+        headers: request.headers,
+        agent: false,
+      });
       const abort = () => req.destroy(new HttpClientClosedError());
       this.inFlight.add(abort);
       req.on('response', (message) => {
