@@ -4,7 +4,7 @@
 // and calls the chat controller.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -257,6 +257,39 @@ function Separator() {
 const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <MessageBubble message={item} />;
 const messageKey = (m: ChatMessage) => m.id;
 
+// The page itself only needs to know whether there is anything to list; the
+// list alone redraws for every streamed piece.
+const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
+
+const MessageList = memo(function MessageList({
+  onLoadEarlier,
+}: {
+  onLoadEarlier: (isRowMounted: () => boolean) => void;
+}) {
+  const messages = useAtomValue(currentMessagesProvider);
+  const hasMore = useAtomValue(hasMoreHistoryProvider);
+  const loadingMore = useAtomValue(isLoadingMoreHistoryProvider);
+  return (
+    <FlatList
+      data={messages}
+      renderItem={renderMessage}
+      keyExtractor={messageKey}
+      ItemSeparatorComponent={Separator}
+      ListHeaderComponent={
+        hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null
+      }
+      contentContainerStyle={styles.listContent}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      initialNumToRender={12}
+      maxToRenderPerBatch={8}
+      windowSize={9}
+      removeClippedSubviews={false}
+      testID="message-list"
+    />
+  );
+});
+
 function ImageSourceSheet({
   visible,
   onChoose,
@@ -310,13 +343,11 @@ export function ChatPage() {
     return () => mounted.update(false);
   }, [mounted]);
 
-  const messages = useAtomValue(currentMessagesProvider);
+  const hasMessages = useAtomValue(hasMessagesProvider);
   const isStreaming = useAtomValue(isStreamingProvider);
   const probability = useAtomValue(currentProbabilityProvider);
   const conversations = useAtomValue(conversationListProvider);
   const syncing = useAtomValue(isSyncingConversationsProvider);
-  const hasMore = useAtomValue(hasMoreHistoryProvider);
-  const loadingMore = useAtomValue(isLoadingMoreHistoryProvider);
   const sessionLoading = useAtomValue(isLoadingSessionMessagesProvider);
   const activeSessionId = useAtomValue(chatStoreProvider).activeSessionId;
   const token = useAtomValue(authTokenProvider);
@@ -396,28 +427,10 @@ export function ChatPage() {
   const controller = () => store.get(chatControllerProvider);
   const filtered = filterConversations(conversations, _searchQuery);
 
-  const showList = messages.length > 0 || isStreaming;
+  const showList = hasMessages || isStreaming;
   let main;
   if (showList) {
-    main = (
-      <FlatList
-        data={messages}
-        renderItem={renderMessage}
-        keyExtractor={messageKey}
-        ItemSeparatorComponent={Separator}
-        ListHeaderComponent={
-          hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null
-        }
-        contentContainerStyle={styles.listContent}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        initialNumToRender={12}
-        maxToRenderPerBatch={8}
-        windowSize={9}
-        removeClippedSubviews={false}
-        testID="message-list"
-      />
-    );
+    main = <MessageList onLoadEarlier={onLoadEarlier} />;
   } else if (sessionLoading) {
     main = (
       <View style={styles.loading} testID="messages-loading">
