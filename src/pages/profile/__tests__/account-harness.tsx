@@ -102,7 +102,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   routes.set('POST /api/auth/change-password', () => ({ json: service.user }));
   routes.set('POST /api/auth/delete-account', () => ({ json: { success: true } }));
 
-  (service as { server: LocalServer }).server = await startLocalServer(async (req, res, rec) => {
+  (service as { server: LocalServer }).server = await startLocalServer(async (_req, res, rec) => {
     const route = routes.get(`${rec.method} ${pathOf(rec.url)}`);
     const body = rec.body.length === 0 ? undefined : JSON.parse(rec.body.toString('utf8'));
     const answer: Answer = route
