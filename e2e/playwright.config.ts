@@ -20,7 +20,9 @@ const baseURL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8787';
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
-  outputDir: '../test-results/e2e',
+  // Playwright empties its output folder when it starts, so e2e/run.mjs gives
+  // every run its own (several runs may share this working tree).
+  outputDir: process.env.E2E_OUTPUT_DIR ?? '../test-results/e2e/manual',
   fullyParallel: true,
   workers: process.env.CI ? 2 : 3,
   retries: 0,

@@ -4,28 +4,43 @@
 // SMS outbox open and the build served as static files, then run Playwright in
 // Debian's Chromium. Extra arguments go to `playwright test`
 // (e.g. `npm run test:e2e -- shell.spec.ts --project phone`).
+//
+// The service's address is baked into the bundle. So that the build can be
+// reused whatever port a run gets, it is made once for a placeholder address,
+// and each run serves its own copy with the placeholder replaced by its real
+// address. The build lives apart from dist/ (which `npm start` builds for its
+// own address) and Metro gets a cache of its own: Metro's cache does not notice
+// a changed app config, so a build sharing it could pick up another address.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
+  cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
-const stampFile = join(dist, '.e2e-build.json');
+const buildDir = join(root, '.expo', 'e2e-web');
+const metroTmp = join(root, '.expo', 'e2e-metro-tmp');
+const stampFile = join(buildDir, '.e2e-build.json');
+const placeholderUrl = 'http://vorlo-e2e-service.invalid';
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-// Everything the web bundle is built from.
+// Everything the web bundle is built from, and the part of it that Metro's
+// cache does not track.
 const buildInputs = ['src', 'assets', 'app.config.ts', 'babel.config.js', 'package.json'];
+const configInputs = ['app.config.ts', 'package.json'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -38,21 +53,21 @@ function newestMtime(path) {
   return newest;
 }
 
+function configHash() {
+  const hash = createHash('sha256');
+  for (const file of configInputs) hash.update(readFileSync(join(root, file)));
+  return hash.digest('hex');
+}
+
 function readStamp() {
   try {
     const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-    return typeof stamp.port === 'number' && typeof stamp.sourceMtime === 'number' ? stamp : null;
+    return typeof stamp.sourceMtime === 'number' && typeof stamp.configHash === 'string'
+      ? stamp
+      : null;
   } catch {
     return null;
   }
-}
-
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
 }
 
 function freePort() {
@@ -77,31 +92,81 @@ function run(command, args, env = {}) {
   }
 }
 
-// The service's address is baked into the bundle, so the build is tied to the
-// port it was made for: a fresh build whose port is still free is reused,
-// anything else is rebuilt for a newly chosen port.
-async function prepareBuild() {
-  const inputsMtime = Math.max(...buildInputs.map((p) => newestMtime(join(root, p))));
+function prepareBuild() {
+  const sourceMtime = Math.max(...buildInputs.map((p) => newestMtime(join(root, p))));
+  const hash = configHash();
   const stamp = readStamp();
   if (
     stamp &&
-    stamp.sourceMtime >= inputsMtime &&
-    existsSync(join(dist, 'index.html')) &&
-    (await portIsFree(stamp.port))
+    stamp.sourceMtime >= sourceMtime &&
+    stamp.configHash === hash &&
+    existsSync(join(buildDir, 'index.html'))
   ) {
-    console.log(`e2e: web build is fresh (port ${stamp.port})`);
-    return stamp.port;
+    console.log('e2e: web build is fresh');
+    return;
   }
-  const port = await freePort();
-  console.log(`e2e: exporting the web build for port ${port}`);
-  run(bin('expo'), ['export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+  console.log('e2e: exporting the web build');
+  mkdirSync(metroTmp, { recursive: true });
+  // Built beside the current one and swapped in whole, so a run that is
+  // copying the previous build never sees a half-written one.
+  const next = `${buildDir}-next-${process.pid}`;
+  rmSync(next, { recursive: true, force: true });
+  const args = ['export', '-p', 'web', '--output-dir', next];
+  if (stamp?.configHash !== hash) args.push('--clear');
+  run(bin('expo'), args, {
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
-    VORLO_API_BASE_URL: `http://127.0.0.1:${port}`,
+    TMPDIR: metroTmp,
+    VORLO_API_BASE_URL: placeholderUrl,
   });
-  writeFileSync(stampFile, JSON.stringify({ port, sourceMtime: inputsMtime }));
-  return port;
+  writeFileSync(join(next, '.e2e-build.json'), JSON.stringify({ sourceMtime, configHash: hash }));
+  rmSync(buildDir, { recursive: true, force: true });
+  renameSync(next, buildDir);
+}
+
+const textExtensions = new Set(['.js', '.html', '.json', '.map']);
+
+/** This run's copy of the build, pointing at `baseUrl`. */
+function copyBuildFor(baseUrl, target) {
+  cpSync(buildDir, target, { recursive: true });
+  const patch = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        patch(path);
+      } else if (textExtensions.has(extname(entry.name))) {
+        const text = readFileSync(path, 'utf8');
+        if (text.includes(placeholderUrl)) {
+          writeFileSync(path, text.split(placeholderUrl).join(baseUrl));
+        }
+      }
+    }
+  };
+  patch(target);
+}
+
+const resultsRoot = join(root, 'test-results', 'e2e');
+
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** This run's folder for failure screenshots and traces; drops those of finished runs. */
+function resultsDirForThisRun() {
+  mkdirSync(resultsRoot, { recursive: true });
+  for (const entry of readdirSync(resultsRoot)) {
+    const pid = /^run-(\d+)$/.exec(entry)?.[1];
+    if (pid && !isAlive(Number(pid))) {
+      rmSync(join(resultsRoot, entry), { recursive: true, force: true });
+    }
+  }
+  return join(resultsRoot, `run-${process.pid}`);
 }
 
 async function waitForService(url, child) {
@@ -120,9 +185,13 @@ async function waitForService(url, child) {
 }
 
 async function main() {
-  const port = await prepareBuild();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorlo-e2e-'));
+  prepareBuild();
+  const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
+  const runDir = mkdtempSync(join(tmpdir(), 'vorlo-e2e-'));
+  const webDir = join(runDir, 'web');
+  copyBuildFor(baseUrl, webDir);
+
   const service = spawn(
     bin('tsx'),
     [
@@ -130,10 +199,10 @@ async function main() {
       '--port',
       String(port),
       '--db',
-      join(dataDir, 'e2e.sqlite'),
+      join(runDir, 'e2e.sqlite'),
       '--dev-outbox',
       '--static',
-      'dist',
+      webDir,
     ],
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: process.env },
   );
@@ -154,12 +223,16 @@ async function main() {
     const result = spawnSync(
       bin('playwright'),
       ['test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
-      { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: baseUrl } },
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_OUTPUT_DIR: resultsDirForThisRun() },
+      },
     );
     status = result.status ?? 1;
   } finally {
     stopService();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(runDir, { recursive: true, force: true });
   }
   process.exit(status);
 }
