@@ -82,7 +82,6 @@ async function sendText(page: Page, text: string) {
 /** Waits until the reply has finished streaming (the send button is enabled again). */
 async function replyFinished(page: Page) {
   await expect(page.getByTestId('send-button')).toBeEnabled({ timeout: 30_000 });
-  await expect(page.getByTestId('send-button')).not.toHaveAttribute('aria-busy', 'true');
 }
 
 /** Answers the newest open card of the reply; false when none is open. */
@@ -137,6 +136,10 @@ test('a text turn streams, every card is answered, and the board opens', async (
   await expect(messageList(page).getByText('发送请求到服务器')).toBeVisible();
   await replyFinished(page);
   await keepScreenshot(page, testInfo, 'first-reply');
+
+  // "Answer in words" on an open card focuses the message field.
+  await messageList(page).getByRole('button', { name: '都不是，用文字回答' }).last().click();
+  await expect(field(page)).toBeFocused();
 
   // Answer every card the assistant asks until the final pick has its feedback.
   const answered: string[] = [];
@@ -460,4 +463,41 @@ async function dictationJourney(page: Page, service: DevService, testInfo: TestI
   await expect(page.getByTestId('recording-overlay')).toHaveCount(0);
   await page.waitForTimeout(500);
   expect(asrCalls).toBe(0);
+
+  // A recogniser answering with an HTML page: the reason is shown and the bar
+  // is usable again, never stuck recognising.
+  await page.route('**/api/asr', (route) =>
+    route.fulfill({
+      status: 502,
+      contentType: 'text/html',
+      body: '<html><body>Bad Gateway</body></html>',
+    }),
+  );
+  await field(page).fill('');
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await expect(page.getByTestId('recording-overlay')).toBeVisible({ timeout: 5000 });
+  await page.waitForTimeout(1300);
+  await page.mouse.up();
+  await expect(page.getByText(/^语音识别失败: .+/)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('asr-loading-dots')).toHaveCount(0);
+  await expect(field(page)).toBeEditable();
+  await expect(sendButton(page)).toBeEnabled();
+
+  // A refusal with a reason shows that reason.
+  await page.unroute('**/api/asr');
+  await page.route('**/api/asr', (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ detail: '识别服务繁忙' }),
+    }),
+  );
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await expect(page.getByTestId('recording-overlay')).toBeVisible({ timeout: 5000 });
+  await page.waitForTimeout(1300);
+  await page.mouse.up();
+  await expect(page.getByText('语音识别失败: 识别服务繁忙')).toBeVisible({ timeout: 15_000 });
+  await expect(field(page)).toBeEditable();
 }

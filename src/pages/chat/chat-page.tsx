@@ -394,7 +394,11 @@ export function ChatPage() {
     if (wasStreaming) haptics.lightImpact();
   }
 
-  const focusInput = useCallback(() => _inputFocus.current?.focus(), []);
+  // After the tap has ended: a pointer's own focus handling would otherwise
+  // take the focus back to the card.
+  const focusInput = useCallback(() => {
+    setTimeout(() => _inputFocus.current?.focus(), 0);
+  }, []);
 
   const chooseSource = () =>
     new Promise<ImageSource | undefined>((resolve) => setSheet(() => resolve));
