@@ -66,9 +66,15 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The instant in local time: "2024-05-01 08:30" (the year unpadded). */
 export function _formatTime(instant: Date): string {
+  return formatTimeAtOffset(instant, -instant.getTimezoneOffset());
+}
+
+/** The instant as `_formatTime` writes it, in a zone `offsetMinutes` east of UTC. */
+export function formatTimeAtOffset(instant: Date, offsetMinutes: number): string {
+  const t = new Date(instant.getTime() + offsetMinutes * 60_000);
   return (
-    `${instant.getFullYear()}-${two(instant.getMonth() + 1)}-${two(instant.getDate())} ` +
-    `${two(instant.getHours())}:${two(instant.getMinutes())}`
+    `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ` +
+    `${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
   );
 }
 

@@ -14,7 +14,7 @@ import { AUTH_SESSION_KEY } from '@/platform/secure-session';
 import { apiBaseUrlProvider } from '@/providers/api-base-url';
 import { appTabIndexProvider } from '@/providers/app-shell-provider';
 import { authHttpClientFactoryProvider, authStateProvider } from '@/providers/auth-controller';
-import { appToastQueue } from '@/theme';
+import { appDialogStack, appToastQueue } from '@/theme';
 import type { ToastKind } from '@/theme';
 import type { LocalServer, RecordedRequest } from '@/test-support/local-server';
 import { startLocalServer } from '@/test-support/local-server';
@@ -193,6 +193,7 @@ export async function startApp({
     lastToast: () => shown.at(-1),
     close: async () => {
       spy.mockRestore();
+      for (const entry of appDialogStack.snapshot) appDialogStack.remove(entry.id);
       await service.server.close();
     },
   };
