@@ -4,6 +4,7 @@
 // and calls the chat controller.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -11,6 +12,7 @@ import {
   Animated,
   FlatList,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -50,6 +52,7 @@ import {
   AppShadows,
   AppToast,
   FadeSlideIn,
+  NeuDeco,
   NeuButton,
   ResponsiveCenter,
   showAppleDialog,
@@ -66,6 +69,8 @@ import { RecordingOverlayLayer } from './recording-overlay';
 import { Latest, TextEditingController } from './text-controller';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
+
+const cardLook = NeuDeco.card(16);
 
 interface _SuggestionData {
   icon: IconName;
@@ -123,14 +128,16 @@ function SuggestionChip({ data }: { data: _SuggestionData }) {
           },
         ]}
       >
-        <View
-          style={[
-            styles.chipTile,
-            {
-              backgroundColor: _pressed ? raised.colors[1] : AppColors.accentSoft,
-            },
-          ]}
-        >
+        <View style={[styles.chipTile, { backgroundColor: AppColors.accentSoft }]}>
+          {_pressed ? (
+            <LinearGradient
+              colors={raised.colors}
+              locations={raised.locations}
+              start={raised.start}
+              end={raised.end}
+              style={[StyleSheet.absoluteFill, styles.chipTileFill]}
+            />
+          ) : null}
           <MaterialIcons
             name={data.icon}
             size={22}
@@ -280,7 +287,9 @@ const MessageList = memo(function MessageList({
       }
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      // A browser scrolls for many reasons besides a drag (focus, layout),
+      // and must not drop the field's focus for them.
+      keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
       initialNumToRender={12}
       maxToRenderPerBatch={8}
       windowSize={9}
@@ -388,11 +397,11 @@ export function ChatPage() {
   );
 
   // A reply that has finished (or failed) taps lightly.
-  const [wasStreaming, setWasStreaming] = useState(isStreaming);
-  if (wasStreaming !== isStreaming) {
-    setWasStreaming(isStreaming);
-    if (wasStreaming) haptics.lightImpact();
-  }
+  const [wasStreaming] = useState(() => new Latest(isStreaming));
+  useEffect(() => {
+    if (wasStreaming.current && !isStreaming) haptics.lightImpact();
+    wasStreaming.update(isStreaming);
+  }, [wasStreaming, isStreaming]);
 
   // After the tap has ended: a pointer's own focus handling would otherwise
   // take the focus back to the card.
@@ -530,6 +539,14 @@ export function ChatPage() {
                 <AnimatedPresence visible={_pending !== undefined}>
                   <View style={styles.stripSlot}>
                     <View style={[styles.strip, { boxShadow: AppShadows.card() }]}>
+                      <LinearGradient
+                        pointerEvents="none"
+                        colors={cardLook.gradient.colors}
+                        locations={cardLook.gradient.locations}
+                        start={cardLook.gradient.start}
+                        end={cardLook.gradient.end}
+                        style={[StyleSheet.absoluteFill, styles.stripFill]}
+                      />
                       <MaterialIcons name="image" size={20} color={AppColors.primary} />
                       <Text style={styles.stripText} numberOfLines={1}>
                         已选择图片，发送时一并上传
@@ -623,6 +640,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  chipTileFill: { borderRadius: 14 },
   chipTexts: { flex: 1, gap: 2 },
   chipTitle: { color: AppColors.textPrimary, fontSize: 15, fontWeight: '600' },
   chipSubtitle: { color: AppColors.textSecondary, fontSize: 12 },
@@ -638,6 +656,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: AppColors.surface,
   },
+  stripFill: { borderRadius: 16 },
   stripText: { flex: 1, color: AppColors.textPrimary, fontSize: 13 },
   barSlot: { paddingBottom: 10 },
   sheetBarrier: { flex: 1, backgroundColor: withOpacity(0xff000000, 0.35) },

@@ -2,6 +2,7 @@
 // the message field and the send button. The voice path itself is
 // `VoiceInput`; this view forwards the gestures and draws its state.
 
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -73,7 +74,7 @@ function InputIconButton({
   onTap,
   testID,
 }: {
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
   label: string;
   enabled: boolean;
   onTap: () => void;
@@ -103,7 +104,7 @@ function InputIconButton({
           },
         ]}
       >
-        <MaterialIcons
+        <MaterialCommunityIcons
           name={icon}
           size={24}
           color={enabled ? AppColors.textSecondary : AppColors.textTertiary}
@@ -369,7 +370,7 @@ export function InputBar({
   return (
     <View style={styles.bar} testID="input-bar">
       <InputIconButton
-        icon="photo-camera"
+        icon="camera-outline"
         label="拍照或选择图片"
         enabled={!disabled}
         onTap={onPickImage}
