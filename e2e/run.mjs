@@ -185,12 +185,21 @@ async function waitForService(url, child) {
 }
 
 async function main() {
-  prepareBuild();
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const runDir = mkdtempSync(join(tmpdir(), 'vorlo-e2e-'));
   const webDir = join(runDir, 'web');
-  copyBuildFor(baseUrl, webDir);
+  for (let attempt = 1; ; attempt++) {
+    prepareBuild();
+    try {
+      copyBuildFor(baseUrl, webDir);
+      break;
+    } catch (error) {
+      // Another run swapped in a newer build while this one was copying.
+      if (attempt === 3) throw error;
+      rmSync(webDir, { recursive: true, force: true });
+    }
+  }
 
   const service = spawn(
     bin('tsx'),

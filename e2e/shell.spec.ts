@@ -16,6 +16,14 @@ const chatTab = (page: Page) => page.getByRole('tab', { name: '对话' });
 const meTab = (page: Page) => page.getByRole('tab', { name: '我的' });
 const startButton = (page: Page) => page.getByRole('button', { name: '开始体验' });
 
+// The bar sits fully on screen at the very bottom, and the page does not scroll.
+async function expectBarAtBottom(page: Page) {
+  const viewport = page.viewportSize();
+  const box = await page.getByTestId('bottom-bar').boundingBox();
+  expect(box && viewport && Math.round(box.y + box.height)).toBe(viewport?.height);
+  expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+}
+
 // Drags across the bottom bar in `steps` pointer moves.
 async function dragBar(page: Page, dx: number, steps: number) {
   const bar = page.getByTestId('bottom-bar');
@@ -68,11 +76,13 @@ test('first start: onboarding, consent gating, privacy round trip, then the shel
   await expect(chatTab(page)).toBeVisible();
   await expect(chatTab(page)).toHaveAttribute('aria-selected', 'true');
   await page.waitForTimeout(700);
+  await expectBarAtBottom(page);
   await keepScreenshot(page, testInfo, 'shell-chat');
 
   await page.reload();
   await expect(chatTab(page)).toBeVisible();
   await expect(page.getByText('欢迎来到VorloAI')).toHaveCount(0);
+  await expectBarAtBottom(page);
 });
 
 test('tabs switch by tap and by a brisk swipe, not by a slow drag', async ({ page }, testInfo) => {
@@ -82,16 +92,21 @@ test('tabs switch by tap and by a brisk swipe, not by a slow drag', async ({ pag
   const profilePage = page.getByTestId('profile-page');
   await expect(chatPage).toBeVisible();
   await expect(profilePage).toBeHidden();
+  // The hidden tab stays alive: what was typed on Chat is still there on return.
+  const field = chatPage.getByRole('textbox').first();
+  await field.fill('还没发出去的草稿');
 
   await meTab(page).click();
   await expect(meTab(page)).toHaveAttribute('aria-selected', 'true');
   await expect(profilePage).toBeVisible();
   await expect(chatPage).toBeHidden();
   await page.waitForTimeout(700);
+  await expectBarAtBottom(page);
   await keepScreenshot(page, testInfo, 'shell-me');
 
   await chatTab(page).click();
   await expect(chatPage).toBeVisible();
+  await expect(field).toHaveValue('还没发出去的草稿');
 
   await dragBar(page, -160, 40); // 4 px per move: a slow drag
   await expect(chatTab(page)).toHaveAttribute('aria-selected', 'true');

@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -99,7 +99,12 @@ export function VorloAiRoot({ store }: { store: ReturnType<typeof createStore> }
               documentTitle={{ formatter: () => 'VorloAI' }}
             >
               <StatusBar style={theme.appBar.statusBarStyle} />
-              <RootStack />
+              {/* A page sliding in starts 4 % to the right; clipped here, it never
+                  widens the document, which a phone browser would answer by zooming
+                  out (and the navigator by sizing every page to the zoomed height). */}
+              <View style={styles.clip}>
+                <RootStack />
+              </View>
             </NavigationContainer>
             <AppDialogHost />
             <ShellAwareToastHost />
@@ -117,4 +122,5 @@ export function VorloAiApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  clip: { flex: 1, overflow: 'hidden' },
 });
