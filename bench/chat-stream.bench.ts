@@ -132,6 +132,25 @@ function benchEngine(): AssistantEngine {
   };
 }
 
+interface ProfileNode {
+  id: number;
+  hitCount?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }): void {
+  const self = new Map<string, number>();
+  const total = profile.samples?.length ?? 0;
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber}:${f.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (node.hitCount ?? 0));
+  }
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [key, hits] of top)
+    console.log(`${((100 * hits) / Math.max(1, total)).toFixed(1)}%  ${key}`);
+}
+
 async function postJson(url: string, body: unknown, token?: string) {
   const response = await fetch(url, {
     method: 'POST',
@@ -234,6 +253,12 @@ export async function run(): Promise<BenchResult[]> {
 
     const field = page.getByTestId('message-field');
     await field.fill(LONG_REPLY);
+    // BENCH_PROFILE=1 also prints where the page spent its time.
+    const profiling = process.env.BENCH_PROFILE === '1';
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const before = await busy();
     const started = Date.now();
     const reply = page.waitForResponse((r) => r.url().endsWith('/api/chat'), { timeout: 10_000 });
@@ -259,6 +284,7 @@ export async function run(): Promise<BenchResult[]> {
       { timeout: 60_000, polling: 50 },
     );
     const streamMs = Date.now() - started;
+    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
     const after = await busy();
     const frames = (await page.evaluate(
       '(() => { window.__sampling = false; return window.__frames; })()',

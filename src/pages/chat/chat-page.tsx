@@ -267,6 +267,7 @@ const messageKey = (m: ChatMessage) => m.id;
 // The page itself only needs to know whether there is anything to list; the
 // list alone redraws for every streamed piece.
 const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
+const activeSessionIdProvider = atom((get) => get(chatStoreProvider).activeSessionId);
 
 const MessageList = memo(function MessageList({
   onLoadEarlier,
@@ -358,7 +359,7 @@ export function ChatPage() {
   const conversations = useAtomValue(conversationListProvider);
   const syncing = useAtomValue(isSyncingConversationsProvider);
   const sessionLoading = useAtomValue(isLoadingSessionMessagesProvider);
-  const activeSessionId = useAtomValue(chatStoreProvider).activeSessionId;
+  const activeSessionId = useAtomValue(activeSessionIdProvider);
   const token = useAtomValue(authTokenProvider);
 
   const [_inputCtrl] = useState(() => new TextEditingController());
