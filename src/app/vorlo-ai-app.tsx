@@ -69,11 +69,15 @@ function RootStack() {
         options={{ title: '用户协议' }}
       />
       <Stack.Screen name="Auth" component={AuthPage} options={{ headerShown: false }} />
-      <Stack.Screen name="Energy" component={EnergyPage} options={{ title: '能量额度' }} />
+      <Stack.Screen
+        name="Energy"
+        component={EnergyPage}
+        options={{ title: '能量额度', headerBackAccessibilityLabel: '返回' }}
+      />
       <Stack.Screen
         name="AccountSettings"
         component={AccountSettingsPage}
-        options={{ title: '账号设置' }}
+        options={{ title: '账号设置', headerBackAccessibilityLabel: '返回' }}
       />
     </Stack.Navigator>
   );

@@ -9,6 +9,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -43,6 +44,8 @@ import {
 import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
 
 const TAB_LABELS = ['登录', '注册'];
+// The field's box shows focus itself; the browser's own ring would double it.
+const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 const FORM_SWITCH_MS = 280;
 
 export function AuthPage() {
@@ -576,7 +579,7 @@ function FormField({
             onBlur={() => setFocused(false)}
             accessibilityLabel={label}
             accessibilityHint={hint}
-            style={styles.fieldInput}
+            style={[styles.fieldInput, webNoFocusRing]}
           />
         </View>
         {suffix}

@@ -8,6 +8,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
 import { useLayoutEffect, useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -49,6 +50,8 @@ export const NICKNAME_MAX = 32;
 const PHONE_SCENE = '换绑手机号验证码';
 const PASSWORD_SCENE = '修改密码验证码';
 const fieldLook = buildAppTheme().textField;
+// The field's border shows focus itself; the browser's own ring would double it.
+const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 export function AccountSettingsPage() {
   const navigation = useNavigation();
@@ -341,7 +344,7 @@ function DialogField({
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           accessibilityLabel={label ?? hint}
-          style={fieldLook.input}
+          style={[fieldLook.input, webNoFocusRing]}
         />
       </View>
     </View>
