@@ -8,11 +8,15 @@
 // requestAnimationFrame).
 
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
+  cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -36,8 +40,6 @@ const PIECE_DELAY_MS = 10;
 const SEED_TURNS = 100;
 const LONG_REPLY = '请写一篇很长的分析';
 const root = path.join(__dirname, '..');
-const dist = path.join(root, 'dist');
-const stampFile = path.join(dist, '.e2e-build.json');
 
 function newestMtime(p: string): number {
   if (!existsSync(p)) return 0;
@@ -46,14 +48,6 @@ function newestMtime(p: string): number {
   let newest = stat.mtimeMs;
   for (const entry of readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
   return newest;
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
 }
 
 function freePort(): Promise<number> {
@@ -68,45 +62,81 @@ function freePort(): Promise<number> {
   });
 }
 
-// The same build the browser journeys use (the service's address is baked in,
-// so a build belongs to one port): reused while fresh and its port is free.
-async function prepareBuild(): Promise<number> {
-  const inputs = ['src', 'assets', 'app.config.ts', 'babel.config.js', 'package.json'];
-  const inputsMtime = Math.max(...inputs.map((p) => newestMtime(path.join(root, p))));
-  try {
-    const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as {
-      port: number;
-      sourceMtime: number;
-    };
-    if (
-      stamp.sourceMtime >= inputsMtime &&
-      existsSync(path.join(dist, 'index.html')) &&
-      (await portIsFree(stamp.port))
-    ) {
-      return stamp.port;
-    }
-  } catch {
-    // No usable build yet.
+// The browser journeys' build (e2e/run.mjs): exported once with a placeholder
+// service address, reused while fresh, and copied for each run with the real
+// address patched in.
+const buildDir = path.join(root, '.expo', 'e2e-web');
+const placeholderUrl = 'http://vorlo-e2e-service.invalid';
+
+function configHash(): string {
+  const hash = createHash('sha256');
+  for (const file of ['app.config.ts', 'package.json']) {
+    hash.update(readFileSync(path.join(root, file)));
   }
-  const port = await freePort();
-  const result = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', 'dist', '--clear'],
-    {
-      cwd: root,
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        VORLO_API_BASE_URL: `http://127.0.0.1:${port}`,
-      },
+  return hash.digest('hex');
+}
+
+function prepareBuild(): void {
+  const inputs = ['src', 'assets', 'app.config.ts', 'babel.config.js', 'package.json'];
+  const sourceMtime = Math.max(...inputs.map((p) => newestMtime(path.join(root, p))));
+  const hash = configHash();
+  let stamp: { sourceMtime?: number; configHash?: string } | undefined;
+  try {
+    stamp = JSON.parse(readFileSync(path.join(buildDir, '.e2e-build.json'), 'utf8'));
+  } catch {
+    stamp = undefined;
+  }
+  if (
+    stamp?.sourceMtime !== undefined &&
+    stamp.sourceMtime >= sourceMtime &&
+    stamp.configHash === hash &&
+    existsSync(path.join(buildDir, 'index.html'))
+  ) {
+    return;
+  }
+  const metroTmp = path.join(root, '.expo', 'e2e-metro-tmp');
+  mkdirSync(metroTmp, { recursive: true });
+  const next = `${buildDir}-next-${process.pid}`;
+  rmSync(next, { recursive: true, force: true });
+  const args = ['export', '-p', 'web', '--output-dir', next];
+  if (stamp?.configHash !== hash) args.push('--clear');
+  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), args, {
+    cwd: root,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      TMPDIR: metroTmp,
+      VORLO_API_BASE_URL: placeholderUrl,
     },
-  );
+  });
   if (result.status !== 0) throw new Error('expo export failed');
-  writeFileSync(stampFile, JSON.stringify({ port, sourceMtime: inputsMtime }));
-  return port;
+  writeFileSync(
+    path.join(next, '.e2e-build.json'),
+    JSON.stringify({ sourceMtime, configHash: hash }),
+  );
+  rmSync(buildDir, { recursive: true, force: true });
+  renameSync(next, buildDir);
+}
+
+/** A copy of the build that talks to `baseUrl`. */
+function copyBuildFor(baseUrl: string, target: string): void {
+  cpSync(buildDir, target, { recursive: true });
+  const patch = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) patch(file);
+      else if (['.js', '.html', '.json', '.map'].includes(path.extname(entry.name))) {
+        const text = readFileSync(file, 'utf8');
+        if (text.includes(placeholderUrl)) {
+          writeFileSync(file, text.split(placeholderUrl).join(baseUrl));
+        }
+      }
+    }
+  };
+  patch(target);
 }
 
 /** The scripted engine, except that one message gets a reply of exactly PIECES pieces. */
@@ -174,12 +204,15 @@ async function register(base: string) {
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const port = await prepareBuild();
+  prepareBuild();
+  const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vorlo-bench-'));
+  const web = path.join(dataDir, 'web');
+  copyBuildFor(`http://127.0.0.1:${port}`, web);
   const server = await startServer({
     port,
     dbPath: path.join(dataDir, 'bench.sqlite'),
-    staticDir: dist,
+    staticDir: web,
     devOutbox: true,
     engine: benchEngine(),
     log: () => {},
