@@ -74,9 +74,10 @@ export function uniquePhone(): string {
 
 /** Presses the app bar's back control of the page on top. */
 export async function pressBack(page: Page): Promise<void> {
-  // React Navigation draws it as a link named "<previous title>, back".
+  // React Navigation draws it as a link named "<previous title>, back", or by
+  // the label a page sets for it ("返回").
   await page
-    .getByRole('link', { name: /, back$/ })
+    .getByRole('link', { name: /(, back|^返回)$/ })
     .last()
     .click();
 }
