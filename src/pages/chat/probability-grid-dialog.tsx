@@ -94,6 +94,7 @@ function GridCell({
       testID={`prob-cell-${box.id}`}
     >
       <Animated.View
+        testID={`prob-cell-box-${box.id}`}
         style={[
           styles.cell,
           {

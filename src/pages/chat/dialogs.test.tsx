@@ -1,0 +1,127 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { BoxState, ProbabilityState, TopProb } from '@/models/protocol-models';
+import { AppDialogHost, appDialogStack, showAppleDialog } from '@/theme';
+
+import { FillInDialog } from './fill-in-dialog';
+import { ProbabilityGridBody, ProbabilityGridDialog } from './probability-grid-dialog';
+import { TextEditingController } from './text-controller';
+
+afterEach(() => {
+  act(() => {
+    while (appDialogStack.snapshot.length > 0) appDialogStack.remove(appDialogStack.snapshot[0].id);
+  });
+});
+
+const board = new ProbabilityState('星河旅人', '月光信使', 0, [
+  new BoxState(2, 'likely', [new TopProb('月光信使', 0.372), new TopProb('流星守夜人', 0.2)]),
+  new BoxState(5, 'unknown', []),
+  new BoxState(7, 'eliminated', [new TopProb('银河列车长', 0.1)]),
+]);
+
+/** The grid draws its cells once it knows its width. */
+function layOut(width = 300) {
+  fireEvent(screen.getByTestId('prob-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 400 } },
+  });
+}
+
+test('the grid selects the lowest box first and a tap moves the detail to another box', () => {
+  render(<ProbabilityGridBody state={board} columns={2} />);
+  layOut();
+  expect(screen.getByText('目标：月光信使')).toBeTruthy();
+  expect(screen.getByText('盒子 #2 详情')).toBeTruthy();
+  expect(screen.getByText('37%')).toBeTruthy();
+  expect(screen.getByText('37.2%')).toBeTruthy();
+  expect(screen.getByText('20.0%')).toBeTruthy();
+  expect(screen.getByTestId('prob-cell-2').props.accessibilityState).toMatchObject({
+    selected: true,
+  });
+
+  fireEvent.press(screen.getByTestId('prob-cell-5'));
+  expect(screen.getByText('盒子 #5 详情')).toBeTruthy();
+  expect(screen.queryByText('盒子 #2 详情')).toBeNull();
+  expect(screen.getByText('待判断')).toBeTruthy();
+  expect(screen.getByText('暂无可用概率数据')).toBeTruthy();
+  expect(screen.getByTestId('prob-cell-2').props.accessibilityState).toMatchObject({
+    selected: false,
+  });
+});
+
+test.each([
+  ['no target', undefined],
+  ['an empty target', ''],
+])('a board with no boxes and %s shows neither a target line nor a detail card', (_n, target) => {
+  render(<ProbabilityGridBody state={new ProbabilityState('S', target, 0, [])} columns={2} />);
+  layOut();
+  expect(screen.queryByText(/^目标：/)).toBeNull();
+  expect(screen.queryByTestId('prob-detail')).toBeNull();
+  expect(screen.queryByTestId(/^prob-cell-/)).toBeNull();
+});
+
+test('cells are square and share the width in the given columns with gaps of 8', () => {
+  render(<ProbabilityGridBody state={board} columns={2} />);
+  layOut(308);
+  const look = StyleSheet.flatten(screen.getByTestId('prob-cell-box-2').props.style);
+  expect([look.width, look.height]).toEqual([150, 150]);
+});
+
+test('the board dialog shows the series title and closes on 关闭', async () => {
+  render(<AppDialogHost />);
+  let result: Promise<undefined | unknown> | undefined;
+  act(() => {
+    result = showAppleDialog(() => <ProbabilityGridDialog state={board} />);
+  });
+  expect(screen.getByText('星河旅人 · 概率盘')).toBeTruthy();
+  fireEvent.press(screen.getByText('关闭'));
+  await act(async () => {
+    expect(await result).toBeUndefined();
+  });
+});
+
+describe('fill-in dialog', () => {
+  function open() {
+    render(<AppDialogHost />);
+    const controller = new TextEditingController();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = showAppleDialog<string>(() => <FillInDialog controller={controller} />);
+    });
+    const send = () => screen.getByRole('button', { name: '发送' });
+    return { controller, result: () => result!, send };
+  }
+
+  test('sending stays off for blank names and the result is the trimmed name', async () => {
+    const d = open();
+    expect(d.send().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.changeText(screen.getByTestId('fill-in-field'), '   ');
+    expect(d.send().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(d.send());
+    expect(appDialogStack.snapshot.filter((e) => !e.closing)).toHaveLength(1);
+    fireEvent.changeText(screen.getByTestId('fill-in-field'), '  L');
+    expect(d.send().props.accessibilityState).toMatchObject({ disabled: false });
+    fireEvent.changeText(screen.getByTestId('fill-in-field'), '  LABUBU  ');
+    fireEvent(screen.getByTestId('fill-in-field'), 'submitEditing');
+    await act(async () => {
+      expect(await d.result()).toBe('LABUBU');
+    });
+  });
+
+  test('a 31st character is refused', () => {
+    const d = open();
+    const thirty = '泡'.repeat(30);
+    fireEvent.changeText(screen.getByTestId('fill-in-field'), thirty);
+    fireEvent.changeText(screen.getByTestId('fill-in-field'), `${thirty}泡`);
+    expect(d.controller.text).toBe(thirty);
+  });
+
+  test('取消 closes with no result', async () => {
+    const d = open();
+    fireEvent.changeText(screen.getByTestId('fill-in-field'), '星河旅人');
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await act(async () => {
+      expect(await d.result()).toBeUndefined();
+    });
+  });
+});
