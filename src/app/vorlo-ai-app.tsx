@@ -57,6 +57,7 @@ function RootStack() {
         ...theme.stackScreenOptions,
         ...appleRoute(),
         headerBackButtonDisplayMode: 'minimal',
+        headerBackAccessibilityLabel: '返回',
       }}
     >
       <Stack.Screen name="Home" component={_BootstrapGate} options={{ headerShown: false }} />
@@ -69,15 +70,11 @@ function RootStack() {
         options={{ title: '用户协议' }}
       />
       <Stack.Screen name="Auth" component={AuthPage} options={{ headerShown: false }} />
-      <Stack.Screen
-        name="Energy"
-        component={EnergyPage}
-        options={{ title: '能量额度', headerBackAccessibilityLabel: '返回' }}
-      />
+      <Stack.Screen name="Energy" component={EnergyPage} options={{ title: '能量额度' }} />
       <Stack.Screen
         name="AccountSettings"
         component={AccountSettingsPage}
-        options={{ title: '账号设置', headerBackAccessibilityLabel: '返回' }}
+        options={{ title: '账号设置' }}
       />
     </Stack.Navigator>
   );
