@@ -115,7 +115,7 @@ test('the privacy link opens the policy and leaves the tick as it was', async ()
   fireEvent.press(checkbox());
   fireEvent.press(screen.getByRole('link', { name: '《隐私政策》' }));
   expect(await screen.findByText('VorloAI 隐私政策')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText(/back$/));
+  fireEvent.press(screen.getByLabelText('返回'));
   await settle();
   expect(screen.queryByText('VorloAI 隐私政策')).toBeNull();
   expect(screen.getByRole('button', { name: '开始体验' })).toBeEnabled();

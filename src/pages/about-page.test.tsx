@@ -34,7 +34,7 @@ test.each([
 
 test('an answer after the page has closed is dropped quietly', async () => {
   await openAbout();
-  fireEvent.press(screen.getByLabelText(/back$/));
+  fireEvent.press(screen.getByLabelText('返回'));
   await settle();
   expect(screen.queryByTestId('about-page')).toBeNull();
   const errors = jest.spyOn(console, 'error');
