@@ -450,10 +450,41 @@ function AuthTabSwitcher({
           accessibilityState={{ selected: i === index }}
           testID={`auth-tab-${i}`}
         >
-          <Text style={i === index ? styles.tabLabelSelected : styles.tabLabel}>{label}</Text>
+          <TabLabel label={label} selected={i === index} />
         </Pressable>
       ))}
     </View>
+  );
+}
+
+/** A switcher label whose colour and spacing glide over 200 ms; the weight switches. */
+function TabLabel({ label, selected }: { label: string; selected: boolean }) {
+  const v = useAnimatedValue(selected ? 1 : 0);
+  useEffect(() => {
+    const motion = Animated.timing(v, {
+      toValue: selected ? 1 : 0,
+      duration: 200,
+      easing: AppAnim.easeOut,
+      useNativeDriver: false,
+    });
+    motion.start();
+    return () => motion.stop();
+  }, [selected, v]);
+  return (
+    <Animated.Text
+      style={[
+        selected ? styles.tabLabelSelected : styles.tabLabel,
+        {
+          color: v.interpolate({
+            inputRange: [0, 1],
+            outputRange: [AppColors.textSecondary, AppColors.textPrimary],
+          }),
+          letterSpacing: v.interpolate({ inputRange: [0, 1], outputRange: [0, 0.3] }),
+        },
+      ]}
+    >
+      {label}
+    </Animated.Text>
   );
 }
 
