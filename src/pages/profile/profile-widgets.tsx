@@ -158,7 +158,9 @@ export function SmsCodeButton({
       onPress={enabled ? onTap : undefined}
       disabled={!enabled}
       accessibilityRole="button"
-      accessibilityLabel={busy ? '正在发送验证码' : label}
+      accessibilityLabel={
+        busy ? '正在发送验证码' : seconds < 1 ? label : `${seconds} 秒后可重新发送验证码`
+      }
       accessibilityState={{ disabled: !enabled, busy }}
       style={[styles.sms, { width }]}
     >
