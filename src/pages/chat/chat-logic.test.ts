@@ -60,6 +60,9 @@ test('a length limit counts user-perceived characters and refuses the change pas
   expect(limitedText(thirty, thirty + 'a', 30)).toBe(thirty);
   expect(limitedText('abc', 'x'.repeat(31), 30)).toBe('abc');
   expect(limitedText('', 'x'.repeat(24), 24)).toBe('x'.repeat(24));
+  // A title that starts out too long can be shortened, never lengthened.
+  expect(limitedText('y'.repeat(30), 'y'.repeat(29), 24)).toBe('y'.repeat(29));
+  expect(limitedText('y'.repeat(30), 'y'.repeat(31), 24)).toBe('y'.repeat(30));
 });
 
 const summaries = ['Labubu 新品', '星星人', 'COLLAB 系列', 'lab'].map(

@@ -42,9 +42,15 @@ export function _inferImageMime(name: string): string {
   return 'image/jpeg';
 }
 
-/** The next text of a length-limited field: a change past the limit (in characters) is refused. */
+/**
+ * The next text of a length-limited field: a change that would leave it past
+ * the limit (in characters) is refused, unless it shortens a text that was
+ * already longer (a long title handed in can still be cut down).
+ */
 export function limitedText(previous: string, next: string, max: number): string {
-  return graphemeLength(next) > max ? previous : next;
+  const length = graphemeLength(next);
+  if (length <= max) return next;
+  return length < graphemeLength(previous) ? next : previous;
 }
 
 /** The part of a path (or URI) after its last "/". */
