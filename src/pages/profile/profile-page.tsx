@@ -282,8 +282,17 @@ const styles = StyleSheet.create({
   gap: { marginTop: 16 },
   logoutSlot: { marginTop: 28 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  heroClip: { borderRadius: 32, overflow: 'hidden' },
-  heroBand: { position: 'absolute', top: 0, left: 0, right: 0, height: 72 },
+  heroClip: { borderRadius: 32 },
+  // Only the band is rounded to the card; the avatar's glow must not be clipped.
+  heroBand: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 72,
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+  },
   heroRow: { padding: 20 },
   avatarGlow: {
     borderRadius: 30,
