@@ -52,18 +52,22 @@ function asrLog(line: string): void {
   console.debug(line);
 }
 
-function useTiming(target: number, duration: number, nativeDriver = false) {
+function useTiming(
+  target: number,
+  duration: number,
+  easing: (t: number) => number = AppAnim.easeOut,
+) {
   const [value] = useState(() => new Animated.Value(target));
   useEffect(() => {
     const motion = Animated.timing(value, {
       toValue: target,
       duration,
-      easing: AppAnim.easeOut,
-      useNativeDriver: nativeDriver,
+      easing,
+      useNativeDriver: false,
     });
     motion.start();
     return () => motion.stop();
-  }, [value, target, duration, nativeDriver]);
+  }, [value, target, duration, easing]);
   return value;
 }
 
@@ -165,7 +169,7 @@ function SendButton({
   onSend: () => void;
 }) {
   const [_pressed, setPressed] = useState(false);
-  const scale = useTiming(_pressed && !disabled ? 0.92 : 1, 150);
+  const scale = useTiming(_pressed && !disabled ? 0.92 : 1, 150, AppAnim.snappy);
   const raised = AppGradients.raised(AppColors.primary);
   return (
     <Pressable
@@ -347,7 +351,7 @@ export function InputBar({
   const [gesture] = useState(() => {
     const tap = Gesture.Tap()
       .runOnJS(true)
-      .maxDuration(450)
+      .maxDuration(500)
       .onEnd((_e, success) => {
         if (success && !live.current.disabled) AppToast.warning(voiceTexts.tapHint);
       });
