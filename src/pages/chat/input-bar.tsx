@@ -232,17 +232,27 @@ export function LoadingDots() {
   return (
     <View style={styles.dots} accessibilityLabel="正在识别" testID="asr-loading-dots">
       {[0, 1, 2].map((i) => (
-        <View
-          key={i}
-          style={[
-            styles.dot,
-            {
-              backgroundColor: i === lit ? AppColors.primary : withOpacity(AppColors.primary, 0.3),
-            },
-          ]}
-        />
+        <LoadingDot key={i} lit={i === lit} />
       ))}
     </View>
+  );
+}
+
+/** One dot: coral when lit, coral at 30 % otherwise, changing over 200 ms. */
+function LoadingDot({ lit }: { lit: boolean }) {
+  const t = useTiming(lit ? 1 : 0, 200);
+  return (
+    <Animated.View
+      style={[
+        styles.dot,
+        {
+          backgroundColor: t.interpolate({
+            inputRange: [0, 1],
+            outputRange: [withOpacity(AppColors.primary, 0.3), AppColors.primary],
+          }),
+        },
+      ]}
+    />
   );
 }
 
