@@ -6,15 +6,17 @@ import * as ExpoImagePicker from 'expo-image-picker';
 
 import type { ImageSource, PickedImage } from './image-picker';
 
-// Full quality and the stored representation: the service gets the file as
-// the user has it.
+// Full quality, full metadata and the stored representation: the service gets
+// the file as the user has it. The camera opens on the rear lens, which is the
+// one pointed at a shelf of boxes.
 const options: ExpoImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
   allowsEditing: false,
   allowsMultipleSelection: false,
   quality: 1,
   base64: false,
-  exif: false,
+  exif: true,
+  cameraType: ExpoImagePicker.CameraType.back,
   preferredAssetRepresentationMode:
     ExpoImagePicker.UIImagePickerPreferredAssetRepresentationMode.Current,
 };
