@@ -235,7 +235,7 @@ function ProfileHeroCard({
         <LinearGradient
           colors={[withOpacity(AppColors.primary, 0.08), withOpacity(AppColors.primaryLight, 0.04)]}
           start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
+          end={{ x: 0, y: 1 }}
           style={styles.heroBand}
         />
         <View style={[styles.row, styles.heroRow]}>
@@ -284,6 +284,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   heroClip: { borderRadius: 32 },
   // Only the band is rounded to the card; the avatar's glow must not be clipped.
+  // It runs downwards so that its lower edge, at the paler end, melts into the
+  // white card: running across, its full tint would stop in a hard line, and
+  // the white strip left under it would read as a band along the bottom.
   heroBand: {
     position: 'absolute',
     top: 0,
