@@ -52,6 +52,9 @@ const PASSWORD_SCENE = '修改密码验证码';
 const fieldLook = buildAppTheme().textField;
 // The field's border shows focus itself; the browser's own ring would double it.
 const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
+// A one-line text in a browser is laid out with white space collapsed, which
+// would squeeze the wide separator of the ID line to single spaces.
+const webKeepSpaces = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as object) : null;
 
 export function AccountSettingsPage() {
   const navigation = useNavigation();
@@ -241,7 +244,7 @@ export function AccountSettingsPage() {
           <Text style={styles.name} numberOfLines={1} testID="settings-nickname">
             {user.nickname ?? '未设置昵称'}
           </Text>
-          <Text style={styles.idLine} numberOfLines={1} testID="settings-id-line">
+          <Text style={[styles.idLine, webKeepSpaces]} numberOfLines={1} testID="settings-id-line">
             {`ID: ${user.userCode}  ·  ${user.phone}`}
           </Text>
         </View>
