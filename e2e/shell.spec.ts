@@ -45,6 +45,8 @@ test('first start: onboarding, consent gating, privacy round trip, then the shel
 }, testInfo) => {
   await page.goto('/');
   await expect(page.getByText('欢迎来到VorloAI')).toBeVisible();
+  // Simplified Chinese glyphs, not the browser's Japanese fallback.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await page.waitForTimeout(600); // let the entrances settle for the screenshot
   await keepScreenshot(page, testInfo, 'onboarding-1');
 
