@@ -151,10 +151,14 @@ test.each<[string, Reply, RegExp | string]>([
   [
     'an HTML page',
     { status: 502, body: html, type: 'text/html' },
-    /^__asr_error__:.*JSON|^__asr_error__:.+/,
+    /^__asr_error__:FormatException: .+/,
   ],
-  ['a text that is a number', { status: 200, body: '{"text":5}' }, /^__asr_error__:.+/],
-  ['a JSON list', { status: 200, body: '["a"]' }, /^__asr_error__:.+/],
+  [
+    'a text that is a number',
+    { status: 200, body: '{"text":5}' },
+    '__asr_error__:语音识别返回的 "text" 不是文本',
+  ],
+  ['a JSON list', { status: 200, body: '["a"]' }, '__asr_error__:语音识别返回的不是 JSON 对象'],
 ])('a reply with %s ends in its marker and the clip is deleted', async (_name, r, expected) => {
   reply = r;
   const t = setup();

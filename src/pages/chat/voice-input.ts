@@ -55,6 +55,15 @@ export function waveformBars(levels: readonly number[], width: number, height: n
   });
 }
 
+/**
+ * The reason a failed upload shows: the app's plain error by its message alone,
+ * any other failure (a decoding error, a lost connection) by its whole text form.
+ */
+export function asrFailureReason(e: unknown): string {
+  const text = errorText(e);
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+}
+
 /** The body as the log shows it: at most its first 200 characters. */
 export function logBody(body: string): string {
   return body.length > LOG_BODY_MAX ? body.slice(0, LOG_BODY_MAX) : body;
@@ -344,7 +353,7 @@ export class VoiceInput {
     } catch (e) {
       const stack = e instanceof Error ? (e.stack ?? '') : '';
       log(`[ASR] 异常: ${errorText(e)}\n${stack}`);
-      report(`${ASR_ERROR_PREFIX}${errorText(e)}`);
+      report(`${ASR_ERROR_PREFIX}${asrFailureReason(e)}`);
     } finally {
       await this.deleteQuietly(path);
     }
