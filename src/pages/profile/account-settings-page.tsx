@@ -6,7 +6,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -354,6 +354,38 @@ function DialogField({
   );
 }
 
+/** The SMS code field with the dialog's send button beside it. */
+function CodeRow({
+  value,
+  onChangeText,
+  maxLength,
+  testID,
+  children,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  maxLength?: number;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.codeRow}>
+      <View style={styles.codeField}>
+        <DialogField
+          label="短信验证码"
+          hint="请输入验证码"
+          value={value}
+          onChangeText={onChangeText}
+          keyboardType="number-pad"
+          maxLength={maxLength}
+          testID={testID}
+        />
+      </View>
+      {children}
+    </View>
+  );
+}
+
 function Note({ text }: { text: string }) {
   return <Text style={styles.note}>{text}</Text>;
 }
@@ -458,17 +490,7 @@ function ForgotPasswordDialog({
               {`验证码将发送至 ${phone}`}
             </Text>
           </View>
-          <View style={styles.codeRow}>
-            <View style={styles.codeField}>
-              <DialogField
-                label="短信验证码"
-                hint="请输入验证码"
-                value={code}
-                onChangeText={setCode}
-                keyboardType="number-pad"
-                testID="forgot-code"
-              />
-            </View>
+          <CodeRow value={code} onChangeText={setCode} testID="forgot-code">
             <Pressable
               onPress={onSend}
               style={({ pressed }) => [styles.tonal, pressed ? styles.tonalPressed : null]}
@@ -478,7 +500,7 @@ function ForgotPasswordDialog({
             >
               <Text style={styles.tonalText}>发送</Text>
             </Pressable>
-          </View>
+          </CodeRow>
           <DialogField
             label="新密码"
             hint="请设置新密码"
@@ -558,18 +580,7 @@ function ChangePhoneDialog({
             keyboardType="phone-pad"
             testID="phone-new"
           />
-          <View style={styles.codeRow}>
-            <View style={styles.codeField}>
-              <DialogField
-                label="短信验证码"
-                hint="请输入验证码"
-                value={code}
-                onChangeText={setCode}
-                keyboardType="number-pad"
-                maxLength={6}
-                testID="phone-code"
-              />
-            </View>
+          <CodeRow value={code} onChangeText={setCode} maxLength={6} testID="phone-code">
             <View style={styles.smsSlot}>
               <SmsCodeButton
                 seconds={_countdown}
@@ -580,7 +591,7 @@ function ChangePhoneDialog({
                 testID="phone-send-code"
               />
             </View>
-          </View>
+          </CodeRow>
         </>
       }
       actions={
@@ -669,6 +680,7 @@ const styles = StyleSheet.create({
 SectionTitle.displayName = '_SectionTitle';
 DialogField.displayName = '_DialogField';
 Note.displayName = '_Note';
+CodeRow.displayName = '_CodeRow';
 NicknameDialog.displayName = '_NicknameDialog';
 PasswordDialog.displayName = '_PasswordDialog';
 ForgotPasswordDialog.displayName = '_ForgotPasswordDialog';
