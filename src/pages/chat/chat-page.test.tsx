@@ -1,20 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { ChatBlock, ChatMessage, mapWith } from '@/models/chat-models';
+import { ChatBlock, ChatMessage, MessageRole, mapWith } from '@/models/chat-models';
 import type { ChatStore } from '@/models/chat-models';
 import { BoxState, ProbabilityState } from '@/models/protocol-models';
 import { haptics } from '@/platform/haptics';
 import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
 import { MemoryStorage, renderApp } from '@/test-support/app-harness';
-
-jest.mock('@/platform/haptics', () => ({
-  haptics: {
-    lightImpact: jest.fn(),
-    mediumImpact: jest.fn(),
-    heavyImpact: jest.fn(),
-    selectionClick: jest.fn(),
-  },
-}));
 
 type Store = ReturnType<typeof renderApp>;
 
@@ -33,7 +24,10 @@ function edit(store: Store, change: (st: ChatStore, id: string) => ChatStore) {
 const messages = (n: number) =>
   Array.from(
     { length: n },
-    (_, i) => new ChatMessage(`m${i}`, i % 2 ? 'assistant' : 'user', [ChatBlock.text(`第${i}条`)]),
+    (_, i) =>
+      new ChatMessage(`m${i}`, i % 2 ? MessageRole.assistant : MessageRole.user, [
+        ChatBlock.text(`第${i}条`),
+      ]),
   );
 
 beforeEach(() => jest.clearAllMocks());
