@@ -10,15 +10,6 @@ import {
 } from '@/providers/app-shell-provider';
 import { MemoryStorage, renderApp } from '@/test-support/app-harness';
 
-jest.mock('@/platform/haptics', () => ({
-  haptics: {
-    lightImpact: jest.fn(),
-    mediumImpact: jest.fn(),
-    heavyImpact: jest.fn(),
-    selectionClick: jest.fn(),
-  },
-}));
-
 // Hidden tabs stay mounted but are hidden from accessibility, so queries that
 // look at both tabs must include hidden elements.
 const hidden = { includeHiddenElements: true };

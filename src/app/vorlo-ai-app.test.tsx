@@ -6,15 +6,6 @@ import { AppToast, appToastQueue } from '@/theme/toast';
 
 afterEach(() => appToastQueue.clear());
 
-jest.mock('@/platform/haptics', () => ({
-  haptics: {
-    lightImpact: jest.fn(),
-    mediumImpact: jest.fn(),
-    heavyImpact: jest.fn(),
-    selectionClick: jest.fn(),
-  },
-}));
-
 async function goToConsentSlide() {
   fireEvent.press(await screen.findByRole('button', { name: '下一步' }));
   fireEvent.press(screen.getByRole('button', { name: '下一步' }));

@@ -11,15 +11,6 @@ import {
   type AppUnderTest,
 } from '@/pages/profile/__tests__/account-harness';
 
-jest.mock('@/platform/haptics', () => ({
-  haptics: {
-    lightImpact: jest.fn(),
-    mediumImpact: jest.fn(),
-    heavyImpact: jest.fn(),
-    selectionClick: jest.fn(),
-  },
-}));
-
 let app: AppUnderTest;
 
 afterEach(async () => {

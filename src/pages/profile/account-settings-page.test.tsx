@@ -15,15 +15,6 @@ import {
   type AppUnderTest,
 } from './__tests__/account-harness';
 
-jest.mock('@/platform/haptics', () => ({
-  haptics: {
-    lightImpact: jest.fn(),
-    mediumImpact: jest.fn(),
-    heavyImpact: jest.fn(),
-    selectionClick: jest.fn(),
-  },
-}));
-
 let app: AppUnderTest;
 
 afterEach(async () => {

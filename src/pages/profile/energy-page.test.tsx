@@ -2,15 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { deferred, settle, startApp, until, type AppUnderTest } from './__tests__/account-harness';
 
-jest.mock('@/platform/haptics', () => ({
-  haptics: {
-    lightImpact: jest.fn(),
-    mediumImpact: jest.fn(),
-    heavyImpact: jest.fn(),
-    selectionClick: jest.fn(),
-  },
-}));
-
 let app: AppUnderTest;
 
 afterEach(async () => {
