@@ -133,6 +133,7 @@ describe('page actions', () => {
   let h: ChatHarness;
   let toasts: string[];
   let haptics: number;
+  let dialogsOpened: number;
   let input: TextEditingController;
   let attachment: Attachment | undefined;
   let asrLoading: boolean;
@@ -173,6 +174,7 @@ describe('page actions', () => {
     h.server.route('POST', '/api/chat', sseReply([{ type: 'content', text: '好的' }]));
     toasts = [];
     haptics = 0;
+    dialogsOpened = 0;
     input = new TextEditingController('你好');
     attachment = { bytes: new Uint8Array([1, 2, 3]), mime: 'image/png' };
     asrLoading = false;
@@ -185,7 +187,14 @@ describe('page actions', () => {
     ['send', (a) => a.onSend()],
     ['the table starter', (a) => a.pickImageAndSend(starterPrompts.table)],
     ['the box starter', (a) => a.pickImageAndSend(starterPrompts.box)],
-    ['the fill-in starter', (a) => a.showFillInDialog(async () => 'LABUBU')],
+    [
+      'the fill-in starter',
+      (a) =>
+        a.showFillInDialog(async () => {
+          dialogsOpened += 1;
+          return 'LABUBU';
+        }),
+    ],
   ])(
     'signed out, %s jumps to Me, bumps the sign-in signal once and sends nothing',
     async (_n, run) => {
@@ -195,6 +204,7 @@ describe('page actions', () => {
       expect(h.store.get(openAuthInProfileSignalProvider)).toBe(5);
       expect(toasts).toEqual(['warning:请先登录后再发送消息']);
       expect(picks).toEqual([]);
+      expect(dialogsOpened).toBe(0);
       expect(haptics).toBe(0);
       expect(input.text).toBe('你好');
       expect(attachment).toBeDefined();

@@ -318,6 +318,7 @@ function ImageSourceSheet({
       <Pressable
         style={styles.sheetBarrier}
         onPress={() => onChoose(undefined)}
+        accessibilityRole="button"
         accessibilityLabel="关闭"
       />
       <View style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]}>

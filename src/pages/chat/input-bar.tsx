@@ -270,7 +270,7 @@ function MessageField({
   const text = useControllerText(controller);
   const [height, setHeight] = useState(MIN_FIELD);
   const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    const h = e.nativeEvent.contentSize.height + (e.nativeEvent.contentSize.height > 0 ? 0 : 0);
+    const h = e.nativeEvent.contentSize.height;
     setHeight(Math.min(MAX_FIELD, Math.max(MIN_FIELD, Math.ceil(h))));
   };
   // An emptied field (after sending) shrinks back to one line at once.
