@@ -67,6 +67,7 @@ import { InputBar } from './input-bar';
 import { ProbabilityGridDialog } from './probability-grid-dialog';
 import { RecordingOverlayLayer } from './recording-overlay';
 import { Latest, TextEditingController } from './text-controller';
+import { useTiming } from './use-timing';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -92,17 +93,7 @@ function useMounted() {
 
 function SuggestionChip({ data }: { data: _SuggestionData }) {
   const [_pressed, setPressed] = useState(false);
-  const [press] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const motion = Animated.timing(press, {
-      toValue: _pressed ? 1 : 0,
-      duration: 150,
-      easing: AppAnim.snappy,
-      useNativeDriver: false,
-    });
-    motion.start();
-    return () => motion.stop();
-  }, [press, _pressed]);
+  const scale = useTiming(_pressed ? 0.97 : 1, 150, AppAnim.snappy);
   const raised = AppGradients.raised(AppColors.primary);
   return (
     <Pressable
@@ -122,9 +113,7 @@ function SuggestionChip({ data }: { data: _SuggestionData }) {
           {
             boxShadow: AppShadows.card({ pressed: _pressed }),
             borderColor: _pressed ? withOpacity(AppColors.primary, 0.3) : AppColors.border,
-            transform: [
-              { scale: press.interpolate({ inputRange: [0, 1], outputRange: [1, 0.97] }) },
-            ],
+            transform: [{ scale }],
           },
         ]}
       >

@@ -7,18 +7,12 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isBlank, trimText } from '@/lib/text';
-import {
-  AppAnim,
-  AppColors,
-  AppGradients,
-  AppShadows,
-  buildAppTheme,
-  useDialogClose,
-} from '@/theme';
+import { AppColors, AppGradients, AppShadows, buildAppTheme, useDialogClose } from '@/theme';
 
 import { limitedText } from './chat-logic';
 import type { TextEditingController } from './text-controller';
 import { useControllerText } from './text-controller';
+import { useTiming } from './use-timing';
 
 export const FILL_IN_MAX_CHARS = 30;
 
@@ -37,17 +31,7 @@ export function FillInDialog({ controller }: { controller: TextEditingController
       }),
     [controller],
   );
-  const [dim] = useState(() => new Animated.Value(_canSend ? 1 : 0.45));
-  useEffect(() => {
-    const motion = Animated.timing(dim, {
-      toValue: _canSend ? 1 : 0.45,
-      duration: 150,
-      easing: AppAnim.easeOut,
-      useNativeDriver: false,
-    });
-    motion.start();
-    return () => motion.stop();
-  }, [dim, _canSend]);
+  const dim = useTiming(_canSend ? 1 : 0.45, 150);
 
   const send = () => {
     if (_canSend) close(trimText(controller.text));

@@ -29,6 +29,7 @@ import { AppAnim, AppColors, AppGradients, AppShadows, AppToast, withOpacity } f
 
 import { RecordingOverlay, useOverlayLayer } from './recording-overlay';
 import { Latest, useControllerText, type TextEditingController } from './text-controller';
+import { useTiming } from './use-timing';
 import { VoiceInput, voiceTexts } from './voice-input';
 
 export interface InputBarProps {
@@ -50,25 +51,6 @@ const MAX_FIELD = LINE_HEIGHT * 5 + FIELD_PAD * 2;
 
 function asrLog(line: string): void {
   console.debug(line);
-}
-
-function useTiming(
-  target: number,
-  duration: number,
-  easing: (t: number) => number = AppAnim.easeOut,
-) {
-  const [value] = useState(() => new Animated.Value(target));
-  useEffect(() => {
-    const motion = Animated.timing(value, {
-      toValue: target,
-      duration,
-      easing,
-      useNativeDriver: false,
-    });
-    motion.start();
-    return () => motion.stop();
-  }, [value, target, duration, easing]);
-  return value;
 }
 
 function InputIconButton({

@@ -2,7 +2,7 @@
 // status, and the candidates of one chosen box with their probabilities. It
 // shows the board as it was when opened.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Animated,
   Pressable,
@@ -17,7 +17,6 @@ import {
 import type { BoxState, ProbabilityState } from '@/models/protocol-models';
 import {
   AppAlertDialog,
-  AppAnim,
   AppColors,
   AppDialogButton,
   NeuCard,
@@ -28,6 +27,7 @@ import {
 } from '@/theme';
 
 import { cellPercent, clampUnit, detailPercent, probabilityColumns } from './chat-logic';
+import { useTiming } from './use-timing';
 
 const statusLook: Record<string, { label: string; color: string }> = {
   eliminated: { label: '已排除', color: argb(0xffffe0e0) },
@@ -72,17 +72,7 @@ function GridCell({
   selected: boolean;
   onTap: () => void;
 }) {
-  const [mark] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    const motion = Animated.timing(mark, {
-      toValue: selected ? 1 : 0,
-      duration: 200,
-      easing: AppAnim.easeOut,
-      useNativeDriver: false,
-    });
-    motion.start();
-    return () => motion.stop();
-  }, [mark, selected]);
+  const mark = useTiming(selected ? 1 : 0, 200);
   const look = boxStatusLook(box.status);
   const top = box.top3[0];
   return (
