@@ -421,7 +421,11 @@ export function ChatPage() {
         requestAnimationFrame(() => controller.dispose());
       }
     });
-  const onLoadEarlier = (isRowMounted: () => boolean) => void actions.loadEarlier(isRowMounted);
+  // Stable, so the memoised list is not redrawn by the page's own redraws.
+  const onLoadEarlier = useCallback(
+    (isRowMounted: () => boolean) => void actions.loadEarlier(isRowMounted),
+    [actions],
+  );
 
   const openBoard = () => {
     const board = store.get(currentProbabilityProvider);
