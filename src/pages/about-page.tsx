@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { loadAppVersion } from '@/platform/app-version';
-import { legalStyles, legalUpdatedLine } from '@/pages/privacy-page';
+import { LegalDocument, legalStyles } from '@/pages/privacy-page';
 import { AppColors, shadow } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { FadeSlideIn } from '@/theme/entrances';
@@ -179,23 +179,10 @@ function _buildSection(heading: string, content: string) {
 }
 
 function UserAgreementPage() {
-  const insets = useSafeAreaInsets();
   return (
-    <ScrollView
-      style={legalStyles.page}
-      contentContainerStyle={{ paddingBottom: insets.bottom + 32 }}
-      testID="agreement-page"
-    >
-      <ResponsiveCenter maxWidth={600}>
-        <View style={legalStyles.column}>
-          <Text style={legalStyles.title} accessibilityRole="header">
-            VorloAI 用户协议
-          </Text>
-          <Text style={legalStyles.updated}>{legalUpdatedLine}</Text>
-          {_agreementSections.map((s) => _buildSection(s.heading, s.content))}
-        </View>
-      </ResponsiveCenter>
-    </ScrollView>
+    <LegalDocument title="VorloAI 用户协议" testID="agreement-page">
+      {_agreementSections.map((s) => _buildSection(s.heading, s.content))}
+    </LegalDocument>
   );
 }
 

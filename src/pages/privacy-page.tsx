@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -62,25 +63,42 @@ const _sections: readonly _SectionData[] = [
 ];
 
 export function PrivacyPage() {
+  return (
+    <LegalDocument title="VorloAI 隐私政策" testID="privacy-page">
+      {_sections.map((section) => (
+        <View key={section.heading} style={legalStyles.section}>
+          <Text style={styles.heading}>{section.heading}</Text>
+          <Text style={styles.content}>{section.content}</Text>
+        </View>
+      ))}
+    </LegalDocument>
+  );
+}
+
+/** A scrolling legal text: title, the date line, then its sections. */
+export function LegalDocument({
+  title,
+  testID,
+  children,
+}: {
+  title: string;
+  testID: string;
+  children: ReactNode;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
       style={legalStyles.page}
       contentContainerStyle={{ paddingBottom: insets.bottom + 32 }}
-      testID="privacy-page"
+      testID={testID}
     >
       <ResponsiveCenter maxWidth={600}>
         <View style={legalStyles.column}>
           <Text style={legalStyles.title} accessibilityRole="header">
-            VorloAI 隐私政策
+            {title}
           </Text>
           <Text style={legalStyles.updated}>{legalUpdatedLine}</Text>
-          {_sections.map((section) => (
-            <View key={section.heading} style={legalStyles.section}>
-              <Text style={styles.heading}>{section.heading}</Text>
-              <Text style={styles.content}>{section.content}</Text>
-            </View>
-          ))}
+          {children}
         </View>
       </ResponsiveCenter>
     </ScrollView>
