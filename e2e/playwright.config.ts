@@ -1,16 +1,12 @@
-import { execFileSync } from 'node:child_process';
-
 import { defineConfig } from '@playwright/test';
 
-// Journeys run in Debian's Chromium, never in a browser Playwright downloads.
+import { CHROMIUM_INSTALL_HINT, findChromium } from '../scripts/build-tools.mjs';
+
+// Journeys run in the system's Chromium, never in a browser Playwright downloads.
 function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH?.trim();
-  if (fromEnv) return fromEnv;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install the Debian package or set CHROMIUM_PATH');
-  }
+  const found = findChromium();
+  if (!found) throw new Error(CHROMIUM_INSTALL_HINT);
+  return found;
 }
 
 // e2e/run.mjs starts the service and passes its address; running Playwright
