@@ -44,6 +44,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       testPathIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/console-guard.ts'],
     },
     {
       displayName: 'components',
@@ -52,6 +53,10 @@ module.exports = {
       setupFiles: [
         'react-native-gesture-handler/jestSetup',
         '<rootDir>/src/test-support/components-setup.ts',
+      ],
+      setupFilesAfterEnv: [
+        '<rootDir>/src/test-support/console-guard.ts',
+        '<rootDir>/src/test-support/animation-frames.ts',
       ],
       transformIgnorePatterns,
       moduleNameMapper,
