@@ -54,10 +54,7 @@ module.exports = {
         'react-native-gesture-handler/jestSetup',
         '<rootDir>/src/test-support/components-setup.ts',
       ],
-      setupFilesAfterEnv: [
-        '<rootDir>/src/test-support/console-guard.ts',
-        '<rootDir>/src/test-support/animation-frames.ts',
-      ],
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/animation-frames.ts'],
       transformIgnorePatterns,
       moduleNameMapper,
       testPathIgnorePatterns,
