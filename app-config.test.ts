@@ -49,6 +49,7 @@ function expoConfig(env: Record<string, string | undefined>): Promise<Run> {
   const base: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   delete base[API_BASE_URL_ENV];
   delete base[BUILD_PROFILE_ENV];
+  delete base.EAS_BUILD;
   for (const [k, v] of Object.entries(env)) if (v !== undefined) base[k] = v;
   return new Promise((resolve) => {
     execFile(
@@ -155,6 +156,12 @@ describe('the service address of each profile', () => {
     expect(b.extra.apiBaseUrl).toMatch(/^http:\/\//);
     expect(b.application['android:usesCleartextTraffic']).toBe('true');
     expect(b.infoPlist.NSAppTransportSecurity).toMatchObject({ NSAllowsLocalNetworking: true });
+  });
+
+  test('an EAS build from a profile that does not name itself is refused', async () => {
+    const run = await expoConfig({ EAS_BUILD: 'true', [API_BASE_URL_ENV]: 'https://x.example' });
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toContain(BUILD_PROFILE_ENV);
   });
 
   test.each([

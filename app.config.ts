@@ -39,7 +39,17 @@ const BLOCKED_ANDROID_PERMISSIONS = [
 
 function buildProfile(): BuildProfile {
   const raw = (process.env[BUILD_PROFILE_ENV] ?? '').trim();
-  if (raw === '') return 'local';
+  if (raw === '') {
+    // EAS's build machines set EAS_BUILD: a profile there that does not name
+    // itself would otherwise build for the local default address.
+    if (process.env.EAS_BUILD) {
+      throw new Error(
+        `This EAS build profile does not set ${BUILD_PROFILE_ENV}: give it development, preview ` +
+          `or production in eas.json, with ${API_BASE_URL_ENV}.`,
+      );
+    }
+    return 'local';
+  }
   if (raw === 'development' || raw === 'preview' || raw === 'production') return raw;
   throw new Error(
     `${BUILD_PROFILE_ENV}="${raw}" is not a build profile: use development, preview or production.`,
