@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppShell } from '@/app/app-shell';
+import { AppShell } from '@/shell/app-shell';
 import { preferenceStoreProvider } from '@/platform/preferences';
 import { onboardingDoneKey, OnboardingPage } from '@/pages/onboarding-page';
 import { AppColors } from '@/theme/app-theme';

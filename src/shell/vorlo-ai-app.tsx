@@ -7,9 +7,9 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppShell, toastBottomInsetAtom } from '@/app/app-shell';
-import { _BootstrapGate } from '@/app/bootstrap-gate';
-import { KeyboardRoot } from '@/app/keyboard-root';
+import { AppShell, toastBottomInsetAtom } from '@/shell/app-shell';
+import { _BootstrapGate } from '@/shell/bootstrap-gate';
+import { KeyboardRoot } from '@/shell/keyboard-root';
 import { _UserAgreementPage, AboutPage } from '@/pages/about-page';
 import { AuthPage } from '@/pages/auth-page';
 import { AccountSettingsPage } from '@/pages/profile/account-settings-page';
