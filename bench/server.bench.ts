@@ -18,9 +18,12 @@ const TURNS = 1000;
 const root = path.join(__dirname, '..');
 
 function startService(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
+  // BENCH_PROFILE=DIR writes the service's CPU profile there.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
   const child = spawn(
     process.execPath,
     [
+      ...profile,
       '--import',
       'tsx',
       path.join(root, 'server', 'main.ts'),
@@ -31,6 +34,9 @@ function startService(dbPath: string): Promise<{ child: ChildProcess; url: strin
       '--dev-outbox',
       '--scripted-delay-ms',
       '0',
+      // Every client signs up from this one address.
+      '--sms-codes-per-address',
+      String(CLIENTS * 2),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
