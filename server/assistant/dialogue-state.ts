@@ -74,24 +74,17 @@ export function emptyContext(): Context {
   return { seriesFromPhoto: false, eliminated: [] };
 }
 
-/** Replays the stored turns to find where the conversation stands. */
-export function contextFromHistory(history: readonly StoredTurn[]): Context {
-  let ctx = emptyContext();
-  for (const turn of history) {
-    if (turn.role === 'user') {
-      ctx = interpret({ text: turn.text, image: turn.image }, ctx).ctx;
-    } else {
-      const ids = cardIdsIn(turn.text);
-      const kinds = ids.map(kindOfCardId).filter((kind) => kind !== undefined);
-      const picked = /:::card final_pick\s*\{[^]*?"box_id":\s*(\d+)/.exec(turn.text);
-      ctx = {
-        ...ctx,
-        awaiting: kinds.length > 0 ? kinds[kinds.length - 1] : undefined,
-        lastPick: picked ? Number(picked[1]) : ctx.lastPick,
-      };
-    }
-  }
-  return ctx;
+/** The state after one more stored turn. */
+export function replayTurn(ctx: Context, turn: StoredTurn): Context {
+  if (turn.role === 'user') return interpret({ text: turn.text, image: turn.image }, ctx).ctx;
+  const ids = cardIdsIn(turn.text);
+  const kinds = ids.map(kindOfCardId).filter((kind) => kind !== undefined);
+  const picked = /:::card final_pick\s*\{[^]*?"box_id":\s*(\d+)/.exec(turn.text);
+  return {
+    ...ctx,
+    awaiting: kinds.length > 0 ? kinds[kinds.length - 1] : undefined,
+    lastPick: picked ? Number(picked[1]) : ctx.lastPick,
+  };
 }
 
 export function kindOfCardId(cardId: string): QuestionKind | undefined {
