@@ -3,7 +3,7 @@ import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { _NeuBottomBar } from '@/app/neu-bottom-bar';
+import { NeuBottomBar } from '@/shell/neu-bottom-bar';
 import { ChatPage } from '@/pages/chat/chat-page';
 import { ProfilePage } from '@/pages/profile/profile-page';
 import { appTabIndexProvider, selectTabAction } from '@/providers/app-shell-provider';
@@ -61,7 +61,7 @@ export function AppShell() {
           <ProfilePage />
         </TabSlot>
       </View>
-      <_NeuBottomBar currentIndex={tabIndex} onTap={selectTab} />
+      <NeuBottomBar currentIndex={tabIndex} onTap={selectTab} />
     </View>
   );
 }

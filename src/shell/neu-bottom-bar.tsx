@@ -188,7 +188,7 @@ class SwipeTracker {
 
 type BarProps = { currentIndex: number; onTap: (index: number) => void };
 
-function NeuBottomBar({ currentIndex, onTap }: BarProps) {
+export function NeuBottomBar({ currentIndex, onTap }: BarProps) {
   const insets = useSafeAreaInsets();
   const [bandWidth, setBandWidth] = useState(0);
   // _slideCtrl starts where the pill belongs, so the first show does not glide.
@@ -280,11 +280,6 @@ function NeuBottomBar({ currentIndex, onTap }: BarProps) {
     </View>
   );
 }
-NeuBottomBar.displayName = '_NeuBottomBar';
-ExpandedNavItem.displayName = '_ExpandedNavItem';
-SliderPill.displayName = '_SliderPill';
-
-export { ExpandedNavItem as _ExpandedNavItem, NeuBottomBar as _NeuBottomBar };
 
 const styles = StyleSheet.create({
   bar: {

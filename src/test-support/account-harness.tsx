@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { VorloAiRoot } from '@/app/vorlo-ai-app';
+import { VorloAiRoot } from '@/shell/vorlo-ai-app';
 import { stringifyJson } from '@/lib/json';
 import type { ImagePicker, ImageSource, PickedImage } from '@/platform/image-picker';
 import { imagePickerProvider } from '@/platform/image-picker';

@@ -3,9 +3,9 @@ import { AuthSession, AuthUser } from '@/models/auth-models';
 import { ApiUnauthorizedException } from '@/services/api-exceptions';
 
 import {
-  _amountChip,
-  _formatTime,
-  _phoneDialogResult,
+  amountChip,
+  formatTime,
+  phoneDialogResult,
   energyLogIconKind,
   failureText,
   formatTimeAtOffset,
@@ -24,9 +24,9 @@ test.each([
   expect(formatTimeAtOffset(new Date(utc), offset)).toBe(local);
 });
 
-test('_formatTime writes the local wall-clock time', () => {
+test('formatTime writes the local wall-clock time', () => {
   const instant = new Date(2024, 4, 1, 8, 30, 59);
-  expect(_formatTime(instant)).toBe('2024-05-01 08:30');
+  expect(formatTime(instant)).toBe('2024-05-01 08:30');
 });
 
 test.each([
@@ -35,7 +35,7 @@ test.each([
   { amount: 0, text: '0', positive: false },
   { amount: -3, text: '-3', positive: false },
 ])('amount $amount shows "$text"', ({ amount, text, positive }) => {
-  expect(_amountChip(amount)).toEqual({ text, positive });
+  expect(amountChip(amount)).toEqual({ text, positive });
 });
 
 test.each([
@@ -103,7 +103,7 @@ test.each([
   { phone: '\u3000', code: '123456', result: undefined },
   { phone: '', code: '', result: undefined },
 ])('phone dialog confirm with "$phone" / "$code"', ({ phone, code, result }) => {
-  expect(_phoneDialogResult(phone, code)).toEqual(result);
+  expect(phoneDialogResult(phone, code)).toEqual(result);
 });
 
 test.each([

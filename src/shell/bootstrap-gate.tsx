@@ -2,9 +2,9 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppShell } from '@/app/app-shell';
+import { AppShell } from '@/shell/app-shell';
 import { preferenceStoreProvider } from '@/platform/preferences';
-import { onboardingDoneKey, OnboardingPage } from '@/pages/onboarding-page';
+import { onboardingDoneKey, OnboardingPage } from '@/pages/onboarding/onboarding-page';
 import { AppColors } from '@/theme/app-theme';
 
 type Decision = 'pending' | 'onboarding' | 'shell';
@@ -14,7 +14,7 @@ type Decision = 'pending' | 'onboarding' | 'shell';
  * preference store answers, only the bare page background shows: no logo, no
  * spinner. A store that never opens leaves it that way.
  */
-function BootstrapGate() {
+export function BootstrapGate() {
   const preferences = useAtomValue(preferenceStoreProvider);
   const [decision, setDecision] = useState<Decision>('pending');
 
@@ -44,9 +44,6 @@ function BootstrapGate() {
   if (decision === 'onboarding') return <OnboardingPage />;
   return <View style={styles.blank} testID="bootstrap-blank" />;
 }
-BootstrapGate.displayName = '_BootstrapGate';
-
-export { BootstrapGate as _BootstrapGate };
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: AppColors.background },

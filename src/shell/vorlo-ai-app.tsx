@@ -7,14 +7,15 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppShell, toastBottomInsetAtom } from '@/app/app-shell';
-import { _BootstrapGate } from '@/app/bootstrap-gate';
-import { KeyboardRoot } from '@/app/keyboard-root';
-import { _UserAgreementPage, AboutPage } from '@/pages/about-page';
-import { AuthPage } from '@/pages/auth-page';
-import { AccountSettingsPage } from '@/pages/profile/account-settings-page';
+import { AppShell, toastBottomInsetAtom } from '@/shell/app-shell';
+import { BootstrapGate } from '@/shell/bootstrap-gate';
+import { KeyboardRoot } from '@/shell/keyboard-root';
+import { AboutPage } from '@/pages/about/about-page';
+import { AccountSettingsPage } from '@/pages/account-settings/account-settings-page';
+import { AuthPage } from '@/pages/auth/auth-page';
 import { EnergyPage } from '@/pages/profile/energy-page';
-import { PrivacyPage } from '@/pages/privacy-page';
+import { PrivacyPage } from '@/pages/legal/privacy-page';
+import { UserAgreementPage } from '@/pages/legal/user-agreement-page';
 import { buildAppTheme } from '@/theme/app-theme';
 import { AppDialogHost } from '@/theme/dialog';
 import { appleRoute } from '@/theme/routes';
@@ -68,13 +69,13 @@ function RootStack() {
         headerBackAccessibilityLabel: '返回',
       }}
     >
-      <Stack.Screen name="Home" component={_BootstrapGate} options={{ headerShown: false }} />
+      <Stack.Screen name="Home" component={BootstrapGate} options={{ headerShown: false }} />
       <Stack.Screen name="Shell" component={AppShell} options={{ headerShown: false }} />
       <Stack.Screen name="About" component={AboutPage} options={{ title: '关于应用' }} />
       <Stack.Screen name="Privacy" component={PrivacyPage} options={{ title: '隐私政策' }} />
       <Stack.Screen
         name="UserAgreement"
-        component={_UserAgreementPage}
+        component={UserAgreementPage}
         options={{ title: '用户协议' }}
       />
       <Stack.Screen name="Auth" component={AuthPage} options={{ headerShown: false }} />

@@ -9,7 +9,7 @@ import {
   until,
   untilOnFakeClock,
   type AppUnderTest,
-} from '@/pages/profile/__tests__/account-harness';
+} from '@/test-support/account-harness';
 
 let app: AppUnderTest;
 

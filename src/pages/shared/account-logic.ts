@@ -42,7 +42,7 @@ export interface AmountChip {
 }
 
 /** "+5" for a gain; a spend or a zero as it is ("0", "-3"). */
-export function _amountChip(amount: number): AmountChip {
+export function amountChip(amount: number): AmountChip {
   return amount >= 1
     ? { text: `+${amount}`, positive: true }
     : { text: String(amount), positive: false };
@@ -65,11 +65,11 @@ export function historyEntranceDelay(index: number): number {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The instant in local time: "2024-05-01 08:30" (the year unpadded). */
-export function _formatTime(instant: Date): string {
+export function formatTime(instant: Date): string {
   return formatTimeAtOffset(instant, -instant.getTimezoneOffset());
 }
 
-/** The instant as `_formatTime` writes it, in a zone `offsetMinutes` east of UTC. */
+/** The instant as `formatTime` writes it, in a zone `offsetMinutes` east of UTC. */
 export function formatTimeAtOffset(instant: Date, offsetMinutes: number): string {
   const t = new Date(instant.getTime() + offsetMinutes * 60_000);
   return (
@@ -89,7 +89,7 @@ export interface PhoneChange {
 }
 
 /** What "确认换绑" closes the phone dialog with, or undefined when a field is blank. */
-export function _phoneDialogResult(phone: string, code: string): PhoneChange | undefined {
+export function phoneDialogResult(phone: string, code: string): PhoneChange | undefined {
   const p = trimText(phone);
   const c = trimText(code);
   return p !== '' && c !== '' ? { phone: p, code: c } : undefined;

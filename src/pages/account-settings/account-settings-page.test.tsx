@@ -13,7 +13,7 @@ import {
   untilOnFakeClock,
   userJson,
   type AppUnderTest,
-} from './__tests__/account-harness';
+} from '@/test-support/account-harness';
 
 let app: AppUnderTest;
 

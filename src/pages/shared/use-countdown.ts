@@ -35,15 +35,3 @@ export function useCountdown(): { seconds: number; start: () => void } {
 
   return { seconds, start };
 }
-
-/** A ref that is true while the view is mounted: async work checks it before touching the view. */
-export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
