@@ -94,7 +94,6 @@ const TextBubble = memo(function TextBubble({ text, isUser }: { text: string; is
 });
 
 /** A text block as a chat bubble (`_TextBubble`). */
-export const _TextBubble = TextBubble;
 
 export const MessageBubble = memo(function MessageBubble({ message }: { message: ChatMessage }) {
   const isUser = message.role === MessageRole.user;

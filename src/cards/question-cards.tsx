@@ -143,7 +143,6 @@ function OptionChips({
 }
 
 /** The choice button of single-question and confirm cards (`_OptionChip`). */
-export const _OptionChip = OptionChip;
 
 // ---------------------------------------------------------------------------
 // SingleQuestionCard and ConfirmCard

@@ -39,7 +39,6 @@ export function TextAnswerFooter() {
 }
 
 /** The text-answer footer of every open question card (`_TextAnswerFooter`). */
-export const _TextAnswerFooter = TextAnswerFooter;
 
 const styles = StyleSheet.create({
   row: {

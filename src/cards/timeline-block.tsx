@@ -88,9 +88,6 @@ export const TimelineInlineBlock = memo(function TimelineInlineBlock({
   );
 });
 
-export const _TimelineStatusDot = TimelineStatusDot;
-export const _TimelineInlineBlock = TimelineInlineBlock;
-
 const styles = StyleSheet.create({
   block: { alignSelf: 'flex-start', marginTop: 2, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },

@@ -19,3 +19,7 @@ export {
 } from './dialog';
 export type { DialogClose } from './dialog-stack';
 export * from './routes';
+export type { IconName } from './icon-name';
+export { useMounted } from './use-mounted';
+export { useTiming } from './use-timing';
+export { AnimatedLabel, type AnimatedLabelProps } from './animated-label';

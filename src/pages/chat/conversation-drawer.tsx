@@ -251,7 +251,7 @@ function RenameDialog({ controller }: { controller: TextEditingController }) {
  * typed, or undefined when it was closed without saving. A starting title
  * longer than the limit is shown whole; it can only be shortened.
  */
-export async function _showRenameDialog(currentTitle: string): Promise<string | undefined> {
+export async function showRenameDialog(currentTitle: string): Promise<string | undefined> {
   const controller = new TextEditingController(currentTitle);
   try {
     return await showAppleDialog<string>(() => <RenameDialog controller={controller} />);

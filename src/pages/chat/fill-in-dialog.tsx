@@ -7,12 +7,18 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isBlank, trimText } from '@/lib/text';
-import { AppColors, AppGradients, AppShadows, buildAppTheme, useDialogClose } from '@/theme';
+import {
+  AppColors,
+  AppGradients,
+  AppShadows,
+  buildAppTheme,
+  useDialogClose,
+  useTiming,
+} from '@/theme';
 
 import { limitedText } from './chat-logic';
 import type { TextEditingController } from './text-controller';
 import { useControllerText } from './text-controller';
-import { useTiming } from './use-timing';
 
 export const FILL_IN_MAX_CHARS = 30;
 
@@ -108,8 +114,6 @@ export function FillInDialog({ controller }: { controller: TextEditingController
     </View>
   );
 }
-
-export const _FillInDialog = FillInDialog;
 
 const styles = StyleSheet.create({
   dialog: { width: '100%', minWidth: 280, padding: 24, borderRadius: 32 },

@@ -23,11 +23,11 @@ import {
   NeuProgressBar,
   argb,
   useDialogClose,
+  useTiming,
   withOpacity,
 } from '@/theme';
 
 import { cellPercent, clampUnit, detailPercent, probabilityColumns } from './chat-logic';
-import { useTiming } from './use-timing';
 
 const statusLook: Record<string, { label: string; color: string }> = {
   eliminated: { label: '已排除', color: argb(0xffffe0e0) },
@@ -182,9 +182,6 @@ export function SelectedBoxDetail({ box }: { box: BoxState }) {
     </NeuCard>
   );
 }
-
-export const _ProbabilityGridBody = ProbabilityGridBody;
-export const _SelectedBoxDetail = SelectedBoxDetail;
 
 const styles = StyleSheet.create({
   title: { color: AppColors.textPrimary, fontSize: 19, fontWeight: '600', marginBottom: 14 },

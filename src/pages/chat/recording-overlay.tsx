@@ -151,9 +151,6 @@ export function RecordingOverlayLayer({ children }: { children: ReactNode }) {
   );
 }
 
-export const _RecordingOverlay = RecordingOverlay;
-export const _WaveformPainter = WaveformPainter;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   slot: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 100 },

@@ -16,6 +16,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EnergyLog } from '@/models/auth-models';
+import {
+  amountChip,
+  energyLogIconKind,
+  formatTime,
+  historyEntranceDelay,
+  type EnergyLogIconKind,
+} from '@/pages/shared/account-logic';
 import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
 import {
   AppColors,
@@ -24,18 +31,10 @@ import {
   FadeSlideIn,
   NeuCard,
   ResponsiveCenter,
+  useMounted,
   withOpacity,
+  type IconName,
 } from '@/theme';
-
-import {
-  _amountChip,
-  _formatTime,
-  energyLogIconKind,
-  historyEntranceDelay,
-  type EnergyLogIconKind,
-} from './account-logic';
-import type { IconName } from './profile-widgets';
-import { useMountedRef } from './use-countdown';
 
 type HistoryRead =
   | { readonly state: 'running' }
@@ -47,7 +46,7 @@ export function EnergyPage() {
   const controller = useAtomValue(authControllerProvider);
   const { session } = useAtomValue(authStateProvider);
   const quota = session?.user.energyQuota ?? 0;
-  const mounted = useMountedRef();
+  const mounted = useMounted();
 
   // _historyFuture: the read in flight or finished. Each read gets a number and
   // only the latest may land, so a slow first read cannot overwrite a pull's.
@@ -171,8 +170,8 @@ function HistoryBody({ read }: { read: HistoryRead }) {
 }
 
 function EnergyLogRow({ log }: { log: EnergyLog }) {
-  const chip = _amountChip(log.amount);
-  const time = _formatTime(log.createdAt);
+  const chip = amountChip(log.amount);
+  const time = formatTime(log.createdAt);
   return (
     <NeuCard
       radius={24}
@@ -262,7 +261,3 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 15, fontWeight: '700' },
 });
-
-HistoryBody.displayName = '_HistoryBody';
-EnergyLogRow.displayName = '_EnergyLogRow';
-EnergyLogIcon.displayName = '_EnergyLogIcon';

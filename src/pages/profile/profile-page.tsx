@@ -15,6 +15,9 @@ import {
   openAuthInProfileSignalProvider,
   refreshEnergySignalProvider,
 } from '@/providers/app-shell-provider';
+import { profileValues, quotaFraction } from '@/pages/shared/account-logic';
+import { AvatarView } from '@/pages/shared/avatar-view';
+import { SettingTile } from '@/pages/shared/setting-tile';
 import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
 import {
   AppColors,
@@ -28,12 +31,9 @@ import {
   neuButtonIconStyle,
   ResponsiveCenter,
   shadow,
+  useMounted,
   withOpacity,
 } from '@/theme';
-
-import { profileValues, quotaFraction } from './account-logic';
-import { AvatarView, SettingTile } from './profile-widgets';
-import { useMountedRef } from './use-countdown';
 
 export function ProfilePage() {
   const navigation = useNavigation();
@@ -43,7 +43,7 @@ export function ProfilePage() {
   const { isLoading, session } = useAtomValue(authStateProvider);
   const openAuthSignal = useAtomValue(openAuthInProfileSignalProvider);
   const energySignal = useAtomValue(refreshEnergySignalProvider);
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const values = profileValues(session);
   const signedIn = session !== undefined;
 
@@ -330,5 +330,3 @@ const styles = StyleSheet.create({
   bar: { marginTop: 10 },
   buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
 });
-
-ProfileHeroCard.displayName = '_ProfileHeroCard';

@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { graphemeLength, trimText, truncateGraphemes } from '@/lib/text';
+import { AppAlertDialog, AppColors, AppDialogButton, type DialogClose } from '@/theme';
+
+import { DialogField, DialogTitle, Note } from './dialog-parts';
+
+export const NICKNAME_MAX = 32;
+
+/** Closes with the trimmed nickname (possibly blank), or undefined when cancelled. */
+export function NicknameDialog({
+  initial,
+  close,
+}: {
+  initial: string;
+  close: DialogClose<string>;
+}) {
+  const [text, setText] = useState(() => truncateGraphemes(initial, NICKNAME_MAX));
+  // The limit counts what the user sees as characters, not UTF-16 code units.
+  const onChange = (next: string) =>
+    setText(graphemeLength(next) > NICKNAME_MAX ? truncateGraphemes(next, NICKNAME_MAX) : next);
+  return (
+    <AppAlertDialog
+      title={<DialogTitle text="更改昵称" />}
+      content={
+        <>
+          <Note text="修改后其他用户将看到新昵称" />
+          <DialogField
+            hint="请输入新昵称"
+            value={text}
+            onChangeText={onChange}
+            autoFocus
+            testID="nickname-input"
+          />
+          <Text style={styles.counter} testID="nickname-counter">
+            {`${graphemeLength(text)}/${NICKNAME_MAX}`}
+          </Text>
+        </>
+      }
+      actions={
+        <>
+          <AppDialogButton label="取消" onPress={() => close(undefined)} />
+          <AppDialogButton label="保存" variant="filled" onPress={() => close(trimText(text))} />
+        </>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: AppColors.textTertiary, marginTop: -6 },
+});
