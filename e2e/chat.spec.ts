@@ -7,7 +7,6 @@ import { join } from 'node:path';
 
 import { chromium, type Page, type TestInfo } from '@playwright/test';
 
-import { findChromium } from '../scripts/build-tools.mjs';
 import { expect, test, uniquePhone, type DevService } from './fixtures';
 
 interface Account {
@@ -376,9 +375,10 @@ test('holding the microphone records a clip and the recognised text lands in the
   viewport,
   isMobile,
   hasTouch,
+  launchOptions,
 }, testInfo) => {
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: launchOptions.executablePath,
     args: [
       '--disable-gpu',
       '--use-fake-device-for-media-stream',
