@@ -44,7 +44,7 @@ test('two exports in a row for two addresses each hold only their own', () => {
 
 test('the page is a Chinese document from its first line and names no routing library', () => {
   const html = readFileSync(join(buildA, 'index.html'), 'utf8');
-  assert.match(html, /^<!DOCTYPE html>\s*<html lang="zh-CN">/);
+  assert.match(html, /^<!doctype html>\s*<html lang="zh-CN">/i);
   assert.doesNotMatch(html, /expo router/i);
 });
 
