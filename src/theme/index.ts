@@ -22,4 +22,5 @@ export * from './routes';
 export type { IconName } from './icon-name';
 export { useMounted } from './use-mounted';
 export { useTiming } from './use-timing';
+export { AppTextField, type AppTextFieldLook, type AppTextFieldProps } from './text-field';
 export { AnimatedLabel, type AnimatedLabelProps } from './animated-label';

@@ -2,15 +2,7 @@
 // title, with new, refresh, switch, rename (long press) and delete.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { graphemeLength } from '@/lib/text';
@@ -19,6 +11,7 @@ import {
   AppAlertDialog,
   AppColors,
   AppDialogButton,
+  AppTextField,
   NeuButton,
   NeuCard,
   showAppleDialog,
@@ -58,34 +51,35 @@ function SearchField({
 }) {
   const text = useControllerText(controller);
   return (
-    <View style={styles.search}>
-      <MaterialIcons name="search" size={20} color={AppColors.textTertiary} />
-      <TextInput
-        value={text}
-        onChangeText={(next) => {
-          controller.setText(next);
-          onChanged(next);
-        }}
-        placeholder="搜索对话"
-        placeholderTextColor={AppColors.textTertiary}
-        style={styles.searchInput}
-        accessibilityLabel="搜索对话"
-        testID="drawer-search"
-      />
-      {query !== '' ? (
-        <Pressable
-          onPress={() => {
-            controller.clear();
-            onChanged('');
-          }}
-          accessibilityRole="button"
-          accessibilityLabel="清除搜索"
-          hitSlop={8}
-        >
-          <MaterialIcons name="close" size={18} color={AppColors.textSecondary} />
-        </Pressable>
-      ) : null}
-    </View>
+    <AppTextField
+      look="outlined"
+      boxStyle={styles.search}
+      inputStyle={styles.searchInput}
+      icon={(color) => <MaterialIcons name="search" size={20} color={color} />}
+      trailing={
+        query !== '' ? (
+          <Pressable
+            onPress={() => {
+              controller.clear();
+              onChanged('');
+            }}
+            accessibilityRole="button"
+            accessibilityLabel="清除搜索"
+            hitSlop={8}
+          >
+            <MaterialIcons name="close" size={18} color={AppColors.textSecondary} />
+          </Pressable>
+        ) : null
+      }
+      value={text}
+      onChangeText={(next) => {
+        controller.setText(next);
+        onChanged(next);
+      }}
+      placeholder="搜索对话"
+      accessibilityLabel="搜索对话"
+      testID="drawer-search"
+    />
   );
 }
 
@@ -221,19 +215,18 @@ function RenameDialog({ controller }: { controller: TextEditingController }) {
       title="重命名对话"
       content={
         <View>
-          <TextInput
+          <AppTextField
+            look="underline"
+            counter={{ count: graphemeLength(text), max: RENAME_MAX_CHARS }}
             autoFocus
             value={text}
             onChangeText={(next) => {
               controller.setText(limitedText(controller.text, next, RENAME_MAX_CHARS));
             }}
             placeholder="输入新标题"
-            placeholderTextColor={AppColors.textTertiary}
-            style={styles.renameField}
             accessibilityLabel="新标题"
             testID="rename-field"
           />
-          <Text style={styles.counter}>{`${graphemeLength(text)}/${RENAME_MAX_CHARS}`}</Text>
         </View>
       }
       actions={
@@ -275,20 +268,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     backgroundColor: AppColors.inputFill,
-    borderColor: AppColors.border,
-    borderWidth: 1,
     borderRadius: 16,
     paddingHorizontal: 12,
     minHeight: 40,
   },
-  searchInput: {
-    flex: 1,
-    fontSize: 14,
-    color: AppColors.textPrimary,
-    paddingVertical: 8,
-    outlineWidth: 0,
-    outlineStyle: 'none',
-  } as object,
+  searchInput: { fontSize: 14, paddingVertical: 8 },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: AppColors.border,
@@ -299,14 +283,4 @@ const styles = StyleSheet.create({
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   itemTitle: { flex: 1, color: AppColors.textPrimary, fontSize: 15, fontWeight: '400' },
   itemTitleActive: { color: AppColors.surface, fontWeight: '600' },
-  renameField: {
-    borderBottomWidth: 1.5,
-    borderBottomColor: AppColors.primary,
-    fontSize: 16,
-    paddingVertical: 8,
-    color: AppColors.textPrimary,
-    outlineWidth: 0,
-    outlineStyle: 'none',
-  } as object,
-  counter: { alignSelf: 'flex-end', color: AppColors.textTertiary, fontSize: 12, marginTop: 4 },
 });

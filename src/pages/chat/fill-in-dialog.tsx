@@ -4,13 +4,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isBlank, trimText } from '@/lib/text';
 import {
   AppColors,
   AppGradients,
   AppShadows,
+  AppTextField,
   buildAppTheme,
   useDialogClose,
   useTiming,
@@ -58,23 +59,22 @@ export function FillInDialog({ controller }: { controller: TextEditingController
         我想抽一个……
       </Text>
       <Text style={styles.note}>请输入你感兴趣的盲盒名称，AI 将为你介绍系列内容并给出建议。</Text>
-      <View style={styles.fieldBox}>
-        <TextInput
-          autoFocus
-          value={text}
-          onChangeText={(next) => {
-            controller.setText(limitedText(controller.text, next, FILL_IN_MAX_CHARS));
-          }}
-          placeholder="例如：泡泡玛特 LABUBU"
-          placeholderTextColor={AppColors.textTertiary}
-          returnKeyType="send"
-          submitBehavior="submit"
-          onSubmitEditing={send}
-          style={styles.field}
-          accessibilityLabel="盲盒名称"
-          testID="fill-in-field"
-        />
-      </View>
+      <AppTextField
+        look="outlined"
+        boxStyle={styles.fieldBox}
+        inputStyle={styles.field}
+        autoFocus
+        value={text}
+        onChangeText={(next) => {
+          controller.setText(limitedText(controller.text, next, FILL_IN_MAX_CHARS));
+        }}
+        placeholder="例如：泡泡玛特 LABUBU"
+        returnKeyType="send"
+        submitBehavior="submit"
+        onSubmitEditing={send}
+        accessibilityLabel="盲盒名称"
+        testID="fill-in-field"
+      />
       <View style={styles.actions}>
         <Pressable
           onPress={() => close(undefined)}
@@ -127,20 +127,8 @@ const styles = StyleSheet.create({
   },
   title: { color: AppColors.textPrimary, fontSize: 20, fontWeight: '700', marginBottom: 10 },
   note: { color: AppColors.textSecondary, fontSize: 14, lineHeight: 21, marginBottom: 14 },
-  fieldBox: {
-    backgroundColor: AppColors.background,
-    borderColor: AppColors.border,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 14,
-  },
-  field: {
-    minHeight: 46,
-    fontSize: 15,
-    color: AppColors.textPrimary,
-    outlineWidth: 0,
-    outlineStyle: 'none',
-  } as object,
+  fieldBox: { backgroundColor: AppColors.background, borderRadius: 16, paddingHorizontal: 14 },
+  field: { minHeight: 46 },
   actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
   buttonSlot: { flex: 1, borderRadius: 999 },
   button: {
