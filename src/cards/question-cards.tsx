@@ -31,6 +31,7 @@ import {
   type QuestionView,
 } from './card-data';
 import { TextAnswerFooter } from './text-answer-footer';
+import { AppSpace, AppType } from '@/theme';
 
 const theme = buildAppTheme();
 
@@ -174,7 +175,7 @@ function ChoiceCard({
   const choose = (option: string) =>
     void controller.sendCardResponse(answersOf([[answerKey, option]]), cardId);
   return (
-    <NeuCard padding={0} radius={24} style={styles.stretch}>
+    <NeuCard padding={AppSpace.none} radius={24} style={styles.stretch}>
       <View style={styles.body}>
         {children}
         <View style={styles.gap12}>
@@ -337,7 +338,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
   const enabled = !answered && !_submitting;
 
   return (
-    <NeuCard padding={0} radius={24} style={styles.stretch}>
+    <NeuCard padding={AppSpace.none} radius={24} style={styles.stretch}>
       <View style={styles.body}>
         <Text style={styles.title}>{title}</Text>
         <View style={styles.gap12}>
@@ -391,7 +392,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
         <NeuButton
           style={styles.submit}
           centerChild
-          padding={{ horizontal: 24, vertical: 12 }}
+          padding={{ horizontal: AppSpace.xxl, vertical: AppSpace.md }}
           radius={24}
           accessibilityLabel={buttonLabel}
           onPressed={enabled ? () => void submit() : undefined}
@@ -409,35 +410,40 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
 
 const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
-  body: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 16 },
-  title: { color: AppColors.textPrimary, fontSize: 16, fontWeight: '600' },
-  statement: { color: AppColors.textPrimary, fontSize: 15 },
-  note: { color: AppColors.textTertiary, fontSize: 12 },
-  gap4: { marginTop: 4 },
-  gap8: { marginTop: 8 },
-  gap10: { marginTop: 10 },
-  gap12: { marginTop: 12 },
-  optionWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  body: {
+    paddingLeft: AppSpace.lg,
+    paddingTop: AppSpace.lg,
+    paddingRight: AppSpace.lg,
+    paddingBottom: AppSpace.lg,
+  },
+  title: { color: AppColors.textPrimary, fontSize: AppType.body16, fontWeight: '600' },
+  statement: { color: AppColors.textPrimary, fontSize: AppType.body15 },
+  note: { color: AppColors.textTertiary, fontSize: AppType.caption12 },
+  gap4: { marginTop: AppSpace.xxs },
+  gap8: { marginTop: AppSpace.sm },
+  gap10: { marginTop: AppSpace.smPlus },
+  gap12: { marginTop: AppSpace.md },
+  optionWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpace.smPlus },
   optionChip: {
-    paddingHorizontal: 18,
-    paddingVertical: 10,
+    paddingHorizontal: AppSpace.lgPlus,
+    paddingVertical: AppSpace.smPlus,
     borderRadius: chipRadius,
     borderWidth: 1,
     borderColor: '#EAE5E0',
     maxWidth: '100%',
   },
-  optionLabel: { color: AppColors.textPrimary, fontSize: 14, fontWeight: '500' },
-  optionLabelSelected: { color: AppColors.surface, fontSize: 14, fontWeight: '600' },
-  question: { marginBottom: 12 },
-  questionText: { color: AppColors.textPrimary, fontSize: 14 },
-  questionChipWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  optionLabel: { color: AppColors.textPrimary, fontSize: AppType.body14, fontWeight: '500' },
+  optionLabelSelected: { color: AppColors.surface, fontSize: AppType.body14, fontWeight: '600' },
+  question: { marginBottom: AppSpace.md },
+  questionText: { color: AppColors.textPrimary, fontSize: AppType.body14 },
+  questionChipWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpace.sm },
   questionChip: {
     ...theme.chip,
     flexDirection: 'row',
     alignItems: 'center',
     maxWidth: '100%',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: AppSpace.md,
+    paddingVertical: AppSpace.xs,
     borderWidth: 1,
     borderColor: AppColors.border,
     backgroundColor: AppColors.surface,
@@ -448,8 +454,8 @@ const styles = StyleSheet.create({
   },
   questionChipPressed: { opacity: 0.85 },
   questionChipDisabled: { opacity: 0.6 },
-  questionChipLabel: { flexShrink: 1, color: AppColors.textPrimary, fontSize: 14 },
-  check: { marginRight: 4 },
+  questionChipLabel: { flexShrink: 1, color: AppColors.textPrimary, fontSize: AppType.body14 },
+  check: { marginRight: AppSpace.xxs },
   fieldDisabled: { opacity: 0.7 },
   notice: {
     alignSelf: 'stretch',
@@ -457,8 +463,8 @@ const styles = StyleSheet.create({
     borderColor: '#FFD8CC',
     borderWidth: 1,
     borderRadius: 12,
-    padding: 12,
+    padding: AppSpace.md,
   },
-  noticeText: { color: AppColors.textSecondary, fontSize: 13 },
-  submit: { alignSelf: 'stretch', marginTop: 14 },
+  noticeText: { color: AppColors.textSecondary, fontSize: AppType.caption13 },
+  submit: { alignSelf: 'stretch', marginTop: AppSpace.mdPlus },
 });

@@ -12,6 +12,7 @@ import { AppColors, shadow } from '@/theme/app-theme';
 import { argb, withOpacity } from '@/theme/colors';
 import { nativeDriver } from '@/theme/animation-driver';
 import { AppAnim, type AppCurve } from '@/theme/motion';
+import { AppSpace, AppType } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -292,8 +293,8 @@ const styles = StyleSheet.create({
   },
   band: {
     height: 64,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: AppSpace.md,
+    paddingVertical: AppSpace.xs,
   },
   pillSlot: {
     position: 'absolute',
@@ -332,7 +333,7 @@ const styles = StyleSheet.create({
     bottom: 0,
   },
   label: {
-    marginTop: 3,
-    fontSize: 10,
+    marginTop: AppSpace.xxxs + AppSpace.hairline,
+    fontSize: AppType.micro10,
   },
 });

@@ -19,6 +19,7 @@ export {
 } from './dialog';
 export type { DialogClose } from './dialog-stack';
 export * from './routes';
+export { AppSpace, AppType } from './tokens';
 export type { IconName } from './icon-name';
 export { useMounted } from './use-mounted';
 export { useTiming } from './use-timing';

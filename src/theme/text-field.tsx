@@ -21,6 +21,7 @@ import { buildAppTheme, shadow } from './app-theme';
 import { withOpacity } from './colors';
 import { AppColors, AppShadows } from './palette';
 import { useTiming } from './use-timing';
+import { AppSpace, AppType } from './tokens';
 
 /**
  * - `recipe`: the theme's field recipe, the label above the box (dialogs).
@@ -238,7 +239,12 @@ const lookStyles: Record<AppTextFieldLook, { box: ViewStyle; input: TextStyle }>
   recipe: { box: recipe.container, input: recipe.input },
   raised: {
     box: {},
-    input: { fontSize: 15, color: AppColors.textPrimary, paddingVertical: 4, paddingHorizontal: 0 },
+    input: {
+      fontSize: AppType.body15,
+      color: AppColors.textPrimary,
+      paddingVertical: AppSpace.xxs,
+      paddingHorizontal: AppSpace.none,
+    },
   },
   outlined: {
     box: {
@@ -247,31 +253,36 @@ const lookStyles: Record<AppTextFieldLook, { box: ViewStyle; input: TextStyle }>
       borderWidth: 1,
       borderColor: AppColors.border,
     },
-    input: { flex: 1, fontSize: 15, color: AppColors.textPrimary },
+    input: { flex: 1, fontSize: AppType.body15, color: AppColors.textPrimary },
   },
   underline: {
     box: { borderBottomWidth: 1.5, borderBottomColor: AppColors.primary },
-    input: { fontSize: 16, paddingVertical: 8, color: AppColors.textPrimary },
+    input: { fontSize: AppType.body16, paddingVertical: AppSpace.sm, color: AppColors.textPrimary },
   },
   plain: { box: {}, input: { color: AppColors.textPrimary } },
 };
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
-  labelAbove: { fontSize: 12, color: AppColors.textSecondary, marginBottom: 6, marginLeft: 4 },
+  labelAbove: {
+    fontSize: AppType.caption12,
+    color: AppColors.textSecondary,
+    marginBottom: AppSpace.xs,
+    marginLeft: AppSpace.xxs,
+  },
   labelFocused: { color: AppColors.primary },
-  labelInside: { fontSize: 12 },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: AppColors.textTertiary },
+  labelInside: { fontSize: AppType.caption12 },
+  counter: { alignSelf: 'flex-end', fontSize: AppType.caption12, color: AppColors.textTertiary },
   raisedOuter: { borderRadius: 24 },
   raisedRadius: { borderRadius: 24 },
   raisedBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: AppSpace.md,
     borderRadius: 24,
     backgroundColor: AppColors.surface,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: AppSpace.lg,
+    paddingVertical: AppSpace.smPlus,
     minHeight: 64,
   },
   raisedIcon: { width: 22, height: 22 },

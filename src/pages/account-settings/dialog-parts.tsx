@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
-import { AppColors, AppTextField } from '@/theme';
+import { AppColors, AppTextField, AppSpace, AppType } from '@/theme';
 
 export function DialogTitle({ text }: { text: string }) {
   return <Text style={styles.dialogTitle}>{text}</Text>;
@@ -91,13 +91,13 @@ export function CodeRow({
 
 const styles = StyleSheet.create({
   dialogTitle: {
-    fontSize: 18,
+    fontSize: AppType.title18,
     fontWeight: '700',
     color: AppColors.textPrimary,
-    marginBottom: 12,
+    marginBottom: AppSpace.md,
   },
-  note: { fontSize: 13, color: AppColors.textSecondary, marginBottom: 12 },
-  dialogField: { marginBottom: 12 },
-  codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  note: { fontSize: AppType.caption13, color: AppColors.textSecondary, marginBottom: AppSpace.md },
+  dialogField: { marginBottom: AppSpace.md },
+  codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: AppSpace.smPlus },
   codeField: { flex: 1 },
 });

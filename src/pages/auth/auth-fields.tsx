@@ -18,6 +18,7 @@ import {
   NeuButtonText,
   neuButtonIconStyle,
   type IconName,
+  AppSpace,
 } from '@/theme';
 
 /** A form's submit button: a spinner and the busy label while the controller works. */
@@ -135,7 +136,12 @@ export function FormField({
 }
 
 const styles = StyleSheet.create({
-  submit: { marginTop: 8 },
-  buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  eye: { padding: 4 },
+  submit: { marginTop: AppSpace.sm },
+  buttonRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: AppSpace.sm,
+  },
+  eye: { padding: AppSpace.xxs },
 });

@@ -16,6 +16,8 @@ import {
   NeuCard,
   showAppleDialog,
   useDialogClose,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 import { limitedText, showsDeleteIcon } from './chat-logic';
@@ -102,7 +104,7 @@ function ConversationItem({
     <NeuCard
       color={active ? AppColors.primary : undefined}
       radius={18}
-      padding={{ horizontal: 14, vertical: 12 }}
+      padding={{ horizontal: AppSpace.mdPlus, vertical: AppSpace.md }}
       onTap={() => onSwitch(item.sessionId)}
       onLongPress={() => onRename(item.sessionId, item.title)}
       accessibilityLabel={item.title}
@@ -142,7 +144,10 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
   const { activeSessionId, conversations, syncing, all } = props;
   return (
     <View
-      style={[styles.drawer, { paddingTop: insets.top + 12, paddingBottom: insets.bottom }]}
+      style={[
+        styles.drawer,
+        { paddingTop: insets.top + AppSpace.md, paddingBottom: insets.bottom },
+      ]}
       testID="conversation-drawer"
     >
       <View style={styles.header}>
@@ -150,7 +155,7 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
         <View style={styles.headerButtons}>
           <NeuButton
             onPressed={syncing ? undefined : props.onRefresh}
-            padding={8}
+            padding={AppSpace.sm}
             radius={14}
             centerChild
             accessibilityLabel="刷新对话"
@@ -164,7 +169,7 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
           </NeuButton>
           <NeuButton
             onPressed={props.onNew}
-            padding={8}
+            padding={AppSpace.sm}
             radius={14}
             centerChild
             accessibilityLabel="新建对话"
@@ -254,33 +259,33 @@ export async function showRenameDialog(currentTitle: string): Promise<string | u
 }
 
 const styles = StyleSheet.create({
-  drawer: { flex: 1, backgroundColor: AppColors.drawerBackground, paddingHorizontal: 16 },
+  drawer: { flex: 1, backgroundColor: AppColors.drawerBackground, paddingHorizontal: AppSpace.lg },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: 14,
+    marginBottom: AppSpace.mdPlus,
   },
-  heading: { color: AppColors.textPrimary, fontSize: 20, fontWeight: '700' },
-  headerButtons: { flexDirection: 'row', gap: 10 },
+  heading: { color: AppColors.textPrimary, fontSize: AppType.title20, fontWeight: '700' },
+  headerButtons: { flexDirection: 'row', gap: AppSpace.smPlus },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: AppSpace.xs,
     backgroundColor: AppColors.inputFill,
     borderRadius: 16,
-    paddingHorizontal: 12,
+    paddingHorizontal: AppSpace.md,
     minHeight: 40,
   },
-  searchInput: { fontSize: 14, paddingVertical: 8 },
+  searchInput: { fontSize: AppType.body14, paddingVertical: AppSpace.sm },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: AppColors.border,
-    marginVertical: 12,
+    marginVertical: AppSpace.md,
   },
-  list: { paddingBottom: 16 },
+  list: { paddingBottom: AppSpace.lg },
   separator: { height: 8 },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  itemTitle: { flex: 1, color: AppColors.textPrimary, fontSize: 15, fontWeight: '400' },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.smPlus },
+  itemTitle: { flex: 1, color: AppColors.textPrimary, fontSize: AppType.body15, fontWeight: '400' },
   itemTitleActive: { color: AppColors.surface, fontWeight: '600' },
 });

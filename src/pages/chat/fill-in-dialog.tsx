@@ -15,6 +15,8 @@ import {
   buildAppTheme,
   useDialogClose,
   useTiming,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 import { limitedText } from './chat-logic';
@@ -116,20 +118,34 @@ export function FillInDialog({ controller }: { controller: TextEditingController
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: '100%', minWidth: 280, padding: 24, borderRadius: 32 },
+  dialog: { width: '100%', minWidth: 280, padding: AppSpace.xxl, borderRadius: 32 },
   tile: {
     width: 40,
     height: 40,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 12,
+    marginBottom: AppSpace.md,
   },
-  title: { color: AppColors.textPrimary, fontSize: 20, fontWeight: '700', marginBottom: 10 },
-  note: { color: AppColors.textSecondary, fontSize: 14, lineHeight: 21, marginBottom: 14 },
-  fieldBox: { backgroundColor: AppColors.background, borderRadius: 16, paddingHorizontal: 14 },
+  title: {
+    color: AppColors.textPrimary,
+    fontSize: AppType.title20,
+    fontWeight: '700',
+    marginBottom: AppSpace.smPlus,
+  },
+  note: {
+    color: AppColors.textSecondary,
+    fontSize: AppType.body14,
+    lineHeight: 21,
+    marginBottom: AppSpace.mdPlus,
+  },
+  fieldBox: {
+    backgroundColor: AppColors.background,
+    borderRadius: 16,
+    paddingHorizontal: AppSpace.mdPlus,
+  },
   field: { minHeight: 46 },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  actions: { flexDirection: 'row', gap: AppSpace.md, marginTop: AppSpace.xl },
   buttonSlot: { flex: 1, borderRadius: 999 },
   button: {
     flex: 1,
@@ -141,6 +157,6 @@ const styles = StyleSheet.create({
   },
   round: { borderRadius: 999 },
   cancel: { backgroundColor: AppColors.border },
-  cancelText: { color: AppColors.textSecondary, fontSize: 15, fontWeight: '600' },
-  sendText: { color: AppColors.surface, fontSize: 15, fontWeight: '700' },
+  cancelText: { color: AppColors.textSecondary, fontSize: AppType.body15, fontWeight: '600' },
+  sendText: { color: AppColors.surface, fontSize: AppType.body15, fontWeight: '700' },
 });

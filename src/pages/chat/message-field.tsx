@@ -11,7 +11,7 @@ import {
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
 
-import { AppColors, AppTextField, useTiming, withOpacity } from '@/theme';
+import { AppColors, AppTextField, useTiming, withOpacity, AppSpace, AppType } from '@/theme';
 
 import { useControllerText, type TextEditingController } from './text-controller';
 
@@ -102,14 +102,19 @@ export function MessageField({
 
 const styles = StyleSheet.create({
   field: {
-    fontSize: 15,
+    fontSize: AppType.body15,
     lineHeight: LINE_HEIGHT,
     color: AppColors.textPrimary,
-    paddingHorizontal: 8,
+    paddingHorizontal: AppSpace.sm,
     paddingTop: FIELD_PAD,
     paddingBottom: FIELD_PAD,
     textAlignVertical: 'top',
   },
-  dots: { flexDirection: 'row', gap: 6, paddingHorizontal: 12, alignItems: 'center' },
+  dots: {
+    flexDirection: 'row',
+    gap: AppSpace.xs,
+    paddingHorizontal: AppSpace.md,
+    alignItems: 'center',
+  },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppAnim, AppColors, AppGradients, AppShadows } from '@/theme';
+import { AppAnim, AppColors, AppGradients, AppShadows, AppSpace, AppType } from '@/theme';
 import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
 
 import { countdownLabel } from './account-logic';
@@ -83,10 +83,10 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 6,
+    paddingHorizontal: AppSpace.xs,
   },
   smsRadius: { borderRadius: 16 },
   smsFlat: { borderRadius: 16, backgroundColor: AppColors.border },
   smsRaised: { borderRadius: 16 },
-  smsLabel: { fontSize: 13, fontWeight: '600' },
+  smsLabel: { fontSize: AppType.caption13, fontWeight: '600' },
 });
