@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import {
@@ -14,7 +14,7 @@ import {
   submittedCardAnswersProvider,
   submittedCardIdsProvider,
 } from '@/providers/chat-controller';
-import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
+import { nativeDriver } from '@/theme/animation-driver';
 import { AppAnim } from '@/theme/motion';
 import { AppColors, AppShadows, NeuDeco, buildAppTheme } from '@/theme/app-theme';
 import { NeuButton, NeuCard } from '@/theme/surfaces';
@@ -31,7 +31,7 @@ import {
   type QuestionView,
 } from './card-data';
 import { TextAnswerFooter } from './text-answer-footer';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpace, AppTextField, AppType, useTiming } from '@/theme';
 
 const theme = buildAppTheme();
 
@@ -63,17 +63,7 @@ function OptionChip({ label, selected, disabled, onTap }: OptionChipProps) {
   const [_pressed, setPressed] = useState(false);
   // A chip disabled mid-press (its tap answered the card) must not stay sunk.
   if (disabled && _pressed) setPressed(false);
-  const coral = useAnimatedValue(selected ? 1 : 0);
-  useEffect(() => {
-    const fade = Animated.timing(coral, {
-      toValue: selected ? 1 : 0,
-      duration: 200,
-      easing: AppAnim.easeOut,
-      useNativeDriver: nativeDriver,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [coral, selected]);
+  const coral = useTiming(selected ? 1 : 0, 200, AppAnim.easeOut, nativeDriver);
 
   const raised = NeuDeco.raisedColor(AppColors.primary, _pressed, chipRadius);
   return (
@@ -266,29 +256,17 @@ function FreeTextAnswer({
   answered: boolean;
   onChange: (text: string) => void;
 }) {
-  const [focused, setFocused] = useState(false);
   return (
     <View>
-      <View
-        style={[
-          theme.textField.container,
-          focused && !answered ? theme.textField.focused : null,
-          answered && styles.fieldDisabled,
-        ]}
-      >
-        <TextInput
-          accessibilityLabel={question.text.length > 0 ? `回答：${question.text}` : '回答'}
-          style={theme.textField.input}
-          value={typeof value === 'string' ? value : ''}
-          onChangeText={onChange}
-          editable={!answered}
-          placeholder={answered ? undefined : '请输入'}
-          placeholderTextColor={theme.textField.placeholderTextColor}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          multiline={false}
-        />
-      </View>
+      <AppTextField
+        boxStyle={answered && styles.fieldDisabled}
+        accessibilityLabel={question.text.length > 0 ? `回答：${question.text}` : '回答'}
+        value={typeof value === 'string' ? value : ''}
+        onChangeText={onChange}
+        editable={!answered}
+        placeholder={answered ? undefined : '请输入'}
+        multiline={false}
+      />
       {answered ? (
         <Text style={[styles.note, styles.gap4]}>{`已提交：${textForm(value) ?? ''}`}</Text>
       ) : null}

@@ -3,7 +3,7 @@
 
 import { Ionicons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { buildAppTheme } from './app-theme';
 import { AppAlertDialog, AppDialogButton, AppDialogHost, showAppleDialog } from './dialog';
@@ -17,6 +17,7 @@ import {
   ResponsiveCenter,
   neuButtonIconStyle,
 } from './surfaces';
+import { AppTextField } from './text-field';
 import { AppToast, AppToastHost } from './toast';
 import { AppSpace, AppType } from './tokens';
 
@@ -49,7 +50,6 @@ function Swatches() {
 export function KitGallery() {
   const [progress, setProgress] = useState(0.3);
   const [attached, setAttached] = useState(true);
-  const [focused, setFocused] = useState(false);
   const [lastDialog, setLastDialog] = useState('（尚未打开）');
 
   const openDialog = async () => {
@@ -189,16 +189,7 @@ export function KitGallery() {
 
           <FadeSlideIn delay={250}>
             <Section title="输入框与标签">
-              <View style={[theme.textField.container, focused ? theme.textField.focused : null]}>
-                <TextInput
-                  style={theme.textField.input}
-                  placeholder="输入新标题"
-                  placeholderTextColor={theme.textField.placeholderTextColor}
-                  onFocus={() => setFocused(true)}
-                  onBlur={() => setFocused(false)}
-                  accessibilityLabel="标题"
-                />
-              </View>
+              <AppTextField placeholder="输入新标题" accessibilityLabel="标题" />
               <View style={styles.gap} />
               <View style={styles.row}>
                 <View style={[styles.chip, theme.chip, { backgroundColor: AppColors.accentSoft }]}>

@@ -135,8 +135,9 @@ export function AppTextField({
       <View
         style={[
           lookStyles[look].box,
+          // A field that cannot be edited shows no focus, whatever the platform says.
+          focused && look === 'recipe' && input.editable !== false ? recipe.focused : null,
           boxStyle,
-          focused && look === 'recipe' ? recipe.focused : null,
         ]}
       >
         {icon?.(AppColors.textTertiary)}

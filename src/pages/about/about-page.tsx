@@ -2,10 +2,10 @@ import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { IconName } from '@/theme/icon-name';
 import { loadAppVersion } from '@/platform/app-version';
 import { AppColors, shadow } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
@@ -97,8 +97,6 @@ export function AboutPage() {
     </ScrollView>
   );
 }
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 function _InfoTile({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
   return (
