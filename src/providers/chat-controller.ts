@@ -30,14 +30,7 @@ import { textForm } from '@/lib/json';
 import { errorText } from '@/lib/errors';
 import { makeId } from '@/lib/ids';
 import { trimText } from '@/lib/text';
-import {
-  ChatBlock,
-  ChatMessage,
-  ChatStore,
-  MessageRole,
-  TimelineStep,
-  mapWith,
-} from '@/models/chat-models';
+import { ChatBlock, ChatMessage, ChatStore, MessageRole, TimelineStep } from '@/models/chat-models';
 import type { ConversationSummary } from '@/models/chat-models';
 import type { ProbabilityState } from '@/models/protocol-models';
 import { ApiUnauthorizedException } from '@/services/api-exceptions';
@@ -48,7 +41,12 @@ import { SseClient } from '@/services/sse-client';
 import { StreamParser } from '@/services/stream-parser';
 import { apiBaseUrlProvider } from '@/providers/api-base-url';
 import { authControllerProvider, authTokenProvider } from '@/providers/auth-controller';
-import { cardResponsePrefix, readServerPage, smallest } from '@/providers/chat-history';
+import {
+  cardResponsePrefix,
+  readServerPage,
+  withNewestPage,
+  withOlderPage,
+} from '@/providers/chat-history';
 import type { StoreHandle } from '@/providers/chat-store-handle';
 import { storeHandleProvider } from '@/providers/chat-store-handle';
 import * as ops from '@/providers/chat-store-ops';
@@ -371,33 +369,7 @@ export class ChatController {
       const body = await this._conversationApi.fetchMessages(sessionId, this._token!);
       if (this._disposed) return;
       const page = readServerPage(body, true);
-      this._update((st) => {
-        const probability = page.lastState ?? st.probabilityBySession.get(sessionId);
-        return st.copyWith({
-          messagesBySession: mapWith(st.messagesBySession, sessionId, page.messages),
-          probabilityBySession: mapWith(st.probabilityBySession, sessionId, probability),
-          oldestServerMessageIdBySession: mapWith(
-            st.oldestServerMessageIdBySession,
-            sessionId,
-            smallest(page.ids),
-          ),
-          hasMoreServerMessagesBySession: mapWith(
-            st.hasMoreServerMessagesBySession,
-            sessionId,
-            page.full,
-          ),
-          isLoadingMoreMessagesBySession: mapWith(
-            st.isLoadingMoreMessagesBySession,
-            sessionId,
-            false,
-          ),
-          isLoadingSessionMessagesBySession: mapWith(
-            st.isLoadingSessionMessagesBySession,
-            sessionId,
-            false,
-          ),
-        });
-      });
+      this._update((st) => withNewestPage(st, sessionId, page));
     } catch (e) {
       if (this._disposed) return;
       this._update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', sessionId, false));
@@ -420,29 +392,7 @@ export class ChatController {
       });
       if (this._disposed) return;
       const page = readServerPage(body, false);
-      this._update((st) => {
-        const held = st.messagesBySession.get(sessionId) ?? [];
-        const heldIds = new Set(held.map((message) => message.id));
-        const older = page.messages.filter((message) => !heldIds.has(message.id));
-        const oldest = smallest(page.ids);
-        return st.copyWith({
-          messagesBySession: mapWith(st.messagesBySession, sessionId, [...older, ...held]),
-          oldestServerMessageIdBySession:
-            oldest === undefined
-              ? undefined
-              : mapWith(st.oldestServerMessageIdBySession, sessionId, oldest),
-          hasMoreServerMessagesBySession: mapWith(
-            st.hasMoreServerMessagesBySession,
-            sessionId,
-            page.full,
-          ),
-          isLoadingMoreMessagesBySession: mapWith(
-            st.isLoadingMoreMessagesBySession,
-            sessionId,
-            false,
-          ),
-        });
-      });
+      this._update((st) => withOlderPage(st, sessionId, page));
     } catch (e) {
       if (this._disposed) return;
       this._update((st) => ops.withFlag(st, 'isLoadingMoreMessagesBySession', sessionId, false));
