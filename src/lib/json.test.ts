@@ -194,6 +194,27 @@ describe('parseJson against the platform reader', () => {
     expect(() => parseJson(text)).toThrow(JsonFormatError);
   });
 
+  test('reals read to the double the platform reads, also from hand-written decimals', () => {
+    const decimal = fc
+      .tuple(
+        fc.boolean(),
+        fc.stringMatching(/^(0|[1-9][0-9]{0,9})$/),
+        fc.stringMatching(/^[0-9]{1,12}$/),
+      )
+      .map(([neg, int, frac]) => `${neg ? '-' : ''}${int}.${frac}`);
+    fc.assert(
+      fc.property(
+        fc.oneof(decimal, fc.double({ noNaN: true, noDefaultInfinity: true }).map(String)),
+        (text) => {
+          const literal = /[.e]/i.test(text) ? text : `${text}.0`;
+          const value = parseJson(literal);
+          expect(isJsonReal(value)).toBe(true);
+          expect(Object.is((value as JsonDouble).value, Number(literal))).toBe(true);
+        },
+      ),
+    );
+  });
+
   test('integers of more than 15 digits read as the platform reads them', () => {
     for (const text of ['9007199254740993', '-123456789012345678', '99999999999999999999']) {
       expect(parseJson(text)).toBe(JSON.parse(text));

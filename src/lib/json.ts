@@ -443,17 +443,22 @@ class Reader {
       if (p - intStart > 15) n = Number(s.slice(intStart, p));
       return start === intStart || n === 0 ? n : -n;
     }
+    let fracDigits = 0;
     if (c === 0x2e) {
       p++;
       const fracStart = p;
-      while (p < s.length && isDigit(s.charCodeAt(p))) p++;
-      if (p === fracStart) {
+      c = s.charCodeAt(p);
+      while (c >= 0x30 && c <= 0x39) {
+        n = n * 10 + (c - 0x30);
+        c = s.charCodeAt(++p);
+      }
+      fracDigits = p - fracStart;
+      if (fracDigits === 0) {
         this.pos = p;
         this.fail('Invalid number');
       }
     }
-    const e = s.charCodeAt(p);
-    if (e === 0x65 || e === 0x45) {
+    if (c === 0x65 || c === 0x45) {
       p++;
       const sign = s.charCodeAt(p);
       if (sign === 0x2b || sign === 0x2d) p++;
@@ -463,11 +468,23 @@ class Reader {
         this.pos = p;
         this.fail('Invalid number');
       }
+      this.pos = p;
+      return new JsonDouble(Number(s.slice(start, p)));
     }
     this.pos = p;
+    // Up to 15 digits in all, the digits read as one integer divided by a
+    // power of ten that is exact as a double gives the correctly rounded
+    // value, as reading the literal would (a probability such as 0.52).
+    if (p - intStart - 1 <= 15) {
+      const v = n / POWERS_OF_TEN[fracDigits];
+      return new JsonDouble(start === intStart ? v : -v);
+    }
     return new JsonDouble(Number(s.slice(start, p)));
   }
 }
+
+// 10^0 .. 10^15, each exact as a double.
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** i);
 
 /** A checked JSON string literal's value by the platform's reader, or undefined when it is not one. */
 function tryParseString(literal: string): string | undefined {
