@@ -225,6 +225,17 @@ const MAX_DEPTH = 1000;
 // The rest of a string from an escape on, through its closing quote: runs of
 // plain characters and escapes (any character after the backslash; the
 // platform's decoding then refuses the bad ones).
+// Member names of up to this length are cached (short enough that the
+// platform copies them rather than keeping a view of the whole text).
+const MAX_CACHED_KEY = 12;
+const KEYS: (string | undefined)[] = new Array<string | undefined>(64);
+
+// Strings without escapes longer than this are checked for control
+// characters by the platform; shorter ones by a loop here, which costs less
+// than the call.
+const LONG_STRING = 128;
+// Strings with escapes up to this length are decoded by the reader itself.
+const SHORT_STRING = 96;
 const STRING_REST = /(?:[^"\\]+|\\[^])*"/y;
 
 class Reader {
@@ -284,30 +295,28 @@ class Reader {
   object(depth: number): JsonObject {
     const out: JsonObject = new Map();
     const s = this.s;
-    this.pos++;
-    this.skipWs();
+    // White space is looked for only where a character says it may be there.
+    if (s.charCodeAt(++this.pos) <= 0x20) this.skipWs();
     if (s.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
       return out;
     }
     for (;;) {
       if (s.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
-      const key = this.string();
+      const key = this.key();
       if (s.charCodeAt(this.pos) !== 0x3a) {
         this.skipWs();
         if (s.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
       }
-      this.pos++;
-      this.skipWs();
+      if (s.charCodeAt(++this.pos) <= 0x20) this.skipWs();
       out.set(key, this.value(depth + 1));
       let c = s.charCodeAt(this.pos);
-      if (c !== 0x2c && c !== 0x7d) {
+      if (c <= 0x20) {
         this.skipWs();
         c = s.charCodeAt(this.pos);
       }
       if (c === 0x2c) {
-        this.pos++;
-        this.skipWs();
+        if (s.charCodeAt(++this.pos) <= 0x20) this.skipWs();
       } else if (c === 0x7d) {
         this.pos++;
         return out;
@@ -353,6 +362,30 @@ class Reader {
     return this.nextSlash;
   }
 
+  /**
+   * A member name. The same few names come again and again ("type", "text",
+   * "id"): a short one is taken from a small cache when the text holds it,
+   * which saves cutting out a new string and hashing it again for the map.
+   */
+  private key(): string {
+    const s = this.s;
+    const start = this.pos + 1;
+    const close = s.indexOf('"', start);
+    const length = close - start;
+    if (length <= 0 || length > MAX_CACHED_KEY || this.slashFrom(start) < close) {
+      return this.string();
+    }
+    const slot = (length * 31 + s.charCodeAt(start) + s.charCodeAt(close - 1)) & (KEYS.length - 1);
+    const cached = KEYS[slot];
+    if (cached !== undefined && cached.length === length && s.startsWith(cached, start)) {
+      this.pos = close + 1;
+      return cached;
+    }
+    const key = this.string();
+    KEYS[slot] = key;
+    return key;
+  }
+
   // A string without escapes, nearly every one (and the whole of a Base64
   // avatar), is found with indexOf and sliced once. One with escapes (a
   // card's JSON stored in a message is dense with them) is measured by one
@@ -367,7 +400,7 @@ class Reader {
     if (close < 0) this.fail('Unterminated string');
     const slash = this.slashFrom(start);
     if (slash > close) {
-      if (close - start > 32) {
+      if (close - start > LONG_STRING) {
         // Long: the platform checks it for control characters faster than a loop here.
         const value = tryParseString(s.slice(open, close + 1));
         if (value === undefined) this.failInString(start);
@@ -380,6 +413,10 @@ class Reader {
       this.pos = close + 1;
       return s.slice(start, close);
     }
+    if (close - start < SHORT_STRING) {
+      const short = this.shortEscaped(start, slash);
+      if (short !== undefined) return short;
+    }
     STRING_REST.lastIndex = slash;
     if (STRING_REST.test(s)) {
       const end = STRING_REST.lastIndex;
@@ -390,6 +427,61 @@ class Reader {
       }
     }
     return this.failInString(start);
+  }
+
+  /**
+   * A short string with escapes (a streamed piece of text with a line break
+   * or a quote) decoded here, which costs less than handing it to the
+   * platform; undefined when it turns out longer than SHORT_STRING.
+   */
+  private shortEscaped(start: number, slash: number): string | undefined {
+    const s = this.s;
+    const limit = Math.min(start + SHORT_STRING, s.length);
+    let out = '';
+    let run = start;
+    for (let p = start; p < limit; p++) {
+      const c = s.charCodeAt(p);
+      if (c === 0x22) {
+        this.pos = p + 1;
+        return out + s.slice(run, p);
+      }
+      if (c < 0x20) this.failInString(start);
+      if (c !== 0x5c || p < slash) continue;
+      let ch: string;
+      switch (s.charCodeAt(p + 1)) {
+        case 0x22:
+          ch = '"';
+          break;
+        case 0x5c:
+          ch = '\\';
+          break;
+        case 0x2f:
+          ch = '/';
+          break;
+        case 0x6e:
+          ch = '\n';
+          break;
+        case 0x74:
+          ch = '\t';
+          break;
+        case 0x72:
+          ch = '\r';
+          break;
+        case 0x62:
+          ch = '\b';
+          break;
+        case 0x66:
+          ch = '\f';
+          break;
+        default:
+          // \u escapes and errors: the general path.
+          return undefined;
+      }
+      out += s.slice(run, p) + ch;
+      p++;
+      run = p + 1;
+    }
+    return undefined;
   }
 
   /** Finds and reports what is wrong with the string starting at `start`. */
