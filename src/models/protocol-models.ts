@@ -59,7 +59,9 @@ export class BoxState {
     readonly status: BoxStatus,
     top3: readonly TopProb[],
   ) {
-    this.top3 = Object.freeze([...top3]);
+    // A copy, so the caller's array cannot change the record; readonly by
+    // type. Not frozen: freezing cost more than building the rest of a board.
+    this.top3 = [...top3];
   }
 
   static fromJson(json: JsonObject, fallbackId: number): BoxState {
@@ -103,7 +105,8 @@ export class ProbabilityState {
     readonly cols: number,
     boxes: readonly BoxState[],
   ) {
-    this.boxes = Object.freeze([...boxes]);
+    // A copy, readonly by type; not frozen, as for a box's candidates.
+    this.boxes = [...boxes];
   }
 
   static fromJson(json: JsonObject): ProbabilityState {
