@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { VorloAiApp } from '@/app/vorlo-ai-app';
+import { VorloAiApp } from '@/shell/vorlo-ai-app';
 
 registerRootComponent(VorloAiApp);

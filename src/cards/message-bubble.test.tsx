@@ -9,7 +9,7 @@ import { ChatBlock, ChatMessage, MessageRole, TimelineStep } from '@/models/chat
 import { AppColors } from '@/theme/app-theme';
 
 import { MessageBubble } from './message-bubble';
-import { _TimelineInlineBlock } from './timeline-block';
+import { TimelineInlineBlock } from './timeline-block';
 
 // With the font in place before the first icon mounts, icons draw once.
 beforeAll(() => MaterialIcons.loadFont());
@@ -96,17 +96,17 @@ describe('timeline', () => {
     ['last step running', [true, false], ['已完成', '进行中']],
     ['an earlier step not done', [false, true, false], ['未完成', '已完成', '进行中']],
   ])('%s', (_name, done, expected) => {
-    show(<_TimelineInlineBlock steps={done.map((d, i) => step(`s${i}`, d))} />);
+    show(<TimelineInlineBlock steps={done.map((d, i) => step(`s${i}`, d))} />);
     expect(dots()).toEqual(expected);
   });
 
   test('a step shows its time as HH:MM:SS, two spaces, then its label', () => {
-    show(<_TimelineInlineBlock steps={[step('正在分析线索', false)]} />);
+    show(<TimelineInlineBlock steps={[step('正在分析线索', false)]} />);
     expect(screen.getByText('09:05:07  正在分析线索', { normalizer: (t) => t })).toBeTruthy();
   });
 
   test('no steps take no space', () => {
-    const view = show(<_TimelineInlineBlock steps={[]} />);
+    const view = show(<TimelineInlineBlock steps={[]} />);
     expect(view.toJSON()).toBeNull();
   });
 });

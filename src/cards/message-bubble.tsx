@@ -19,6 +19,7 @@ import { emptyJsonObject } from './card-data';
 import { CardRenderer } from './card-renderer';
 import { MarkdownText, type MarkdownPalette } from './markdown-text';
 import { TimelineInlineBlock } from './timeline-block';
+import { AppSpace } from '@/theme';
 
 const userPalette: MarkdownPalette = {
   color: AppColors.surface,
@@ -94,7 +95,6 @@ const TextBubble = memo(function TextBubble({ text, isUser }: { text: string; is
 });
 
 /** A text block as a chat bubble (`_TextBubble`). */
-export const _TextBubble = TextBubble;
 
 export const MessageBubble = memo(function MessageBubble({ message }: { message: ChatMessage }) {
   const isUser = message.role === MessageRole.user;
@@ -128,9 +128,9 @@ const styles = StyleSheet.create({
   toLeft: { alignItems: 'flex-start' },
   bubbleSlot: { maxWidth: '100%' },
   bubble: {
-    marginVertical: 3,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    marginVertical: AppSpace.xxxs + AppSpace.hairline,
+    paddingHorizontal: AppSpace.lg,
+    paddingVertical: AppSpace.md,
   },
   userCorners: {
     borderTopLeftRadius: 24,

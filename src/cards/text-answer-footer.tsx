@@ -6,6 +6,7 @@ import { createContext, useCallback, useContext } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '@/theme/app-theme';
+import { AppSpace, AppType } from '@/theme';
 
 /**
  * Carries the focus-input request (the FocusInputNotification) from a card up
@@ -39,21 +40,20 @@ export function TextAnswerFooter() {
 }
 
 /** The text-answer footer of every open question card (`_TextAnswerFooter`). */
-export const _TextAnswerFooter = TextAnswerFooter;
 
 const styles = StyleSheet.create({
   row: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: AppSpace.lg,
+    paddingVertical: AppSpace.md,
     borderTopWidth: 0.8,
     borderTopColor: AppColors.border,
   },
   label: {
     flex: 1,
     color: AppColors.textSecondary,
-    fontSize: 13,
+    fontSize: AppType.caption13,
   },
 });

@@ -38,7 +38,7 @@ import { preferenceStoreProvider } from '@/platform/preferences';
 import type { PreferenceStore, PreferenceStoreSource } from '@/platform/preferences';
 import { AUTH_SESSION_KEY } from '@/platform/secure-session';
 import { ApiUnauthorizedException } from '@/services/api-exceptions';
-import { AuthApi, REGISTER_SMS_SCENE } from '@/services/auth-api';
+import { AuthApi, REGISTER_SMS_SCENE, type DeleteAccountOutcome } from '@/services/auth-api';
 import type { HttpClient } from '@/services/http-client';
 import { createPlatformHttpClient } from '@/services/http-client';
 import { apiBaseUrlProvider } from '@/providers/api-base-url';
@@ -127,6 +127,19 @@ export class AuthController {
     options: { oldPassword?: string; smsCode?: string } = {},
   ): Promise<void> {
     await this._changeUser((token) => this._api.changePassword(token, newPassword, options));
+  }
+
+  /**
+   * Deletes the signed-in account at the service and, once it is gone, signs
+   * out. A refusal resolves with the service's message and keeps the session;
+   * failures are thrown. Nothing is sent while nobody is signed in.
+   */
+  async deleteAccount(): Promise<DeleteAccountOutcome | undefined> {
+    const token = this._usableToken();
+    if (token === undefined) return undefined;
+    const outcome = await this._api.deleteAccount(token);
+    if (outcome.deleted) await this.logout();
+    return outcome;
   }
 
   /** Forgets the session on the device; never fails, also when nobody is signed in. */
@@ -335,11 +348,12 @@ export const authControllerProvider = atom<AuthController>((get) => {
   const ref = get(storeHandleProvider);
   const baseUrl = get(apiBaseUrlProvider);
   const preferences = get(preferenceStoreProvider);
-  const http = get(authHttpClientFactoryProvider).create();
+  const httpFactory = get(authHttpClientFactoryProvider);
+  const http = httpFactory.create();
   lastBuilt.get(ref)?.dispose();
   const controller = AuthController.create({
     ref,
-    api: new AuthApi(baseUrl, http),
+    api: new AuthApi(baseUrl, http, () => httpFactory.create()),
     preferences,
     http,
   });

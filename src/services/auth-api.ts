@@ -25,9 +25,14 @@ export const REGISTER_SMS_SCENE = '注册验证码';
 const ENERGY_HISTORY_QUERY = '?limit=50&offset=0';
 
 export class AuthApi {
+  /**
+   * `createRequestClient` makes the client of a request that must not share
+   * `http`: the account deletion, which closes it when it is done.
+   */
   constructor(
     private readonly baseUrl: string,
     private readonly http: HttpClient,
+    private readonly createRequestClient: () => HttpClient = createPlatformHttpClient,
   ) {}
 
   async sendSmsCode(phone: string, scene: string): Promise<JsonObject> {
@@ -151,6 +156,11 @@ export class AuthApi {
     return isJsonObject(value) ? value : new Map();
   }
 
+  /** Asks the service to delete the signed-in account; see `sendDeleteAccountRequest`. */
+  deleteAccount(token: string): Promise<DeleteAccountOutcome> {
+    return sendDeleteAccountRequest(this.baseUrl, token, this.createRequestClient);
+  }
+
   private _extractError(answer: JsonObject, fallback: string): string {
     const detail = answer.get('detail');
     return typeof detail === 'string' && trimText(detail) !== '' ? detail : fallback;
@@ -163,8 +173,8 @@ export type DeleteAccountOutcome =
   | { readonly deleted: false; readonly message: string };
 
 /**
- * Asks the service to delete the signed-in account. The account-settings page
- * sends this itself, on a client made for this one request. Only 200 counts
+ * Asks the service to delete the signed-in account, on a client made for
+ * this one request and closed after it. Only 200 counts
  * as deleted; a refusal gives its message. Failures (network, a body that is
  * not JSON, a "detail" that is not a text) are thrown.
  */

@@ -6,7 +6,7 @@ import { act, render } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { VorloAiRoot } from '@/app/vorlo-ai-app';
+import { VorloAiRoot } from '@/shell/vorlo-ai-app';
 import {
   KeyValuePreferenceStore,
   preferenceStoreProvider,

@@ -17,8 +17,9 @@ import { AppAnim, type AppCurve } from './motion';
  * Runs `value` from 0 to 1 once, after `delay`, along `curve`. Only the
  * props of the first render count: the entrance never replays while the view
  * stays shown. Unmounting before the delay is over means it never starts.
+ * Pages use it to bring several views in on one value.
  */
-function useOneShotEntrance(duration: number, delay: number, curve: AppCurve) {
+export function useOneShotEntrance(duration: number, delay: number, curve: AppCurve) {
   const value = useAnimatedValue(0);
   const [initial] = useState(() => ({ duration, delay, curve }));
   useEffect(() => {

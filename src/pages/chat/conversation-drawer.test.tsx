@@ -5,7 +5,7 @@ import { ConversationSummary } from '@/models/chat-models';
 import { AppDialogHost, appDialogStack } from '@/theme';
 
 import type { ConversationDrawerProps } from './conversation-drawer';
-import { ConversationDrawer, _showRenameDialog } from './conversation-drawer';
+import { ConversationDrawer, showRenameDialog } from './conversation-drawer';
 import { TextEditingController } from './text-controller';
 
 afterEach(() => {
@@ -96,7 +96,7 @@ describe('rename dialog', () => {
     render(<AppDialogHost />);
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = _showRenameDialog(title);
+      result = showRenameDialog(title);
     });
     return () => result!;
   }

@@ -1,6 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { deferred, settle, startApp, until, type AppUnderTest } from './__tests__/account-harness';
+import {
+  deferred,
+  settle,
+  startApp,
+  until,
+  type AppUnderTest,
+} from '@/test-support/account-harness';
 
 let app: AppUnderTest;
 

@@ -14,7 +14,7 @@ import {
   userJson,
   type AppUnderTest,
   type UserJson,
-} from './__tests__/account-harness';
+} from '@/test-support/account-harness';
 
 let app: AppUnderTest;
 

@@ -1,0 +1,167 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { IconName } from '@/theme/icon-name';
+import { loadAppVersion } from '@/platform/app-version';
+import { AppColors, shadow } from '@/theme/app-theme';
+import { withOpacity } from '@/theme/colors';
+import { FadeSlideIn } from '@/theme/entrances';
+import { NeuCard, ResponsiveCenter } from '@/theme/surfaces';
+import { AppSpace, AppType } from '@/theme';
+
+const productName = 'VorloAI';
+
+export function AboutPage() {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [_version, setVersion] = useState('');
+  const [_buildNumber, setBuildNumber] = useState('');
+
+  // _loadVersion: asked again on every opening; a late answer after the page
+  // has closed is dropped.
+  useEffect(() => {
+    let mounted = true;
+    loadAppVersion().then(
+      (info) => {
+        if (!mounted) return;
+        setVersion(info.version);
+        setBuildNumber(info.buildNumber);
+      },
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const versionLine = _version !== '' ? `版本 ${_version} (${_buildNumber})` : '版本加载中…';
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={{ paddingBottom: insets.bottom + AppSpace.xxxl }}
+      testID="about-page"
+    >
+      <ResponsiveCenter maxWidth={600}>
+        <View style={styles.column}>
+          <FadeSlideIn delay={0} offset={24}>
+            <View style={styles.logoGlow}>
+              <LinearGradient
+                colors={[AppColors.primary, AppColors.primaryLight]}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={styles.logo}
+              >
+                <Text style={styles.logoLetter}>{productName.charAt(0)}</Text>
+              </LinearGradient>
+            </View>
+          </FadeSlideIn>
+          <FadeSlideIn delay={60} offset={24}>
+            <Text style={styles.name} accessibilityRole="header">
+              {productName}
+            </Text>
+          </FadeSlideIn>
+          <FadeSlideIn delay={100} offset={24}>
+            <Text style={styles.version} testID="about-version">
+              {versionLine}
+            </Text>
+          </FadeSlideIn>
+          <FadeSlideIn delay={130} offset={24}>
+            <Text style={styles.tagline}>用 AI 帮你分析盲盒，让每一次开箱更精彩</Text>
+          </FadeSlideIn>
+          <FadeSlideIn delay={160} offset={24} style={styles.linksSlot}>
+            <NeuCard padding={AppSpace.none} radius={24}>
+              {/* Keeps the press tint and the last hairline inside the rounded corners. */}
+              <View style={styles.linksClip}>
+                <_InfoTile
+                  icon="shield-checkmark-outline"
+                  label="隐私政策"
+                  onTap={() => navigation.navigate('Privacy')}
+                />
+                <_Divider />
+                <_InfoTile
+                  icon="document-text-outline"
+                  label="用户协议"
+                  onTap={() => navigation.navigate('UserAgreement')}
+                />
+                <_Divider />
+              </View>
+            </NeuCard>
+          </FadeSlideIn>
+        </View>
+      </ResponsiveCenter>
+    </ScrollView>
+  );
+}
+
+function _InfoTile({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onTap}
+      android_ripple={{ color: withOpacity(AppColors.primary, 0.12) }}
+      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+    >
+      <Ionicons name={icon} size={22} color={AppColors.primary} />
+      <Text style={styles.tileLabel}>{label}</Text>
+      <Ionicons name="chevron-forward" size={18} color={AppColors.textTertiary} />
+    </Pressable>
+  );
+}
+
+function _Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  column: { alignItems: 'center', paddingHorizontal: AppSpace.xl, paddingTop: AppSpace.xxxl },
+  logoGlow: {
+    borderRadius: 24,
+    boxShadow: [shadow(withOpacity(AppColors.primary, 0.35), 0, 8, 24)],
+  },
+  logo: {
+    width: 88,
+    height: 88,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoLetter: { color: AppColors.surface, fontSize: AppType.display44, fontWeight: '700' },
+  name: {
+    marginTop: AppSpace.xl,
+    fontSize: AppType.headline26,
+    fontWeight: '700',
+    color: AppColors.textPrimary,
+  },
+  version: { marginTop: AppSpace.xs, fontSize: AppType.body14, color: AppColors.textSecondary },
+  tagline: {
+    marginTop: AppSpace.md,
+    fontSize: AppType.body14,
+    lineHeight: 22,
+    color: AppColors.textSecondary,
+    textAlign: 'center',
+  },
+  linksSlot: { alignSelf: 'stretch', marginTop: AppSpace.xxxl },
+  linksClip: { borderRadius: 24, overflow: 'hidden' },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: AppSpace.lg,
+    paddingVertical: AppSpace.lg,
+    gap: AppSpace.mdPlus,
+  },
+  tilePressed: { backgroundColor: withOpacity(AppColors.primary, 0.05) },
+  tileLabel: { flex: 1, fontSize: AppType.body15, fontWeight: '500', color: AppColors.textPrimary },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    marginLeft: AppSpace.huge52,
+    marginRight: AppSpace.lg,
+    backgroundColor: AppColors.border,
+  },
+});

@@ -1,0 +1,103 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { trimText } from '@/lib/text';
+import { phoneDialogResult, type PhoneChange } from '@/pages/shared/account-logic';
+import { runWithToasts } from '@/pages/shared/run-with-toasts';
+import { SmsCodeButton } from '@/pages/shared/sms-code-button';
+import { useCountdown } from '@/pages/shared/use-countdown';
+import {
+  AppAlertDialog,
+  AppDialogButton,
+  AppToast,
+  useMounted,
+  type DialogClose,
+  AppSpace,
+} from '@/theme';
+
+import { CodeRow, DialogField, DialogTitle, Note } from './dialog-parts';
+
+/**
+ * A new mobile number and the SMS code sent to it. The dialog asks for the
+ * code itself (with its own countdown) and closes with both, trimmed, or
+ * undefined when cancelled.
+ */
+export function ChangePhoneDialog({
+  onSendCode,
+  close,
+}: {
+  onSendCode: (phone: string) => Promise<void>;
+  close: DialogClose<PhoneChange>;
+}) {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [sending, setSending] = useState(false);
+  const { seconds: countdown, start } = useCountdown();
+  const mounted = useMounted();
+
+  const sendCode = async () => {
+    const newPhone = trimText(phone);
+    if (newPhone === '') {
+      AppToast.warning('请先输入新手机号');
+      return;
+    }
+    setSending(true);
+    const sent = await runWithToasts(mounted, async () => {
+      await onSendCode(newPhone);
+      return '验证码已发送';
+    });
+    if (!mounted.current) return;
+    setSending(false);
+    if (sent) start();
+  };
+
+  const confirm = () => {
+    const result = phoneDialogResult(phone, code);
+    if (result === undefined) {
+      AppToast.warning('请填写新手机号和验证码');
+      return;
+    }
+    close(result);
+  };
+
+  return (
+    <AppAlertDialog
+      title={<DialogTitle text="换绑手机号" />}
+      content={
+        <>
+          <Note text="输入新手机号并通过短信验证完成换绑" />
+          <DialogField
+            label="新手机号"
+            hint="请输入新手机号"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            testID="phone-new"
+          />
+          <CodeRow value={code} onChangeText={setCode} maxLength={6} testID="phone-code">
+            <View style={styles.smsSlot}>
+              <SmsCodeButton
+                seconds={countdown}
+                enabled={!sending && countdown === 0}
+                busy={sending}
+                width={88}
+                onTap={() => void sendCode()}
+                testID="phone-send-code"
+              />
+            </View>
+          </CodeRow>
+        </>
+      }
+      actions={
+        <>
+          <AppDialogButton label="取消" onPress={() => close(undefined)} />
+          <AppDialogButton label="确认换绑" variant="filled" onPress={confirm} />
+        </>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  smsSlot: { marginBottom: AppSpace.md },
+});

@@ -1,0 +1,105 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  AppAlertDialog,
+  AppColors,
+  AppDialogButton,
+  withOpacity,
+  type DialogClose,
+  AppSpace,
+  AppType,
+} from '@/theme';
+
+import { CodeRow, DialogField, DialogTitle } from './dialog-parts';
+
+export interface PasswordReset {
+  readonly code: string;
+  readonly newPassword: string;
+}
+
+/**
+ * The reset by SMS code to the bound phone. "发送" may be pressed as often as
+ * the user likes; the dialog closes with the code and the new password as
+ * typed, or undefined when cancelled.
+ */
+export function ForgotPasswordDialog({
+  phone,
+  onSend,
+  close,
+}: {
+  phone: string;
+  onSend: () => void;
+  close: DialogClose<PasswordReset>;
+}) {
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  return (
+    <AppAlertDialog
+      title={<DialogTitle text="忘记密码" />}
+      content={
+        <>
+          <View style={styles.infoBox}>
+            <Ionicons name="information-circle-outline" size={18} color={AppColors.primary} />
+            <Text style={styles.infoText} numberOfLines={2}>
+              {`验证码将发送至 ${phone}`}
+            </Text>
+          </View>
+          <CodeRow value={code} onChangeText={setCode} testID="forgot-code">
+            <Pressable
+              onPress={onSend}
+              style={({ pressed }) => [styles.tonal, pressed ? styles.tonalPressed : null]}
+              accessibilityRole="button"
+              accessibilityLabel="发送"
+              testID="forgot-send"
+            >
+              <Text style={styles.tonalText}>发送</Text>
+            </Pressable>
+          </CodeRow>
+          <DialogField
+            label="新密码"
+            hint="请设置新密码"
+            value={newPassword}
+            onChangeText={setNewPassword}
+            obscure
+            testID="forgot-new-password"
+          />
+        </>
+      }
+      actions={
+        <>
+          <AppDialogButton label="取消" onPress={() => close(undefined)} />
+          <AppDialogButton
+            label="确认重置"
+            variant="filled"
+            onPress={() => close({ code, newPassword })}
+          />
+        </>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  infoBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppSpace.sm,
+    backgroundColor: AppColors.accentSoft,
+    borderRadius: 12,
+    padding: AppSpace.md,
+    marginBottom: AppSpace.md,
+  },
+  infoText: { flex: 1, fontSize: AppType.caption13, color: AppColors.textPrimary },
+  tonal: {
+    marginBottom: AppSpace.md,
+    height: 48,
+    paddingHorizontal: AppSpace.lgPlus,
+    borderRadius: 16,
+    justifyContent: 'center',
+    backgroundColor: withOpacity(AppColors.primary, 0.15),
+  },
+  tonalPressed: { backgroundColor: withOpacity(AppColors.primary, 0.25) },
+  tonalText: { fontSize: AppType.body14, fontWeight: '600', color: AppColors.primaryDark },
+});

@@ -1,0 +1,147 @@
+// The sign-in page's parts that both forms use: the raised field with its
+// icon, the password field's eye toggle and the submit button.
+
+import { Ionicons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import {
+  AppColors,
+  AppTextField,
+  NeuButton,
+  NeuButtonText,
+  neuButtonIconStyle,
+  type IconName,
+  AppSpace,
+} from '@/theme';
+
+/** A form's submit button: a spinner and the busy label while the controller works. */
+export function SubmitButton({
+  busy,
+  icon,
+  label,
+  busyLabel,
+  onPress,
+  testID,
+}: {
+  busy: boolean;
+  icon: IconName;
+  label: string;
+  busyLabel: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <NeuButton
+      style={styles.submit}
+      centerChild
+      onPressed={busy ? undefined : onPress}
+      accessibilityLabel={busy ? busyLabel : label}
+      testID={testID}
+    >
+      <View style={styles.buttonRow}>
+        {busy ? (
+          <ActivityIndicator size="small" color={AppColors.surface} />
+        ) : (
+          <Ionicons name={icon} size={neuButtonIconStyle.size} color={neuButtonIconStyle.color} />
+        )}
+        <NeuButtonText>{busy ? busyLabel : label}</NeuButtonText>
+      </View>
+    </NeuButton>
+  );
+}
+
+/** A password field whose eye toggles between hidden and shown text. */
+export function PasswordField(props: Omit<FormFieldProps, 'icon' | 'obscure' | 'suffix'>) {
+  const [shown, setShown] = useState(false);
+  return (
+    <FormField
+      {...props}
+      icon="lock-closed-outline"
+      obscure={!shown}
+      suffix={<EyeButton shown={shown} onToggle={() => setShown((s) => !s)} />}
+    />
+  );
+}
+
+function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={shown ? '隐藏密码' : '显示密码'}
+      style={styles.eye}
+    >
+      <Ionicons
+        name={shown ? 'eye-off-outline' : 'eye-outline'}
+        size={20}
+        color={AppColors.textTertiary}
+      />
+    </Pressable>
+  );
+}
+
+export interface FormFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  label: string;
+  hint: string;
+  icon: IconName;
+  keyboardType?: KeyboardTypeOptions;
+  obscure?: boolean;
+  suffix?: ReactNode;
+  testID?: string;
+}
+
+/** A raised field of the sign-in forms: its icon, its label inside, the hint as placeholder. */
+export function FormField({
+  value,
+  onChangeText,
+  label,
+  hint,
+  icon,
+  keyboardType,
+  obscure = false,
+  suffix,
+  testID,
+}: FormFieldProps) {
+  return (
+    <AppTextField
+      look="raised"
+      label={label}
+      icon={(color) => <Ionicons name={icon} size={20} color={color} />}
+      trailing={suffix}
+      testID={testID}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={hint}
+      placeholderTextColor={AppColors.textTertiary}
+      keyboardType={keyboardType ?? 'default'}
+      secureTextEntry={obscure}
+      autoCorrect={!obscure && keyboardType === undefined ? undefined : false}
+      autoCapitalize="none"
+      spellCheck={false}
+      textContentType={obscure ? 'password' : undefined}
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  submit: { marginTop: AppSpace.sm },
+  buttonRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: AppSpace.sm,
+  },
+  eye: { padding: AppSpace.xxs },
+});

@@ -1,0 +1,167 @@
+// Sign in with account and password, or register with a mobile number, an SMS
+// code and a password. Opened from the Me tab; closes itself as soon as
+// somebody is signed in, whether through this page or from elsewhere.
+
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { trimText } from '@/lib/text';
+import { runWithToasts } from '@/pages/shared/run-with-toasts';
+import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
+import {
+  AppAnim,
+  AppColors,
+  AppToast,
+  ResponsiveCenter,
+  useMounted,
+  useOneShotEntrance,
+  AppSpace,
+  AppType,
+} from '@/theme';
+
+import { BackgroundOrbs } from './background-orbs';
+import { FormSwitcher } from './form-switcher';
+import { LoginForm } from './login-form';
+import { RegisterForm } from './register-form';
+import { AuthTabSwitcher } from './tab-switcher';
+
+const TAB_LABELS = ['登录', '注册'];
+
+export function AuthPage() {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const controller = useAtomValue(authControllerProvider);
+  const { isLoading, session } = useAtomValue(authStateProvider);
+  const mounted = useMounted();
+  const [tab, setTab] = useState(0);
+
+  // Close when a session arrives (signed out before, signed in now), from this
+  // page or from anywhere else.
+  const hadSession = useRef(session !== undefined);
+  useEffect(() => {
+    const had = hadSession.current;
+    hadSession.current = session !== undefined;
+    if (!had && session !== undefined && navigation.canGoBack()) navigation.goBack();
+  }, [session, navigation]);
+
+  const entrance = useOneShotEntrance(700, 50, AppAnim.easeOut);
+  const entranceStyle = {
+    opacity: entrance,
+    transform: [{ translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [24, 0] }) }],
+  };
+
+  const login = (rawAccount: string, rawPassword: string) => {
+    const account = trimText(rawAccount);
+    const password = trimText(rawPassword);
+    if (account === '' || password === '') {
+      AppToast.warning('请输入账号密码');
+      return;
+    }
+    void runWithToasts(mounted, async () => {
+      await controller.login(account, password);
+      return '登录成功';
+    });
+  };
+
+  const register = (rawPhone: string, rawCode: string, rawPassword: string) => {
+    const phone = trimText(rawPhone);
+    const code = trimText(rawCode);
+    const password = trimText(rawPassword);
+    if (phone === '' || code === '' || password.length < 6) {
+      AppToast.warning('请完整填写注册信息');
+      return;
+    }
+    void runWithToasts(mounted, async () => {
+      await controller.register(phone, password, code);
+      return '注册成功，已自动登录';
+    });
+  };
+
+  const sendCode = async (rawPhone: string) => {
+    const phone = trimText(rawPhone);
+    if (phone === '') {
+      AppToast.warning('请输入手机号');
+      return false;
+    }
+    return runWithToasts(mounted, async () => {
+      await controller.sendSmsCode(phone);
+      return '验证码已发送';
+    });
+  };
+
+  return (
+    <View style={styles.page} testID="auth-page">
+      <BackgroundOrbs />
+      <KeyboardAwareScrollView
+        style={styles.fill}
+        contentContainerStyle={{
+          paddingTop: insets.top + AppSpace.huge56,
+          paddingBottom: insets.bottom + AppSpace.xxxl,
+          paddingLeft: insets.left + AppSpace.xxl,
+          paddingRight: insets.right + AppSpace.xxl,
+        }}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={24}
+      >
+        <ResponsiveCenter maxWidth={600}>
+          <Animated.View style={entranceStyle}>
+            <Text style={styles.title} accessibilityRole="header">
+              登录VorloAI
+            </Text>
+            <Text style={styles.subtitle}>智能分析，精准推荐</Text>
+          </Animated.View>
+          <Animated.View style={[styles.switcherSlot, entranceStyle]}>
+            <AuthTabSwitcher index={tab} labels={TAB_LABELS} onChanged={setTab} />
+          </Animated.View>
+          <Animated.View style={entranceStyle}>
+            <FormSwitcher
+              index={tab}
+              forms={[
+                <LoginForm key="login" busy={isLoading} onSubmit={login} />,
+                <RegisterForm
+                  key="register"
+                  busy={isLoading}
+                  onSendCode={sendCode}
+                  onSubmit={register}
+                />,
+              ]}
+            />
+          </Animated.View>
+        </ResponsiveCenter>
+      </KeyboardAwareScrollView>
+      {navigation.canGoBack() ? (
+        <Pressable
+          onPress={() => navigation.goBack()}
+          style={[styles.close, { top: insets.top + 8, right: insets.right + 12 }]}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          hitSlop={8}
+          testID="auth-close"
+        >
+          <Ionicons name="close" size={24} color={AppColors.textSecondary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background, overflow: 'hidden' },
+  fill: { flex: 1 },
+  title: { fontSize: AppType.headline26, fontWeight: '800', color: AppColors.textPrimary },
+  subtitle: { marginTop: AppSpace.sm, fontSize: AppType.body14, color: AppColors.textSecondary },
+  switcherSlot: { marginTop: AppSpace.xxxl, marginBottom: AppSpace.xxl },
+  close: {
+    position: 'absolute',
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

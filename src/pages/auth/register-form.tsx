@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { SmsCodeButton } from '@/pages/shared/sms-code-button';
+import { useCountdown } from '@/pages/shared/use-countdown';
+
+import { FormField, PasswordField, SubmitButton } from './auth-fields';
+import { AppSpace } from '@/theme';
+
+/**
+ * Mobile number, SMS code and password. The code button counts down once
+ * the page reports the code as sent; the page checks and sends the rest.
+ */
+export function RegisterForm({
+  busy,
+  onSendCode,
+  onSubmit,
+}: {
+  busy: boolean;
+  /** Resolves to true when a code is on its way and the page is still shown. */
+  onSendCode: (phone: string) => Promise<boolean>;
+  onSubmit: (phone: string, code: string, password: string) => void;
+}) {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const { seconds: countdown, start: startCountdown } = useCountdown();
+  const sendCode = async () => {
+    if (await onSendCode(phone)) startCountdown();
+  };
+  return (
+    <View style={styles.form}>
+      <FormField
+        value={phone}
+        onChangeText={setPhone}
+        label="手机号"
+        hint="请输入中国大陆手机号"
+        icon="phone-portrait-outline"
+        keyboardType="phone-pad"
+        testID="auth-register-phone"
+      />
+      <View style={styles.codeRow}>
+        <View style={styles.codeField}>
+          <FormField
+            value={code}
+            onChangeText={setCode}
+            label="验证码"
+            hint="请输入短信验证码"
+            icon="chatbubble-ellipses-outline"
+            keyboardType="number-pad"
+            testID="auth-register-code"
+          />
+        </View>
+        <SmsCodeButton
+          seconds={countdown}
+          enabled={!busy && countdown < 1}
+          width={96}
+          onTap={() => void sendCode()}
+          testID="auth-send-code"
+        />
+      </View>
+      <PasswordField
+        value={password}
+        onChangeText={setPassword}
+        label="密码"
+        hint="至少 6 位"
+        testID="auth-register-password"
+      />
+      <SubmitButton
+        busy={busy}
+        icon="person-add-outline"
+        label="注册并登录"
+        busyLabel="注册中..."
+        onPress={() => onSubmit(phone, code, password)}
+        testID="auth-register-submit"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: AppSpace.lg },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.md },
+  codeField: { flex: 1 },
+});

@@ -1,0 +1,55 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AnimatedPresence, AppColors, AppShadows, NeuDeco, AppSpace, AppType } from '@/theme';
+
+const cardLook = NeuDeco.card(16);
+
+/** The note above the input bar while a picture waits to go with the next message. */
+export function AttachmentStrip({ visible, onRemove }: { visible: boolean; onRemove: () => void }) {
+  return (
+    <AnimatedPresence visible={visible}>
+      <View style={styles.stripSlot}>
+        <View style={[styles.strip, { boxShadow: AppShadows.card() }]}>
+          <LinearGradient
+            pointerEvents="none"
+            colors={cardLook.gradient.colors}
+            locations={cardLook.gradient.locations}
+            start={cardLook.gradient.start}
+            end={cardLook.gradient.end}
+            style={[StyleSheet.absoluteFill, styles.stripFill]}
+          />
+          <MaterialIcons name="image" size={20} color={AppColors.primary} />
+          <Text style={styles.stripText} numberOfLines={1}>
+            已选择图片，发送时一并上传
+          </Text>
+          <Pressable
+            onPress={onRemove}
+            accessibilityRole="button"
+            accessibilityLabel="移除图片"
+            hitSlop={8}
+            testID="remove-attachment"
+          >
+            <MaterialIcons name="close" size={18} color={AppColors.textTertiary} />
+          </Pressable>
+        </View>
+      </View>
+    </AnimatedPresence>
+  );
+}
+
+const styles = StyleSheet.create({
+  stripSlot: { paddingBottom: AppSpace.sm },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppSpace.smPlus,
+    paddingHorizontal: AppSpace.mdPlus,
+    paddingVertical: AppSpace.smPlus,
+    borderRadius: 16,
+    backgroundColor: AppColors.surface,
+  },
+  stripFill: { borderRadius: 16 },
+  stripText: { flex: 1, color: AppColors.textPrimary, fontSize: AppType.caption13 },
+});

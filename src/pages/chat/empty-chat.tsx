@@ -1,0 +1,177 @@
+// What an empty conversation shows: a greeting and three starters (table
+// photo, box photo, fill-in), rising in one after another.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import {
+  AppAnim,
+  AppColors,
+  AppGradients,
+  AppShadows,
+  FadeSlideIn,
+  useOneShotEntrance,
+  useTiming,
+  withOpacity,
+  AppSpace,
+  AppType,
+} from '@/theme';
+
+type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
+
+interface Suggestion {
+  icon: MaterialIconName;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}
+
+export function EmptyChat({
+  onAnalyzeTable,
+  onBoxPhoto,
+  onFillIn,
+}: {
+  onAnalyzeTable: () => void;
+  onBoxPhoto: () => void;
+  onFillIn: () => void;
+}) {
+  const { height } = useWindowDimensions();
+  const entrance = useOneShotEntrance(800, 100, AppAnim.easeOut);
+  const suggestions: Suggestion[] = [
+    {
+      icon: 'document-scanner',
+      title: '分析台面',
+      subtitle: '拍照识别 · 给出策略',
+      onTap: onAnalyzeTable,
+    },
+    {
+      icon: 'photo-camera',
+      title: '帮我看看这个盲盒',
+      subtitle: '拍照分析外观与内容物',
+      onTap: onBoxPhoto,
+    },
+    { icon: 'edit', title: '我想抽一个____', subtitle: '填写盲盒名称 · 获取建议', onTap: onFillIn },
+  ];
+  return (
+    <View style={[styles.empty, { minHeight: height * 0.6 }]} testID="empty-chat">
+      <Animated.View
+        style={[
+          styles.emptyColumn,
+          {
+            opacity: entrance,
+            transform: [
+              { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) },
+            ],
+          },
+        ]}
+      >
+        <Text style={styles.emptyTitle}>今天想要摇什么盲盒？</Text>
+        <Text style={styles.emptySubtitle}>发送消息，让 AI 为你分析最优策略</Text>
+        {suggestions.map((s, i) => (
+          <FadeSlideIn key={s.title} offset={0} duration={450} delay={220 + 90 * i}>
+            <SuggestionChip data={s} />
+          </FadeSlideIn>
+        ))}
+      </Animated.View>
+    </View>
+  );
+}
+
+function SuggestionChip({ data }: { data: Suggestion }) {
+  const [pressed, setPressed] = useState(false);
+  const scale = useTiming(pressed ? 0.97 : 1, 150, AppAnim.snappy);
+  const raised = AppGradients.raised(AppColors.primary);
+  return (
+    <Pressable
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      onPress={() => {
+        setPressed(false);
+        data.onTap();
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={data.title}
+      accessibilityHint={data.subtitle}
+    >
+      <Animated.View
+        style={[
+          styles.chip,
+          {
+            boxShadow: AppShadows.card({ pressed }),
+            borderColor: pressed ? withOpacity(AppColors.primary, 0.3) : AppColors.border,
+            transform: [{ scale }],
+          },
+        ]}
+      >
+        <View style={[styles.chipTile, { backgroundColor: AppColors.accentSoft }]}>
+          {pressed ? (
+            <LinearGradient
+              colors={raised.colors}
+              locations={raised.locations}
+              start={raised.start}
+              end={raised.end}
+              style={[StyleSheet.absoluteFill, styles.chipTileFill]}
+            />
+          ) : null}
+          <MaterialIcons
+            name={data.icon}
+            size={22}
+            color={pressed ? AppColors.surface : AppColors.primary}
+          />
+        </View>
+        <View style={styles.chipTexts}>
+          <Text style={styles.chipTitle} numberOfLines={1}>
+            {data.title}
+          </Text>
+          <Text style={styles.chipSubtitle} numberOfLines={1}>
+            {data.subtitle}
+          </Text>
+        </View>
+        <MaterialIcons
+          name="arrow-forward-ios"
+          size={14}
+          color={pressed ? AppColors.primary : AppColors.textTertiary}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: AppSpace.sm },
+  emptyColumn: { gap: AppSpace.md },
+  emptyTitle: {
+    color: AppColors.textPrimary,
+    fontSize: AppType.headline22,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  emptySubtitle: {
+    color: AppColors.textSecondary,
+    fontSize: AppType.body14,
+    textAlign: 'center',
+    marginBottom: AppSpace.md,
+  },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppSpace.md,
+    padding: AppSpace.mdPlus,
+    borderRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    backgroundColor: AppColors.surface,
+  },
+  chipTile: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipTileFill: { borderRadius: 14 },
+  chipTexts: { flex: 1, gap: AppSpace.xxxs },
+  chipTitle: { color: AppColors.textPrimary, fontSize: AppType.body15, fontWeight: '600' },
+  chipSubtitle: { color: AppColors.textSecondary, fontSize: AppType.caption12 },
+});

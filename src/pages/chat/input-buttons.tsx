@@ -1,0 +1,183 @@
+// The input bar's round controls: the camera button, the microphone's face
+// (the hold-to-speak gesture sits on the bar) and the send button.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet } from 'react-native';
+
+import { AppAnim, AppColors, AppGradients, AppShadows, useTiming, withOpacity } from '@/theme';
+
+export function InputIconButton({
+  icon,
+  label,
+  enabled,
+  onTap,
+  testID,
+}: {
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  label: string;
+  enabled: boolean;
+  onTap: () => void;
+  testID?: string;
+}) {
+  const [_pressed, setPressed] = useState(false);
+  const tint = useTiming(_pressed && enabled ? 1 : 0, 150);
+  return (
+    <Pressable
+      disabled={!enabled}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      testID={testID}
+    >
+      <Animated.View
+        style={[
+          styles.iconButton,
+          {
+            backgroundColor: tint.interpolate({
+              inputRange: [0, 1],
+              outputRange: [withOpacity(AppColors.border, 0), AppColors.border],
+            }),
+          },
+        ]}
+      >
+        <MaterialCommunityIcons
+          name={icon}
+          size={24}
+          color={enabled ? AppColors.textSecondary : AppColors.textTertiary}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export function MicButton({ recording, disabled }: { recording: boolean; disabled: boolean }) {
+  const look = recording ? 2 : disabled ? 0 : 1;
+  const t = useTiming(look, 200);
+  const background = t.interpolate({
+    inputRange: [0, 1, 2],
+    outputRange: [
+      withOpacity(AppColors.primary, 0),
+      withOpacity(AppColors.primary, 0.06),
+      withOpacity(AppColors.primary, 0.12),
+    ],
+  });
+  const ring = t.interpolate({
+    inputRange: [0, 1, 2],
+    outputRange: [
+      AppColors.border,
+      withOpacity(AppColors.primary, 0.28),
+      withOpacity(AppColors.primary, 0.7),
+    ],
+  });
+  const iconColor = recording
+    ? AppColors.primary
+    : disabled
+      ? AppColors.textTertiary
+      : withOpacity(AppColors.primary, 0.65);
+  return (
+    <Animated.View
+      style={[
+        styles.mic,
+        {
+          backgroundColor: background,
+          borderColor: ring,
+          borderWidth: recording ? 1.5 : 1,
+          boxShadow: recording ? `0px 0px 12px ${withOpacity(AppColors.primary, 0.35)}` : undefined,
+        },
+      ]}
+    >
+      <MaterialIcons name={recording ? 'mic' : 'mic-none'} size={22} color={iconColor} />
+    </Animated.View>
+  );
+}
+
+export function SendButton({
+  disabled,
+  streaming,
+  onSend,
+}: {
+  disabled: boolean;
+  streaming: boolean;
+  onSend: () => void;
+}) {
+  const [_pressed, setPressed] = useState(false);
+  const scale = useTiming(_pressed && !disabled ? 0.92 : 1, 150, AppAnim.snappy);
+  const raised = AppGradients.raised(AppColors.primary);
+  return (
+    <Pressable
+      disabled={disabled}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      onPress={onSend}
+      accessibilityRole="button"
+      accessibilityLabel="发送"
+      accessibilityState={{ disabled, busy: streaming }}
+      testID="send-button"
+    >
+      <Animated.View
+        style={[
+          styles.send,
+          { transform: [{ scale }] },
+          disabled
+            ? null
+            : { boxShadow: AppShadows.raised(AppColors.primary, { pressed: _pressed }) },
+        ]}
+      >
+        {disabled ? (
+          <LinearGradient
+            colors={[
+              withOpacity(AppColors.textTertiary, 0.4),
+              withOpacity(AppColors.textTertiary, 0.3),
+            ]}
+            style={[StyleSheet.absoluteFill, styles.round]}
+          />
+        ) : (
+          <LinearGradient
+            colors={raised.colors}
+            locations={raised.locations}
+            start={raised.start}
+            end={raised.end}
+            style={[StyleSheet.absoluteFill, styles.round]}
+          />
+        )}
+        {streaming ? (
+          <ActivityIndicator size="small" color={AppColors.surface} />
+        ) : (
+          <MaterialIcons name="arrow-upward" size={22} color={AppColors.surface} />
+        )}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  iconButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mic: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  send: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  round: { borderRadius: 20 },
+});

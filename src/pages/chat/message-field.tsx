@@ -1,0 +1,120 @@
+// The input bar's message field, growing from one to five lines, and the
+// dots that stand in its place while a clip is recognised.
+
+import { useEffect, useState, type RefObject } from 'react';
+import {
+  Animated,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TextInput,
+  type TextInputContentSizeChangeEventData,
+} from 'react-native';
+
+import { AppColors, AppTextField, useTiming, withOpacity, AppSpace, AppType } from '@/theme';
+
+import { useControllerText, type TextEditingController } from './text-controller';
+
+const LINE_HEIGHT = 20;
+const FIELD_PAD = 10;
+export const MIN_FIELD = LINE_HEIGHT + FIELD_PAD * 2;
+const MAX_FIELD = LINE_HEIGHT * 5 + FIELD_PAD * 2;
+
+export function LoadingDots() {
+  const [lit, setLit] = useState(0);
+  useEffect(() => {
+    // One 900 ms cycle, a third of it per dot.
+    const started = Date.now();
+    const timer = setInterval(() => {
+      const t = ((Date.now() - started) % 900) / 900;
+      setLit(Math.floor(t * 3));
+    }, 50);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <View style={styles.dots} accessibilityLabel="正在识别" testID="asr-loading-dots">
+      {[0, 1, 2].map((i) => (
+        <LoadingDot key={i} lit={i === lit} />
+      ))}
+    </View>
+  );
+}
+
+/** One dot: coral when lit, coral at 30 % otherwise, changing over 200 ms. */
+function LoadingDot({ lit }: { lit: boolean }) {
+  const t = useTiming(lit ? 1 : 0, 200);
+  return (
+    <Animated.View
+      style={[
+        styles.dot,
+        {
+          backgroundColor: t.interpolate({
+            inputRange: [0, 1],
+            outputRange: [withOpacity(AppColors.primary, 0.3), AppColors.primary],
+          }),
+        },
+      ]}
+    />
+  );
+}
+
+export function MessageField({
+  controller,
+  focusNode,
+  enabled,
+  onSend,
+}: {
+  controller: TextEditingController;
+  focusNode: RefObject<TextInput | null>;
+  enabled: boolean;
+  onSend: () => void;
+}) {
+  const text = useControllerText(controller);
+  const [height, setHeight] = useState(MIN_FIELD);
+  const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+    const h = e.nativeEvent.contentSize.height;
+    setHeight(Math.min(MAX_FIELD, Math.max(MIN_FIELD, Math.ceil(h))));
+  };
+  // An emptied field (after sending) shrinks back to one line at once.
+  const shownHeight = text === '' ? MIN_FIELD : height;
+  return (
+    <AppTextField
+      look="plain"
+      inputRef={focusNode}
+      value={text}
+      onChangeText={(next) => controller.setText(next)}
+      editable={enabled}
+      multiline
+      placeholder="与Tuti对话..."
+      submitBehavior="submit"
+      returnKeyType="send"
+      onSubmitEditing={() => {
+        if (enabled) onSend();
+      }}
+      onContentSizeChange={onContentSize}
+      scrollEnabled={shownHeight >= MAX_FIELD}
+      inputStyle={[styles.field, { height: shownHeight }]}
+      accessibilityLabel="消息"
+      testID="message-field"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    fontSize: AppType.body15,
+    lineHeight: LINE_HEIGHT,
+    color: AppColors.textPrimary,
+    paddingHorizontal: AppSpace.sm,
+    paddingTop: FIELD_PAD,
+    paddingBottom: FIELD_PAD,
+    textAlignVertical: 'top',
+  },
+  dots: {
+    flexDirection: 'row',
+    gap: AppSpace.xs,
+    paddingHorizontal: AppSpace.md,
+    alignItems: 'center',
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+});

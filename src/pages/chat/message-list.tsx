@@ -1,0 +1,99 @@
+// The active conversation's messages. The list alone redraws for every
+// streamed piece; the page only learns whether there is anything to list.
+
+import { atom, useAtomValue } from 'jotai';
+import { memo } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { MessageBubble } from '@/cards/message-bubble';
+import type { ChatMessage } from '@/models/chat-models';
+import {
+  currentMessagesProvider,
+  hasMoreHistoryProvider,
+  isLoadingMoreHistoryProvider,
+} from '@/providers/chat-controller';
+import { AppColors, NeuButton, useMounted, AppSpace, AppType } from '@/theme';
+
+export const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
+
+const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <MessageBubble message={item} />;
+const messageKey = (m: ChatMessage) => m.id;
+
+export const MessageList = memo(function MessageList({
+  onLoadEarlier,
+}: {
+  onLoadEarlier: (isRowMounted: () => boolean) => void;
+}) {
+  const messages = useAtomValue(currentMessagesProvider);
+  const hasMore = useAtomValue(hasMoreHistoryProvider);
+  const loadingMore = useAtomValue(isLoadingMoreHistoryProvider);
+  return (
+    <FlatList
+      data={messages}
+      renderItem={renderMessage}
+      keyExtractor={messageKey}
+      ItemSeparatorComponent={Separator}
+      ListHeaderComponent={
+        hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null
+      }
+      contentContainerStyle={styles.listContent}
+      keyboardShouldPersistTaps="handled"
+      // A browser scrolls for many reasons besides a drag (focus, layout),
+      // and must not drop the field's focus for them.
+      keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+      initialNumToRender={12}
+      maxToRenderPerBatch={8}
+      windowSize={9}
+      removeClippedSubviews={false}
+      testID="message-list"
+    />
+  );
+});
+
+/** The list's head while older messages exist; the load reports only while the row is shown. */
+const LoadEarlierRow = memo(function LoadEarlierRow({
+  loading,
+  onLoad,
+}: {
+  loading: boolean;
+  onLoad: (isRowMounted: () => boolean) => void;
+}) {
+  const mounted = useMounted();
+  return (
+    <View style={styles.loadEarlier}>
+      <NeuButton
+        onPressed={loading ? undefined : () => onLoad(() => mounted.current)}
+        padding={{ horizontal: AppSpace.lg, vertical: AppSpace.sm }}
+        radius={16}
+        centerChild
+        accessibilityLabel="加载更早消息"
+        testID="load-earlier"
+      >
+        {loading ? (
+          <ActivityIndicator size="small" color={AppColors.surface} />
+        ) : (
+          <Text style={styles.loadEarlierText}>加载更早消息</Text>
+        )}
+      </NeuButton>
+    </View>
+  );
+});
+
+function Separator() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  listContent: { paddingVertical: AppSpace.md },
+  gap: { height: 8 },
+  loadEarlier: { alignItems: 'center', paddingBottom: AppSpace.sm },
+  loadEarlierText: { color: AppColors.surface, fontSize: AppType.caption13, fontWeight: '600' },
+});

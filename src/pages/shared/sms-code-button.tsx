@@ -1,0 +1,89 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  AppAnim,
+  AppColors,
+  AppGradients,
+  AppShadows,
+  AppSpace,
+  AppType,
+  useTiming,
+} from '@/theme';
+import { nativeDriver } from '@/theme/animation-driver';
+
+import { countdownLabel } from './account-logic';
+
+/**
+ * The SMS code button: coral and raised while usable, flat grey while not;
+ * the change cross-fades over 200 ms. `busy` shows a small grey spinner.
+ */
+export function SmsCodeButton({
+  seconds,
+  enabled,
+  busy = false,
+  width,
+  onTap,
+  testID,
+}: {
+  seconds: number;
+  enabled: boolean;
+  busy?: boolean;
+  width: number;
+  onTap: () => void;
+  testID?: string;
+}) {
+  const lit = useTiming(enabled ? 1 : 0, 200, AppAnim.easeOut, nativeDriver);
+  const label = countdownLabel(seconds);
+  return (
+    <Pressable
+      testID={testID}
+      onPress={enabled ? onTap : undefined}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={
+        busy ? '正在发送验证码' : seconds < 1 ? label : `${seconds} 秒后可重新发送验证码`
+      }
+      accessibilityState={{ disabled: !enabled, busy }}
+      style={[styles.sms, { width }]}
+    >
+      <View style={[StyleSheet.absoluteFill, styles.smsFlat]} />
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          styles.smsRaised,
+          { boxShadow: AppShadows.raised(AppColors.primary), opacity: lit },
+        ]}
+      >
+        <LinearGradient
+          {...AppGradients.raised(AppColors.primary)}
+          style={[StyleSheet.absoluteFill, styles.smsRadius]}
+        />
+      </Animated.View>
+      {busy ? (
+        <ActivityIndicator size="small" color={AppColors.textSecondary} />
+      ) : (
+        <Text
+          numberOfLines={1}
+          style={[styles.smsLabel, { color: enabled ? AppColors.surface : AppColors.textTertiary }]}
+        >
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  sms: {
+    height: 48,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: AppSpace.xs,
+  },
+  smsRadius: { borderRadius: 16 },
+  smsFlat: { borderRadius: 16, backgroundColor: AppColors.border },
+  smsRaised: { borderRadius: 16 },
+  smsLabel: { fontSize: AppType.caption13, fontWeight: '600' },
+});

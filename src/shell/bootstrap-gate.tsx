@@ -1,0 +1,50 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppShell } from '@/shell/app-shell';
+import { preferenceStoreProvider } from '@/platform/preferences';
+import { onboardingDoneKey, OnboardingPage } from '@/pages/onboarding/onboarding-page';
+import { AppColors } from '@/theme/app-theme';
+
+type Decision = 'pending' | 'onboarding' | 'shell';
+
+/**
+ * Decides once per start between the onboarding and the shell. Until the
+ * preference store answers, only the bare page background shows: no logo, no
+ * spinner. A store that never opens leaves it that way.
+ */
+export function BootstrapGate() {
+  const preferences = useAtomValue(preferenceStoreProvider);
+  const [decision, setDecision] = useState<Decision>('pending');
+
+  useEffect(() => {
+    let live = true;
+    preferences.getInstance().then(
+      async (store) => {
+        let done: boolean | undefined;
+        try {
+          done = await store.getBool(onboardingDoneKey);
+        } catch {
+          // An unreadable flag is not a true one.
+          done = undefined;
+        }
+        if (live) setDecision(done === true ? 'shell' : 'onboarding');
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+    // The decision is made once per start, whatever happens to the cell later.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (decision === 'shell') return <AppShell />;
+  if (decision === 'onboarding') return <OnboardingPage />;
+  return <View style={styles.blank} testID="bootstrap-blank" />;
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: AppColors.background },
+});

@@ -1,0 +1,321 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { IconName } from '@/theme/icon-name';
+import { haptics } from '@/platform/haptics';
+import { AppColors, shadow } from '@/theme/app-theme';
+import { argb, withOpacity } from '@/theme/colors';
+import { nativeDriver } from '@/theme/animation-driver';
+import { AppAnim, type AppCurve } from '@/theme/motion';
+import { AnimatedLabel } from '@/theme/animated-label';
+import { AppSpace, AppType } from '@/theme';
+
+/** Movement of one drag update, in logical pixels, beyond which a swipe switches tabs. */
+export const swipeThreshold = 12;
+
+/**
+ * The tab a single horizontal-drag update asks for, or null. The threshold is
+ * per update, not per gesture, so only a brisk flick switches; a slow drag
+ * never does, however far it goes.
+ */
+export function swipeTarget(delta: number, currentIndex: number): number | null {
+  if (delta < -swipeThreshold && currentIndex === 0) return 1;
+  if (delta > swipeThreshold && currentIndex === 1) return 0;
+  return null;
+}
+
+// Animated can only map a value through a table, so a curve is sampled; 64
+// steps keep the spring's overshoot and the ease-out's knee visually exact.
+function throughCurve(
+  value: Animated.Value,
+  curve: AppCurve,
+): Animated.AnimatedInterpolation<number> {
+  const inputRange: number[] = [];
+  for (let i = 0; i <= 64; i++) inputRange.push(i / 64);
+  return value.interpolate({
+    inputRange,
+    outputRange: inputRange.map((t) => curve.transform(t)),
+    extrapolate: 'clamp',
+  });
+}
+
+type NavItemProps = {
+  icon: IconName;
+  activeIcon: IconName;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  testID?: string;
+};
+
+function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: NavItemProps) {
+  const [pressed, setPressed] = useState(false);
+  // _ctrl runs linearly; _anim is it seen through the bouncy spring.
+  const ctrl = useState(() => new Animated.Value(selected ? 1 : 0))[0];
+  const anim = useMemo(() => throughCurve(ctrl, AppAnim.bouncy), [ctrl]);
+  const shape = useState(() => new Animated.Value(selected ? 1 : 0))[0];
+  const press = useState(() => new Animated.Value(1))[0];
+  const first = useRef(true);
+
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const target = selected ? 1 : 0;
+    ctrl.stopAnimation((from) => {
+      Animated.timing(ctrl, {
+        toValue: target,
+        // A half-finished run only has its remaining share of the 320 ms left.
+        duration: 320 * Math.abs(target - from),
+        easing: (t) => t,
+        useNativeDriver: nativeDriver,
+      }).start();
+    });
+    Animated.timing(shape, {
+      toValue: target,
+      duration: 200,
+      easing: AppAnim.easeOut,
+      useNativeDriver: nativeDriver,
+    }).start();
+  }, [selected, ctrl, shape]);
+
+  useEffect(() => {
+    Animated.timing(press, {
+      toValue: pressed ? 0.9 : 1,
+      duration: 120,
+      easing: AppAnim.snappy,
+      useNativeDriver: nativeDriver,
+    }).start();
+  }, [pressed, press]);
+
+  const emphasis = anim.interpolate({ inputRange: [0, 1], outputRange: [1, 1.1] });
+  const outlined = shape.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="tab"
+      aria-selected={selected}
+      accessibilityLabel={label}
+      style={styles.item}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      onPress={onTap}
+    >
+      <Animated.View style={[styles.itemContent, { transform: [{ scale: press }] }]}>
+        <Animated.View style={[styles.iconBox, { transform: [{ scale: emphasis }] }]}>
+          <Animated.View
+            style={[styles.iconLayer, { opacity: outlined, transform: [{ scale: outlined }] }]}
+          >
+            <Ionicons name={icon} size={23} color={AppColors.textTertiary} />
+          </Animated.View>
+          <Animated.View
+            style={[styles.iconLayer, { opacity: shape, transform: [{ scale: shape }] }]}
+          >
+            <Ionicons name={activeIcon} size={23} color={AppColors.primary} />
+          </Animated.View>
+        </Animated.View>
+        <AnimatedLabel
+          label={label}
+          selected={selected}
+          duration={150}
+          colors={[AppColors.textSecondary, AppColors.primary]}
+          letterSpacing={[0, 0.2]}
+          style={styles.label}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+function SliderPill() {
+  return (
+    <LinearGradient
+      colors={[argb(0x22ff8a65), argb(0x12ffab91)]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.pill}
+    />
+  );
+}
+
+/**
+ * Whether the touch now ending turned into a swipe. Once the bar's drag has
+ * taken over a touch, the item it started on must not also take it as a tap
+ * (on the web the item would otherwise see a press once the pointer is up).
+ */
+class SwipeTracker {
+  private swiped = false;
+
+  touchBegan(): void {
+    this.swiped = false;
+  }
+
+  dragTookOver(): void {
+    this.swiped = true;
+  }
+
+  /** True when the touch that ends now is a tap; each touch answers once. */
+  takeTap(): boolean {
+    const tap = !this.swiped;
+    this.swiped = false;
+    return tap;
+  }
+}
+
+type BarProps = { currentIndex: number; onTap: (index: number) => void };
+
+export function NeuBottomBar({ currentIndex, onTap }: BarProps) {
+  const insets = useSafeAreaInsets();
+  const [bandWidth, setBandWidth] = useState(0);
+  // _slideCtrl starts where the pill belongs, so the first show does not glide.
+  const slideCtrl = useState(() => new Animated.Value(currentIndex))[0];
+  const slideAnim = useMemo(() => throughCurve(slideCtrl, AppAnim.easeOut), [slideCtrl]);
+  const shown = useRef(currentIndex);
+
+  useEffect(() => {
+    if (shown.current === currentIndex) return;
+    shown.current = currentIndex;
+    Animated.timing(slideCtrl, {
+      toValue: currentIndex,
+      duration: 400,
+      easing: AppAnim.easeOut,
+      useNativeDriver: nativeDriver,
+    }).start();
+  }, [currentIndex, slideCtrl]);
+
+  const [tracker] = useState(() => new SwipeTracker());
+  // changeX is the movement of this one update, which is what the threshold
+  // is measured against.
+  const swipe = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .activeOffsetX([-6, 6])
+        .withTestId('bottom-bar-swipe')
+        .onBegin(() => tracker.touchBegan())
+        .onStart(() => tracker.dragTookOver())
+        .onChange((e) => {
+          const target = swipeTarget(e.changeX, currentIndex);
+          if (target === null) return;
+          haptics.selectionClick();
+          onTap(target);
+        }),
+    [currentIndex, onTap, tracker],
+  );
+
+  const half = bandWidth / 2;
+  const pillLeft = slideAnim.interpolate({ inputRange: [0, 1], outputRange: [8, half + 8] });
+
+  const onBandLayout = (e: LayoutChangeEvent) => {
+    const { width } = e.nativeEvent.layout;
+    // The band's padding is inside its layout box.
+    setBandWidth(Math.max(0, width - 24));
+  };
+
+  const tap = (index: number) => {
+    if (!tracker.takeTap()) return;
+    haptics.lightImpact();
+    onTap(index);
+  };
+
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="bottom-bar">
+      <GestureDetector gesture={swipe}>
+        <View style={styles.band} onLayout={onBandLayout} accessibilityRole="tablist">
+          {bandWidth > 0 && (
+            <Animated.View
+              testID="bottom-bar-pill"
+              style={[
+                styles.pillSlot,
+                { width: Math.max(0, half - 16), transform: [{ translateX: pillLeft }] },
+              ]}
+            >
+              <SliderPill />
+            </Animated.View>
+          )}
+          <View style={styles.row}>
+            <ExpandedNavItem
+              testID="tab-chat"
+              icon="chatbubble-ellipses-outline"
+              activeIcon="chatbubble-ellipses"
+              label="对话"
+              selected={currentIndex === 0}
+              onTap={() => tap(0)}
+            />
+            <ExpandedNavItem
+              testID="tab-profile"
+              icon="person-outline"
+              activeIcon="person"
+              label="我的"
+              selected={currentIndex === 1}
+              onTap={() => tap(1)}
+            />
+          </View>
+        </View>
+      </GestureDetector>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+    borderTopWidth: 0.5,
+    borderColor: AppColors.border,
+    boxShadow: [shadow(argb(0x0aff8a65), 0, -6, 24), shadow(argb(0x07000000), 0, -1, 8)],
+  },
+  band: {
+    height: 64,
+    paddingHorizontal: AppSpace.md,
+    paddingVertical: AppSpace.xs,
+  },
+  pillSlot: {
+    position: 'absolute',
+    left: 12,
+    top: 6,
+    bottom: 6,
+  },
+  pill: {
+    flex: 1,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.primary, 0.18),
+    boxShadow: [shadow(withOpacity(AppColors.primary, 0.1), 0, 2, 8)],
+  },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+  },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  itemContent: {
+    alignItems: 'center',
+  },
+  iconBox: {
+    width: 23,
+    height: 23,
+  },
+  iconLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+  },
+  label: {
+    marginTop: AppSpace.xxxs + AppSpace.hairline,
+    fontSize: AppType.micro10,
+  },
+});

@@ -1,0 +1,46 @@
+import { Animated, type StyleProp, type TextStyle } from 'react-native';
+
+import { useTiming } from './use-timing';
+
+export interface AnimatedLabelProps {
+  label: string;
+  selected: boolean;
+  /** How long the colour and the letter spacing take to glide. */
+  duration: number;
+  /** The colour unselected, then selected. */
+  colors: readonly [string, string];
+  /** The letter spacing unselected, then selected. */
+  letterSpacing: readonly [number, number];
+  /** The text's look; the weight switches at once rather than gliding. */
+  style: StyleProp<TextStyle>;
+  selectedWeight?: TextStyle['fontWeight'];
+  weight?: TextStyle['fontWeight'];
+}
+
+/** A tab or bar label whose colour and spacing glide when it is selected. */
+export function AnimatedLabel({
+  label,
+  selected,
+  duration,
+  colors,
+  letterSpacing,
+  style,
+  selectedWeight = '700',
+  weight = '400',
+}: AnimatedLabelProps) {
+  const lit = useTiming(selected ? 1 : 0, duration);
+  return (
+    <Animated.Text
+      style={[
+        style,
+        {
+          fontWeight: selected ? selectedWeight : weight,
+          color: lit.interpolate({ inputRange: [0, 1], outputRange: [...colors] }),
+          letterSpacing: lit.interpolate({ inputRange: [0, 1], outputRange: [...letterSpacing] }),
+        },
+      ]}
+    >
+      {label}
+    </Animated.Text>
+  );
+}

@@ -1,0 +1,27 @@
+// An animated number that glides to each new target over a fixed time: the
+// press tints, scales, highlights and cross-fades of the app's views. It
+// starts at its first target, so a view shows its state without a run-in.
+
+import { useEffect, useState } from 'react';
+import { Animated } from 'react-native';
+
+import { AppAnim } from './motion';
+
+/**
+ * `useNativeDriver` only for transforms and opacity, and only where no
+ * colour or layout value is driven from the same number.
+ */
+export function useTiming(
+  target: number,
+  duration: number,
+  easing: (t: number) => number = AppAnim.easeOut,
+  useNativeDriver = false,
+): Animated.Value {
+  const [value] = useState(() => new Animated.Value(target));
+  useEffect(() => {
+    const motion = Animated.timing(value, { toValue: target, duration, easing, useNativeDriver });
+    motion.start();
+    return () => motion.stop();
+  }, [value, target, duration, easing, useNativeDriver]);
+  return value;
+}
