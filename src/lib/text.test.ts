@@ -43,6 +43,11 @@ const graphemeCases: [string, string, number][] = [
   ['keycap', '1\ufe0f\u20e3', 1],
   ['tag sequence', '🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}', 1],
   ['devanagari spacing mark', 'कि', 1],
+  ['thai sara am', 'กำลัง', 3],
+  ['thai tone marks', 'ที่นี่', 2],
+  ['arabic harakat', 'مَرْحَبًا', 5],
+  ['devanagari conjuncts', 'नमस्ते', 3],
+  ['devanagari conjunct chain', 'क्षत्रिय', 3],
 ];
 
 describe('grapheme clusters', () => {
