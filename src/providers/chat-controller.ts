@@ -236,6 +236,9 @@ export class ChatController {
   }
 
   async sendCardResponse(answers: JsonObject, cardId: string): Promise<void> {
+    // While a reply streams the turn would not be sent: recording the card as
+    // answered then would lock it with its answer lost.
+    if (this.ref.get(isStreamingProvider) || this.disposed) return;
     this._markCardSubmitted(cardId, answers);
     let message = `${cardResponsePrefix}${cardId}]\n`;
     for (const [key, value] of answers) {
