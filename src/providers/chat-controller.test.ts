@@ -269,6 +269,11 @@ test('a reload while a reply streams drops the rest of the reply without a trace
   });
   const c = await h.signInAndSync('tok');
   const s = c.state.activeSessionId;
+  // Listed by the service, the conversation is reloaded from it on a switch.
+  h.server.route('GET', '/api/conversations/sync', (_req, res) =>
+    sendJson(res, 200, { items: [{ session_id: s }] }),
+  );
+  await c.refreshConversations();
   h.server.route('GET', `/api/conversations/${s}/messages`, (_req, res) =>
     sendJson(res, 200, { items: [{ id: 1, payload: { role: 'user', content: '存档' } }] }),
   );

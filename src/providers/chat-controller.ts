@@ -52,7 +52,7 @@ import { cardResponsePrefix, readServerPage, smallest } from '@/providers/chat-h
 import type { StoreHandle } from '@/providers/chat-store-handle';
 import { storeHandleProvider } from '@/providers/chat-store-handle';
 import * as ops from '@/providers/chat-store-ops';
-import { mergeSyncedSessions } from '@/providers/chat-sync';
+import { listedSessionIds, mergeSyncedSessions } from '@/providers/chat-sync';
 
 export { apiBaseUrlProvider };
 
@@ -87,6 +87,12 @@ export class ChatController {
   private disposed = false;
   /** Counts syncs started, so only the newest one clears the syncing flag at its end. */
   private syncRun = 0;
+  /**
+   * Conversations the service has listed. One made on the device (the
+   * "新对话" every controller starts with) has nothing stored there until the
+   * service lists it, and asking for its messages only earns a 404.
+   */
+  private readonly listed = new Set<string>();
 
   constructor(deps: ChatControllerDeps) {
     this.ref = deps.ref;
@@ -309,10 +315,13 @@ export class ChatController {
       );
       if (this.disposed) return;
       const merged = mergeSyncedSessions(this.state, body);
+      for (const id of listedSessionIds(body)) this.listed.add(id);
       this.install(merged);
       const active = merged.activeSessionId;
-      this.update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', active, true));
-      await this._loadSessionMessagesFromServer(active);
+      if (this.listed.has(active)) {
+        this.update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', active, true));
+        await this._loadSessionMessagesFromServer(active);
+      }
     } catch (e) {
       if (this.disposed) return;
       this.update((st) => st.copyWith({ isSyncingConversations: false }));
@@ -407,7 +416,7 @@ export class ChatController {
   switchSession(sessionId: string): void {
     if (!this.state.messagesBySession.has(sessionId)) return;
     this.update((st) => st.copyWith({ activeSessionId: sessionId }));
-    if (this.hasToken && !this.disposed) {
+    if (this.hasToken && !this.disposed && this.listed.has(sessionId)) {
       this.update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', sessionId, true));
       void this._loadSessionMessagesFromServer(sessionId);
     }
