@@ -228,6 +228,8 @@ function RenameDialog({ controller }: { controller: TextEditingController }) {
               controller.setText(limitedText(controller.text, next, RENAME_MAX_CHARS));
             }}
             placeholder="输入新标题"
+            returnKeyType="done"
+            onSubmitEditing={() => close(controller.text)}
             placeholderTextColor={AppColors.textTertiary}
             style={styles.renameField}
             accessibilityLabel="新标题"
