@@ -16,7 +16,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AppColors, useTiming } from '@/theme';
+import { AppColors, FadeSlideIn } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
 
 /** What counts as "at the end": a pixel or two of rounding is not out of view. */
@@ -96,29 +96,15 @@ export function JumpToLatestButton({
   arriving: boolean;
   onPress: () => void;
 }) {
-  const shown = useTiming(visible ? 1 : 0, 180, undefined, nativeDriver);
   const pulse = usePulse(visible && arriving);
+  if (!visible) return null;
   return (
-    <Animated.View
-      pointerEvents={visible ? 'box-none' : 'none'}
-      style={[
-        styles.slot,
-        {
-          opacity: shown,
-          transform: [
-            { translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) },
-          ],
-        },
-      ]}
-    >
+    <FadeSlideIn offset={8} duration={220} style={styles.slot}>
       <Pressable
         onPress={onPress}
-        disabled={!visible}
         accessibilityRole="button"
         accessibilityLabel="回到最新"
         accessibilityHint={arriving ? '新的回复正在生成' : undefined}
-        accessibilityElementsHidden={!visible}
-        importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
         testID="jump-to-latest"
         style={({ pressed }) => [
           styles.button,
@@ -140,7 +126,7 @@ export function JumpToLatestButton({
           </View>
         ) : null}
       </Pressable>
-    </Animated.View>
+    </FadeSlideIn>
   );
 }
 
