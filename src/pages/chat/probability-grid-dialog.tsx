@@ -155,7 +155,7 @@ export function ProbabilityGridBody({
         <Text style={styles.target}>{`目标：${state.target}`}</Text>
       ) : null}
       <ScrollView style={styles.gridScroll} onLayout={onOuterLayout} testID="prob-grid">
-        <View onLayout={onInnerLayout} style={styles.grid}>
+        <View onLayout={onInnerLayout} style={styles.grid} testID="prob-grid-content">
           {size > 0
             ? gridRows(state.boxes, columns).map((row, r) => (
                 // Rows of exactly `columns` cells: the board's column count
