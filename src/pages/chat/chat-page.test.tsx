@@ -120,7 +120,8 @@ test('the board button works only while the conversation has a board', async () 
  * until one says it has handled the press. False means the app would leave.
  */
 function fakeBackButton() {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
     handlers.push(handler);
     return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
@@ -129,7 +130,7 @@ function fakeBackButton() {
     let handled = false;
     act(() => {
       for (const handler of [...handlers].reverse()) {
-        if (handler()) {
+        if (handler({ type: 'hardwareBackPress', timeStamp: Date.now() })) {
           handled = true;
           break;
         }
