@@ -15,7 +15,6 @@ const esmPackages = [
   'marked',
   'github-slugger',
   'jotai',
-  'jotai-effect',
   'html-entities',
   '@jsamr/.*',
   'react-native-reanimated-table',

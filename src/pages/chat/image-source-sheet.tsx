@@ -4,7 +4,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ImageSource } from '@/platform/image-picker';
-import { AppColors, withOpacity } from '@/theme';
+import { AppColors, withOpacity, AppSpace, AppType } from '@/theme';
 
 /**
  * iOS shows no photo library or camera presented while another view
@@ -80,7 +80,7 @@ export function ImageSourceSheet({
         accessibilityRole="button"
         accessibilityLabel="关闭"
       />
-      <View style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]}>
+      <View style={[styles.sheet, { paddingBottom: insets.bottom + AppSpace.md }]}>
         <Pressable
           style={styles.sheetRow}
           onPress={() => choose('camera')}
@@ -108,15 +108,15 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingTop: 12,
-    paddingHorizontal: 12,
+    paddingTop: AppSpace.md,
+    paddingHorizontal: AppSpace.md,
   },
   sheetRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    paddingVertical: 16,
-    paddingHorizontal: 12,
+    gap: AppSpace.mdPlus,
+    paddingVertical: AppSpace.lg,
+    paddingHorizontal: AppSpace.md,
   },
-  sheetText: { color: AppColors.textPrimary, fontSize: 16 },
+  sheetText: { color: AppColors.textPrimary, fontSize: AppType.body16 },
 });
