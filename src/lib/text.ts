@@ -89,6 +89,39 @@ export function truncateGraphemes(s: string, max: number): string {
   return parts.length <= max ? s : parts.slice(0, max).join('');
 }
 
+/**
+ * The text a length-limited field keeps after an edit from `previous` to
+ * `next`, with `max` user-perceived characters at most. An edit that fits is
+ * taken as it is. One that does not (a paste, a dictated phrase) keeps what it
+ * inserted up to the room left, so a long paste is cut rather than lost; the
+ * text around the insertion stays. A text that was already longer than the
+ * limit (handed in from elsewhere) may only shrink.
+ */
+export function limitEdit(previous: string, next: string, max: number): string {
+  const limit = Math.max(0, max);
+  if (graphemeLength(next) <= limit) return next;
+  const before = splitGraphemes(previous);
+  const after = splitGraphemes(next);
+  if (before.length > limit) return after.length < before.length ? next : previous;
+  const common = Math.min(before.length, after.length);
+  let head = 0;
+  while (head < common && before[head] === after[head]) head++;
+  let tail = 0;
+  while (
+    tail < common - head &&
+    before[before.length - 1 - tail] === after[after.length - 1 - tail]
+  ) {
+    tail++;
+  }
+  const room = Math.max(0, limit - head - tail);
+  const inserted = after.slice(head, after.length - tail);
+  return [
+    ...after.slice(0, head),
+    ...inserted.slice(0, room),
+    ...after.slice(after.length - tail),
+  ].join('');
+}
+
 // Printable ASCII and CJK ideographs never combine: one code unit, one character.
 function isSimple(s: string): boolean {
   for (let i = 0; i < s.length; i++) {
