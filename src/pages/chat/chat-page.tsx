@@ -5,7 +5,14 @@
 
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react-native';
+import {
+  ActivityIndicator,
+  BackHandler,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,6 +35,7 @@ import {
   AppColors,
   AppToast,
   ResponsiveCenter,
+  appDialogStack,
   showAppleDialog,
   useMounted,
   AppSpace,
@@ -100,6 +108,20 @@ export function ChatPage() {
         setAsrLoading,
       }),
   );
+
+  // Android's back button closes an open drawer before it leaves the app. A
+  // dialog opened from the drawer (rename) sits above it and goes first: the
+  // dialog host's own handler was added earlier, so this one is asked first
+  // and steps aside.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (appDialogStack.snapshot.some((entry) => !entry.closing)) return false;
+      setDrawerOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [drawerOpen]);
 
   // A reply that has finished (or failed) taps lightly.
   const [wasStreaming] = useState(() => new Latest(isStreaming));
