@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { parseJson, type JsonObject } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { type JsonObject } from '@/lib/json';
 import {
   chatControllerProvider,
   isStreamingProvider,

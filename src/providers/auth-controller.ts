@@ -30,7 +30,8 @@ import type { PrimitiveAtom } from 'jotai/vanilla';
 import { atom } from 'jotai/vanilla';
 
 import { AppException } from '@/lib/errors';
-import { isJsonObject, parseJson, stringifyJson } from '@/lib/json';
+import { isJsonObject, stringifyJson } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
 import type { JsonObject } from '@/lib/json';
 import { AuthSession, AuthState } from '@/models/auth-models';
 import type { AuthUser, EnergyLog } from '@/models/auth-models';
