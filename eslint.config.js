@@ -14,6 +14,8 @@ module.exports = defineConfig([
       'coverage/*',
       'test-results/*',
       'playwright-report/*',
+      // Its own app root, exported by the web benchmark as the anchor.
+      'bench/minimal-app/*',
     ],
   },
   {
