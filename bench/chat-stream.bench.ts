@@ -77,7 +77,14 @@ function configHash(): string {
 }
 
 function prepareBuild(): void {
-  const inputs = ['src', 'assets', 'app.config.ts', 'babel.config.js', 'package.json'];
+  const inputs = [
+    'src',
+    'assets',
+    'app.config.ts',
+    'babel.config.js',
+    'metro.config.js',
+    'package.json',
+  ];
   const sourceMtime = Math.max(...inputs.map((p) => newestMtime(path.join(root, p))));
   const hash = configHash();
   let stamp: { sourceMtime?: number; configHash?: string } | undefined;

@@ -39,7 +39,14 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 // Everything the web bundle is built from, and the part of it that Metro's
 // cache does not track.
-const buildInputs = ['src', 'assets', 'app.config.ts', 'babel.config.js', 'package.json'];
+const buildInputs = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+];
 const configInputs = ['app.config.ts', 'package.json'];
 
 function newestMtime(path) {

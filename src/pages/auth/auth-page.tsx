@@ -7,10 +7,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { trimText } from '@/lib/text';
+import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import { runWithToasts } from '@/pages/shared/run-with-toasts';
 import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
 import {

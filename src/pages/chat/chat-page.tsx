@@ -7,11 +7,11 @@ import { atom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FocusInputContext } from '@/cards/text-answer-footer';
 import { haptics } from '@/platform/haptics';
+import { KeyboardAvoidingView } from '@/platform/keyboard';
 import type { ImageSource } from '@/platform/image-picker';
 import { imagePickerProvider } from '@/platform/image-picker';
 import { authTokenProvider } from '@/providers/auth-controller';
