@@ -1,7 +1,7 @@
 // The sign-in page's parts that both forms use: the boxed field with its
 // icon and focus glow, the password field's eye toggle and the submit button.
 
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,

@@ -2,7 +2,7 @@
 // code and a password. Opened from the Me tab; closes itself as soon as
 // somebody is signed in, whether through this page or from elsewhere.
 
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
