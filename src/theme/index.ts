@@ -23,3 +23,4 @@ export type { IconName } from './icon-name';
 export { useMounted } from './use-mounted';
 export { useTiming } from './use-timing';
 export { AnimatedLabel, type AnimatedLabelProps } from './animated-label';
+export { lazyView } from './lazy-view';
