@@ -83,6 +83,7 @@ function prepareBuild(): void {
     'app.config.ts',
     'babel.config.js',
     'metro.config.js',
+    'metro',
     'package.json',
   ];
   const sourceMtime = Math.max(...inputs.map((p) => newestMtime(path.join(root, p))));

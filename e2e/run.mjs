@@ -45,6 +45,7 @@ const buildInputs = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'metro',
   'package.json',
 ];
 const configInputs = ['app.config.ts', 'package.json'];
