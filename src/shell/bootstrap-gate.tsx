@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LazyAppShell } from '@/shell/lazy-pages';
+import { LazyAppShell, prefetchPages } from '@/shell/lazy-pages';
 import { preferenceStoreProvider } from '@/platform/preferences';
 import { onboardingDoneKey, OnboardingPage } from '@/pages/onboarding/onboarding-page';
 import { AppColors } from '@/theme/app-theme';
@@ -21,7 +21,7 @@ export function BootstrapGate() {
   useEffect(() => {
     let live = true;
     // Fetched while the flag is read: most starts go to the shell.
-    LazyAppShell.preload().catch(() => {});
+    prefetchPages();
     preferences.getInstance().then(
       async (store) => {
         let done: boolean | undefined;
