@@ -1,6 +1,8 @@
 // The web build's weight and start against a minimal Expo app of the same
-// versions (bench/minimal-app: one Text), both exported fresh in this run with
-// the same `expo export -p web` and served by the development service.
+// versions (bench/minimal-app: one Text, its own app root), both made with the
+// same `expo export -p web` (the app's is the browser journeys' build, made
+// again when its sources changed; the minimal app's is made in every run) and
+// served by the development service.
 //
 // Reported, for the app and for the minimal app:
 // - gzip size of the JavaScript that index.html loads (the entry bundle), and
@@ -13,17 +15,8 @@
 // for; the text counts as visible once it has a box, as a browser test's
 // visibility check has it.
 
-import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:net';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -32,6 +25,14 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { startServer, type RunningServer } from '../server/app';
 import { createScriptedEngine } from '../server/assistant/scripted';
+import {
+  bin,
+  CHROMIUM_INSTALL_HINT,
+  copySharedBuildFor,
+  findChromium,
+  freePort,
+  prepareSharedBuild,
+} from '../scripts/build-tools.mjs';
 import type { BenchResult } from './run';
 
 export const name = 'Web build: bundle and start vs a minimal Expo app';
@@ -39,58 +40,18 @@ export const name = 'Web build: bundle and start vs a minimal Expo app';
 const RUNS = 9;
 const root = path.join(__dirname, '..');
 const minimalRoot = path.join(__dirname, 'minimal-app');
-const placeholderUrl = 'http://vorlo-e2e-service.invalid';
 const APP_TEXT = '欢迎来到VorloAI';
 const MINIMAL_TEXT = 'Hello';
 
-/** `expo export -p web` of the project at `projectRoot` into `outDir`, from a cold Metro cache. */
-function exportWeb(projectRoot: string, outDir: string, metroTmp: string): void {
+/** The minimal app's `expo export -p web`, made the way the app's is, into `outDir`. */
+function exportMinimalApp(outDir: string, metroTmp: string): void {
   mkdirSync(metroTmp, { recursive: true });
-  rmSync(outDir, { recursive: true, force: true });
-  const result = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: projectRoot,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        // Metro's cache does not key on the app config: a cache of this
-        // benchmark's own keeps other builds' addresses out.
-        TMPDIR: metroTmp,
-        VORLO_API_BASE_URL: placeholderUrl,
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot}`);
-}
-
-/** Points the build's baked-in service address at `baseUrl`. */
-function patchAddress(dir: string, baseUrl: string): void {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) patchAddress(file, baseUrl);
-    else if (['.js', '.html', '.json'].includes(path.extname(entry.name))) {
-      const text = readFileSync(file, 'utf8');
-      if (text.includes(placeholderUrl))
-        writeFileSync(file, text.split(placeholderUrl).join(baseUrl));
-    }
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
+  const result = spawnSync(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir], {
+    cwd: minimalRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: metroTmp },
   });
+  if (result.status !== 0) throw new Error('expo export failed for the minimal app');
 }
 
 function gzipKb(dir: string, urlPaths: Iterable<string>): number {
@@ -189,14 +150,13 @@ function median(values: number[]): number {
 
 export async function run(): Promise<BenchResult[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'vorlo-bench-web-'));
-  const metroTmp = path.join(root, '.expo', 'bench-web-metro-tmp');
   const appDir = path.join(work, 'app');
   const minimalDir = path.join(work, 'minimal');
   const servers: RunningServer[] = [];
   let browser: Browser | undefined;
   try {
-    exportWeb(root, appDir, metroTmp);
-    exportWeb(minimalRoot, minimalDir, metroTmp);
+    prepareSharedBuild({ quiet: true });
+    exportMinimalApp(minimalDir, path.join(root, '.expo', 'bench-minimal-metro-tmp'));
 
     const serve = async (dir: string, port = 0) => {
       const server = await startServer({
@@ -210,14 +170,14 @@ export async function run(): Promise<BenchResult[]> {
       return server;
     };
     const appPort = await freePort();
-    const appServedDir = path.join(work, 'app-served');
-    cpSync(appDir, appServedDir, { recursive: true });
-    patchAddress(appServedDir, `http://127.0.0.1:${appPort}`);
-    const appServer = await serve(appServedDir, appPort);
+    copySharedBuildFor(`http://127.0.0.1:${appPort}`, appDir);
+    const appServer = await serve(appDir, appPort);
     const minimalServer = await serve(minimalDir);
 
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error(CHROMIUM_INSTALL_HINT);
     browser = await chromium.launch({
-      executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+      executablePath,
       args: ['--disable-gpu', '--no-first-run'],
     });
     // One load of each to warm the browser's own start-up paths.
