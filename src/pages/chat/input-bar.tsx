@@ -17,7 +17,8 @@ import { InputIconButton, MicButton, SendButton } from './input-buttons';
 import { LoadingDots, MessageField, MIN_FIELD } from './message-field';
 import { RecordingOverlay, useOverlayLayer } from './recording-overlay';
 import { Latest, type TextEditingController } from './text-controller';
-import { VoiceInput, voiceTexts } from './voice-input';
+import { VoiceInput } from './voice-input';
+import { voiceTexts } from './voice-rules';
 
 export interface InputBarProps {
   streaming: boolean;
