@@ -22,8 +22,11 @@ import { nativeDriver } from '@/theme/animation-driver';
 /** What counts as "at the end": a pixel or two of rounding is not out of view. */
 const endSlack = 4;
 
-/** How long after a tap the list keeps heading for the end while far rows are measured. */
-const chaseMs = 1500;
+/** The longest a tap goes on heading for the end while far rows are measured. */
+const chaseMs = 4000;
+
+/** At the end for this long with nothing growing, and the tap's scroll is over. */
+const settleMs = 500;
 
 interface Scrollable {
   scrollToEnd(params?: { animated?: boolean }): void;
@@ -32,22 +35,37 @@ interface Scrollable {
 /**
  * Tracks whether the list's end is out of view. Hand the returned handlers to
  * the list; `jump` scrolls to the end. A virtualised list only estimates the
- * height of rows it has not drawn, so the first scroll may stop short; while
- * the tap's scroll is under way the list goes on to the real end as rows are
- * measured, and stops doing so once it is there or the time is up.
+ * height of rows it has not drawn, so reaching the end once proves little: the
+ * rows drawn there are measured next and push the end further down. So a tap
+ * goes on heading for the end until the list has held still at it for a
+ * moment (or the time is up, or the user drags the list themselves). A new
+ * message ends it too: what arrives after the tap is not what the tap asked for.
  */
-export function useLatestTracker(list: RefObject<Scrollable | null>) {
+export function useLatestTracker(list: RefObject<Scrollable | null>, messageCount: number) {
   const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
   const chaseUntil = useRef(0);
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [away, setAway] = useState(false);
+
+  const stopChase = useCallback(() => {
+    chaseUntil.current = 0;
+    clearTimeout(settle.current);
+    settle.current = undefined;
+  }, []);
+
+  useEffect(() => stopChase, [stopChase]);
+  useEffect(() => stopChase(), [messageCount, stopChase]);
 
   const update = useCallback(() => {
     const { offset, viewport, content } = metrics.current;
     const out = viewport > 0 && offset + viewport < content - endSlack;
     setAway(out);
-    if (!out) chaseUntil.current = 0;
-    else if (Date.now() < chaseUntil.current) list.current?.scrollToEnd({ animated: false });
-  }, [list]);
+    if (Date.now() >= chaseUntil.current) return;
+    clearTimeout(settle.current);
+    settle.current = undefined;
+    if (out) list.current?.scrollToEnd({ animated: false });
+    else settle.current = setTimeout(stopChase, settleMs);
+  }, [list, stopChase]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -83,7 +101,7 @@ export function useLatestTracker(list: RefObject<Scrollable | null>) {
     list.current?.scrollToEnd({ animated: true });
   }, [list]);
 
-  return { away, onScroll, onContentSizeChange, onLayout, jump };
+  return { away, onScroll, onContentSizeChange, onLayout, onScrollBeginDrag: stopChase, jump };
 }
 
 /** The round button; `arriving` while a reply streams out of view. */

@@ -40,7 +40,7 @@ export const MessageList = memo(function MessageList({
   const loadingMore = useAtomValue(isLoadingMoreHistoryProvider);
   const streaming = useAtomValue(isStreamingProvider);
   const list = useRef<FlatList<ChatMessage>>(null);
-  const latest = useLatestTracker(list);
+  const latest = useLatestTracker(list, messages.length);
   return (
     <View style={styles.fill}>
       <FlatList
@@ -49,6 +49,7 @@ export const MessageList = memo(function MessageList({
         scrollEventThrottle={32}
         onContentSizeChange={latest.onContentSizeChange}
         onLayout={latest.onLayout}
+        onScrollBeginDrag={latest.onScrollBeginDrag}
         data={messages}
         renderItem={renderMessage}
         keyExtractor={messageKey}
