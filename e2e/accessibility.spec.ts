@@ -4,21 +4,17 @@
 import type { Page } from '@playwright/test';
 
 import { AuditLog } from './audit';
-import {
-  expect,
-  openAppAs,
-  pressBack,
-  registerAccount,
-  test,
-  uniquePhone,
-} from './fixtures';
+import { expect, openAppAs, pressBack, registerAccount, test, uniquePhone } from './fixtures';
 
 const meTab = (page: Page) => page.getByRole('tab', { name: '我的' });
 const chatTab = (page: Page) => page.getByRole('tab', { name: '对话' });
 const profile = (page: Page) => page.getByTestId('tab-page-profile');
 const settings = (page: Page) => page.getByTestId('account-settings-page');
 const dismissDialog = async (page: Page) => {
-  await page.getByTestId('app-dialog-barrier').last().click({ position: { x: 5, y: 5 } });
+  await page
+    .getByTestId('app-dialog-barrier')
+    .last()
+    .click({ position: { x: 5, y: 5 } });
   await expect(page.getByTestId('app-dialog-barrier')).toHaveCount(0);
 };
 

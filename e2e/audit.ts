@@ -9,16 +9,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 
 import { AppColors } from '../src/theme/palette';
 
 import { expect } from './fixtures';
 
-const paletteHex = new Set(
-  Object.values(AppColors).map((c) => c.slice(0, 7).toLowerCase()),
-);
+const paletteHex = new Set(Object.values(AppColors).map((c) => c.slice(0, 7).toLowerCase()));
 
 export interface AuditFinding {
   rule: string;

@@ -11,9 +11,11 @@ export {
   AppAlertDialog,
   AppDialogButton,
   AppDialogHost,
+  AppModalScope,
   appDialogStack,
   showAppleDialog,
   useDialogClose,
+  useDialogTitleProps,
   type AppAlertDialogProps,
   type AppDialogButtonProps,
 } from './dialog';
@@ -23,3 +25,11 @@ export type { IconName } from './icon-name';
 export { useMounted } from './use-mounted';
 export { useTiming } from './use-timing';
 export { AnimatedLabel, type AnimatedLabelProps } from './animated-label';
+export {
+  announce,
+  concealedProps,
+  useEscapeKey,
+  useFocusTrap,
+  useModalLayer,
+} from './accessibility';
+export { useKeyboardInset } from './keyboard-inset';
