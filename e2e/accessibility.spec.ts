@@ -58,7 +58,9 @@ test('first start signed out: onboarding, legal pages, chat, drawer, sign-in', a
   await audit.check('register');
   await page.getByTestId('auth-close').click();
 
-  await profile(page).getByRole('button', { name: '关于 VorloAI' }).click();
+  await profile(page)
+    .getByRole('button', { name: /^关于应用/ })
+    .click();
   await expect(page.getByText(/^版本 /)).toBeVisible();
   await audit.check('about');
   await page.getByRole('button', { name: '用户协议' }).click();

@@ -22,10 +22,12 @@ export function concealedProps(hidden: boolean): ViewProps {
 }
 
 // Escape closes the layer opened last (a dialog over the drawer closes first).
+// Keys are caught on their way down: a browser text field stops every key it
+// gets from bubbling further.
 const escapeHandlers: { current: () => void }[] = [];
 
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape') return;
+  if (event.key !== 'Escape' || event.isComposing) return;
   const top = escapeHandlers.at(-1);
   if (!top) return;
   event.preventDefault();
@@ -47,11 +49,11 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const handler = { current: () => latest.current() };
     escapeHandlers.push(handler);
-    if (escapeHandlers.length === 1) document.addEventListener('keydown', onKeyDown);
+    if (escapeHandlers.length === 1) document.addEventListener('keydown', onKeyDown, true);
     return () => {
       const at = escapeHandlers.indexOf(handler);
       if (at >= 0) escapeHandlers.splice(at, 1);
-      if (escapeHandlers.length === 0) document.removeEventListener('keydown', onKeyDown);
+      if (escapeHandlers.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [active]);
 }
@@ -147,10 +149,10 @@ export function useFocusTrap(ref: { current: unknown }, active: boolean): void {
         first.focus();
       }
     };
-    document.addEventListener('keydown', onTab);
+    document.addEventListener('keydown', onTab, true);
     return () => {
       clearTimeout(enter);
-      document.removeEventListener('keydown', onTab);
+      document.removeEventListener('keydown', onTab, true);
       // Once the page behind is no longer inert (the same update un-hides it).
       setTimeout(() => {
         if (before && before.isConnected && typeof before.focus === 'function') before.focus();

@@ -10,6 +10,7 @@ import {
   Text,
   View,
   type AccessibilityRole,
+  type PressableProps,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -163,6 +164,9 @@ export interface NeuCardProps {
   accessibilityLabel?: string;
   accessibilityHint?: string;
   accessibilityRole?: AccessibilityRole;
+  /** Screen-reader actions of a tappable card (a long press has no gesture there). */
+  accessibilityActions?: PressableProps['accessibilityActions'];
+  onAccessibilityAction?: PressableProps['onAccessibilityAction'];
   testID?: string;
 }
 
@@ -177,6 +181,8 @@ export function NeuCard({
   accessibilityLabel,
   accessibilityHint,
   accessibilityRole,
+  accessibilityActions,
+  onAccessibilityAction,
   testID,
 }: NeuCardProps) {
   const [_pressed, setPressed] = useState(false);
@@ -212,6 +218,8 @@ export function NeuCard({
           accessibilityRole={accessibilityRole ?? 'button'}
           accessibilityLabel={accessibilityLabel}
           accessibilityHint={accessibilityHint}
+          accessibilityActions={accessibilityActions}
+          onAccessibilityAction={onAccessibilityAction}
         >
           {body}
         </Pressable>

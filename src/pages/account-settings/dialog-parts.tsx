@@ -11,14 +11,19 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { AppColors, buildAppTheme } from '@/theme';
+import { autofillProps, type AutofillKind } from '@/pages/shared/autofill';
+import { AppColors, buildAppTheme, useDialogTitleProps } from '@/theme';
 
 const fieldLook = buildAppTheme().textField;
 // The field's border shows focus itself; the browser's own ring would double it.
 const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 export function DialogTitle({ text }: { text: string }) {
-  return <Text style={styles.dialogTitle}>{text}</Text>;
+  return (
+    <Text {...useDialogTitleProps()} style={styles.dialogTitle}>
+      {text}
+    </Text>
+  );
 }
 
 export function Note({ text }: { text: string }) {
@@ -34,6 +39,7 @@ export function DialogField({
   keyboardType,
   maxLength,
   autoFocus = false,
+  autofill,
   testID,
 }: {
   label?: string;
@@ -44,6 +50,8 @@ export function DialogField({
   keyboardType?: KeyboardTypeOptions;
   maxLength?: number;
   autoFocus?: boolean;
+  /** What the system may fill in and save. */
+  autofill?: AutofillKind;
   testID?: string;
 }) {
   const [focused, setFocused] = useState(false);
@@ -65,6 +73,7 @@ export function DialogField({
           keyboardType={keyboardType ?? 'default'}
           maxLength={maxLength}
           autoFocus={autoFocus}
+          {...autofillProps(autofill)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           accessibilityLabel={label ?? hint}
@@ -99,6 +108,7 @@ export function CodeRow({
           onChangeText={onChangeText}
           keyboardType="number-pad"
           maxLength={maxLength}
+          autofill="one-time-code"
           testID={testID}
         />
       </View>

@@ -2,7 +2,14 @@ import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppAlertDialog, AppColors, AppDialogButton, withOpacity, type DialogClose } from '@/theme';
+import {
+  AppAlertDialog,
+  AppColors,
+  AppDialogButton,
+  blendColors,
+  withOpacity,
+  type DialogClose,
+} from '@/theme';
 
 import { CodeRow, DialogField, DialogTitle } from './dialog-parts';
 
@@ -55,6 +62,7 @@ export function ForgotPasswordDialog({
             value={newPassword}
             onChangeText={setNewPassword}
             obscure
+            autofill="new-password"
             testID="forgot-new-password"
           />
         </>
@@ -72,6 +80,8 @@ export function ForgotPasswordDialog({
     />
   );
 }
+
+const tonalInk = blendColors(AppColors.primaryDark, 0xff000000, 0.2);
 
 const styles = StyleSheet.create({
   infoBox: {
@@ -93,5 +103,6 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.primary, 0.15),
   },
   tonalPressed: { backgroundColor: withOpacity(AppColors.primary, 0.25) },
-  tonalText: { fontSize: 14, fontWeight: '600', color: AppColors.primaryDark },
+  // Deep coral darkened a fifth toward black: readable (5:1) on the pale coral fill.
+  tonalText: { fontSize: 14, fontWeight: '600', color: tonalInk },
 });

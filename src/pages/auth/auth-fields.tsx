@@ -2,7 +2,7 @@
 // icon and focus glow, the password field's eye toggle and the submit button.
 
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -13,7 +13,10 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
 } from 'react-native';
+
+import { autofillProps, type AutofillKind } from '@/pages/shared/autofill';
 
 import {
   AppAnim,
@@ -107,6 +110,13 @@ export interface FormFieldProps {
   keyboardType?: KeyboardTypeOptions;
   obscure?: boolean;
   suffix?: ReactNode;
+  /** What the system may fill in and save. */
+  autofill?: AutofillKind;
+  /** "next" moves on to the next field, "go" submits the form. */
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  /** The field's input, for the field before it to move the focus here. */
+  inputRef?: RefObject<TextInput | null>;
   testID?: string;
 }
 
@@ -119,6 +129,10 @@ export function FormField({
   keyboardType,
   obscure = false,
   suffix,
+  autofill,
+  returnKeyType,
+  onSubmitEditing,
+  inputRef: givenRef,
   testID,
 }: FormFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -142,7 +156,8 @@ export function FormField({
     motion.start();
     return () => motion.stop();
   }, [focused, focus, iconFocus]);
-  const inputRef = useRef<TextInput>(null);
+  const ownRef = useRef<TextInput>(null);
+  const inputRef = givenRef ?? ownRef;
 
   return (
     <Pressable
@@ -217,7 +232,11 @@ export function FormField({
             autoCorrect={!obscure && keyboardType === undefined ? undefined : false}
             autoCapitalize="none"
             spellCheck={false}
-            textContentType={obscure ? 'password' : undefined}
+            {...autofillProps(autofill)}
+            returnKeyType={returnKeyType}
+            onSubmitEditing={onSubmitEditing}
+            // Moving on to the next field keeps the keyboard up.
+            submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             accessibilityLabel={label}

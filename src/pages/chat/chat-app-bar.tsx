@@ -55,6 +55,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 8,
   },
-  appBarButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  // Round, so the keyboard's focus ring is a circle like the press feedback.
+  appBarButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   appBarTitle: { color: AppColors.textPrimary, fontSize: 18, fontWeight: '600' },
 });

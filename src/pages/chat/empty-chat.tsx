@@ -65,7 +65,9 @@ export function EmptyChat({
           },
         ]}
       >
-        <Text style={styles.emptyTitle}>今天想要摇什么盲盒？</Text>
+        <Text style={styles.emptyTitle} accessibilityRole="header">
+          今天想要摇什么盲盒？
+        </Text>
         <Text style={styles.emptySubtitle}>发送消息，让 AI 为你分析最优策略</Text>
         {suggestions.map((s, i) => (
           <FadeSlideIn key={s.title} offset={0} duration={450} delay={220 + 90 * i}>
@@ -89,9 +91,9 @@ function SuggestionChip({ data }: { data: Suggestion }) {
         setPressed(false);
         data.onTap();
       }}
+      // Named by its two lines as shown, so voice control finds it by what
+      // the user sees.
       accessibilityRole="button"
-      accessibilityLabel={data.title}
-      accessibilityHint={data.subtitle}
     >
       <Animated.View
         style={[

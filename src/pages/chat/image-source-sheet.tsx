@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ImageSource } from '@/platform/image-picker';
-import { AppColors, withOpacity } from '@/theme';
+import { AppColors, useModalLayer, withOpacity } from '@/theme';
 
 /** The bottom sheet that asks camera or gallery; the barrier and the back button choose nothing. */
 export function ImageSourceSheet({
@@ -14,20 +14,30 @@ export function ImageSourceSheet({
   onChoose: (source: ImageSource | undefined) => void;
 }) {
   const insets = useSafeAreaInsets();
+  // A browser draws the sheet outside the app's root: the page behind is
+  // hidden from assistive tech by hand (device builds give it a window).
+  useModalLayer(visible);
   return (
     <Modal
       transparent
       visible={visible}
       animationType="slide"
+      // Escape (browsers) and the back action close it, as the barrier does.
       onRequestClose={() => onChoose(undefined)}
+      {...{ 'aria-label': '选择图片来源' }}
     >
       <Pressable
         style={styles.sheetBarrier}
         onPress={() => onChoose(undefined)}
         accessibilityRole="button"
         accessibilityLabel="关闭"
+        focusable={false}
       />
-      <View style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]}>
+      <View
+        style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]}
+        accessibilityViewIsModal
+        onAccessibilityEscape={() => onChoose(undefined)}
+      >
         <Pressable
           style={styles.sheetRow}
           onPress={() => onChoose('camera')}

@@ -144,7 +144,7 @@ export function ProfilePage() {
               radius={32}
               padding={20}
               onTap={() => navigation.navigate('Energy')}
-              accessibilityLabel={`能量额度 ${values.quota} 点`}
+              accessibilityHint="查看能量明细"
               testID="profile-energy-card"
             >
               <View style={styles.row}>
@@ -181,7 +181,6 @@ export function ProfilePage() {
               title="关于应用"
               value="VorloAI"
               onTap={() => navigation.navigate('About')}
-              accessibilityLabel="关于 VorloAI"
             />
           </FadeSlideIn>
           {signedIn ? (
@@ -228,7 +227,8 @@ function ProfileHeroCard({
       radius={32}
       padding={0}
       onTap={onTap}
-      accessibilityLabel={signedIn ? `${title}，${subtitle}，账号设置` : '未登录，点击登录'}
+      // Named by the texts it shows; where it leads is the hint.
+      accessibilityHint={signedIn ? '打开账号设置' : '打开登录页'}
       testID="profile-hero"
     >
       <View style={styles.heroClip}>

@@ -27,7 +27,9 @@ export function SettingTile({
       padding={{ horizontal: 16, vertical: 14 }}
       onTap={onTap}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (value === '' ? title : `${title}，${value}`)}
+      // Without a label of its own the row is named by its title and value as
+      // shown, which voice control matches against what the user sees.
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     >
       <View style={styles.tileRow}>
