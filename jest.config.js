@@ -15,7 +15,6 @@ const esmPackages = [
   'marked',
   'github-slugger',
   'jotai',
-  'jotai-effect',
   'html-entities',
   '@jsamr/.*',
   'react-native-reanimated-table',
@@ -37,13 +36,18 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/*.test.ts',
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+      ],
       transform: {
         '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'ios' } }],
       },
       transformIgnorePatterns,
       moduleNameMapper,
       testPathIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/console-guard.ts'],
     },
     {
       displayName: 'components',
@@ -53,6 +57,7 @@ module.exports = {
         'react-native-gesture-handler/jestSetup',
         '<rootDir>/src/test-support/components-setup.ts',
       ],
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/animation-frames.ts'],
       transformIgnorePatterns,
       moduleNameMapper,
       testPathIgnorePatterns,

@@ -9,6 +9,7 @@ import { AppColors } from '@/theme/app-theme';
 import { ResponsiveCenter } from '@/theme/surfaces';
 
 import { MessageBubble } from './message-bubble';
+import { AppSpace } from '@/theme';
 
 const card = (type: string, json: string) => ChatBlock.card(type, parseJson(json) as JsonObject);
 
@@ -96,7 +97,7 @@ export function CardGallery() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
-  content: { paddingVertical: 16 },
-  list: { paddingHorizontal: 16 },
-  item: { marginBottom: 8 },
+  content: { paddingVertical: AppSpace.lg },
+  list: { paddingHorizontal: AppSpace.lg },
+  item: { marginBottom: AppSpace.sm },
 });

@@ -24,6 +24,7 @@ import {
 import { AppColors } from '@/theme/app-theme';
 
 import { lexMarkdownBlocks, type MarkdownBlocks } from './markdown-blocks';
+import { AppSpace, AppType } from '@/theme';
 
 export interface MarkdownPalette {
   /** The bubble's text colour: every styled element uses it. */
@@ -116,12 +117,12 @@ function bubbleStyles({ color, codeBackground }: MarkdownPalette, bodySize: numb
   return {
     text: body,
     // The bubble's own padding frames the text; blocks are spaced by the column.
-    paragraph: { paddingVertical: 0 },
+    paragraph: { paddingVertical: AppSpace.none },
     strong: { ...body, fontWeight: '700' },
     em: { ...body, fontStyle: 'italic' },
     codespan: {
       color,
-      fontSize: 13,
+      fontSize: AppType.caption13,
       lineHeight: bodyLineHeight,
       fontFamily: monospace,
       fontStyle: 'normal',
@@ -130,9 +131,19 @@ function bubbleStyles({ color, codeBackground }: MarkdownPalette, bodySize: numb
     },
     li: body,
     // Headings keep the renderer's proportions of line height to size.
-    h1: { color, fontSize: 18, lineHeight: 18 * 1.25, fontWeight: '700' },
-    h2: { color, fontSize: 16, lineHeight: 16 * (36 / 28), fontWeight: '600' },
-    h3: { color, fontSize: 15, lineHeight: 15 * (32 / 24), fontWeight: '600' },
+    h1: { color, fontSize: AppType.title18, lineHeight: AppType.title18 * 1.25, fontWeight: '700' },
+    h2: {
+      color,
+      fontSize: AppType.body16,
+      lineHeight: AppType.body16 * (36 / 28),
+      fontWeight: '600',
+    },
+    h3: {
+      color,
+      fontSize: AppType.body15,
+      lineHeight: AppType.body15 * (32 / 24),
+      fontWeight: '600',
+    },
   };
 }
 
@@ -276,4 +287,4 @@ export function MarkdownText({ text, palette }: MarkdownTextProps) {
   return <View>{groups}</View>;
 }
 
-const blockGap = { marginTop: 8 } as const;
+const blockGap = { marginTop: AppSpace.sm } as const;

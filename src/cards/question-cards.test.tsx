@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { parseJson, type JsonObject } from '@/lib/json';
 import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
 
-import { startCardHarness, type CardHarness } from './__tests__/card-harness';
+import { cardHarnessPerTest } from './__tests__/card-harness';
 import { ConfirmCard, MultiQuestionCard, SingleQuestionCard } from './question-cards';
 import { FocusInputContext } from './text-answer-footer';
 
@@ -13,15 +13,7 @@ const chip = (label: string) => screen.getByRole('button', { name: `选项：${l
 const choice = (label: string, role: 'radio' | 'checkbox') =>
   screen.getAllByRole(role, { name: `选项：${label}` });
 
-let h: CardHarness;
-
-beforeEach(async () => {
-  h = await startCardHarness();
-});
-
-afterEach(async () => {
-  await h.close();
-});
+const h = cardHarnessPerTest();
 
 describe('SingleQuestionCard', () => {
   test('shows the title, the question and one chip per normalised option', () => {

@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import {
@@ -14,7 +14,7 @@ import {
   submittedCardAnswersProvider,
   submittedCardIdsProvider,
 } from '@/providers/chat-controller';
-import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
+import { nativeDriver } from '@/theme/animation-driver';
 import { AppAnim } from '@/theme/motion';
 import { AppColors, AppShadows, NeuDeco, buildAppTheme } from '@/theme/app-theme';
 import { NeuButton, NeuCard } from '@/theme/surfaces';
@@ -31,6 +31,7 @@ import {
   type QuestionView,
 } from './card-data';
 import { TextAnswerFooter } from './text-answer-footer';
+import { AppSpace, AppTextField, AppType, useTiming } from '@/theme';
 
 const theme = buildAppTheme();
 
@@ -62,17 +63,7 @@ function OptionChip({ label, selected, disabled, onTap }: OptionChipProps) {
   const [_pressed, setPressed] = useState(false);
   // A chip disabled mid-press (its tap answered the card) must not stay sunk.
   if (disabled && _pressed) setPressed(false);
-  const coral = useAnimatedValue(selected ? 1 : 0);
-  useEffect(() => {
-    const fade = Animated.timing(coral, {
-      toValue: selected ? 1 : 0,
-      duration: 200,
-      easing: AppAnim.easeOut,
-      useNativeDriver: nativeDriver,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [coral, selected]);
+  const coral = useTiming(selected ? 1 : 0, 200, AppAnim.easeOut, nativeDriver);
 
   const raised = NeuDeco.raisedColor(AppColors.primary, _pressed, chipRadius);
   return (
@@ -174,7 +165,7 @@ function ChoiceCard({
   const choose = (option: string) =>
     void controller.sendCardResponse(answersOf([[answerKey, option]]), cardId);
   return (
-    <NeuCard padding={0} radius={24} style={styles.stretch}>
+    <NeuCard padding={AppSpace.none} radius={24} style={styles.stretch}>
       <View style={styles.body}>
         {children}
         <View style={styles.gap12}>
@@ -265,29 +256,17 @@ function FreeTextAnswer({
   answered: boolean;
   onChange: (text: string) => void;
 }) {
-  const [focused, setFocused] = useState(false);
   return (
     <View>
-      <View
-        style={[
-          theme.textField.container,
-          focused && !answered ? theme.textField.focused : null,
-          answered && styles.fieldDisabled,
-        ]}
-      >
-        <TextInput
-          accessibilityLabel={question.text.length > 0 ? `回答：${question.text}` : '回答'}
-          style={theme.textField.input}
-          value={typeof value === 'string' ? value : ''}
-          onChangeText={onChange}
-          editable={!answered}
-          placeholder={answered ? undefined : '请输入'}
-          placeholderTextColor={theme.textField.placeholderTextColor}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          multiline={false}
-        />
-      </View>
+      <AppTextField
+        boxStyle={answered && styles.fieldDisabled}
+        accessibilityLabel={question.text.length > 0 ? `回答：${question.text}` : '回答'}
+        value={typeof value === 'string' ? value : ''}
+        onChangeText={onChange}
+        editable={!answered}
+        placeholder={answered ? undefined : '请输入'}
+        multiline={false}
+      />
       {answered ? (
         <Text style={[styles.note, styles.gap4]}>{`已提交：${textForm(value) ?? ''}`}</Text>
       ) : null}
@@ -337,7 +316,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
   const enabled = !answered && !_submitting;
 
   return (
-    <NeuCard padding={0} radius={24} style={styles.stretch}>
+    <NeuCard padding={AppSpace.none} radius={24} style={styles.stretch}>
       <View style={styles.body}>
         <Text style={styles.title}>{title}</Text>
         <View style={styles.gap12}>
@@ -391,7 +370,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
         <NeuButton
           style={styles.submit}
           centerChild
-          padding={{ horizontal: 24, vertical: 12 }}
+          padding={{ horizontal: AppSpace.xxl, vertical: AppSpace.md }}
           radius={24}
           accessibilityLabel={buttonLabel}
           onPressed={enabled ? () => void submit() : undefined}
@@ -409,35 +388,40 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
 
 const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
-  body: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 16 },
-  title: { color: AppColors.textPrimary, fontSize: 16, fontWeight: '600' },
-  statement: { color: AppColors.textPrimary, fontSize: 15 },
-  note: { color: AppColors.textTertiary, fontSize: 12 },
-  gap4: { marginTop: 4 },
-  gap8: { marginTop: 8 },
-  gap10: { marginTop: 10 },
-  gap12: { marginTop: 12 },
-  optionWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  body: {
+    paddingLeft: AppSpace.lg,
+    paddingTop: AppSpace.lg,
+    paddingRight: AppSpace.lg,
+    paddingBottom: AppSpace.lg,
+  },
+  title: { color: AppColors.textPrimary, fontSize: AppType.body16, fontWeight: '600' },
+  statement: { color: AppColors.textPrimary, fontSize: AppType.body15 },
+  note: { color: AppColors.textTertiary, fontSize: AppType.caption12 },
+  gap4: { marginTop: AppSpace.xxs },
+  gap8: { marginTop: AppSpace.sm },
+  gap10: { marginTop: AppSpace.smPlus },
+  gap12: { marginTop: AppSpace.md },
+  optionWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpace.smPlus },
   optionChip: {
-    paddingHorizontal: 18,
-    paddingVertical: 10,
+    paddingHorizontal: AppSpace.lgPlus,
+    paddingVertical: AppSpace.smPlus,
     borderRadius: chipRadius,
     borderWidth: 1,
     borderColor: '#EAE5E0',
     maxWidth: '100%',
   },
-  optionLabel: { color: AppColors.textPrimary, fontSize: 14, fontWeight: '500' },
-  optionLabelSelected: { color: AppColors.surface, fontSize: 14, fontWeight: '600' },
-  question: { marginBottom: 12 },
-  questionText: { color: AppColors.textPrimary, fontSize: 14 },
-  questionChipWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  optionLabel: { color: AppColors.textPrimary, fontSize: AppType.body14, fontWeight: '500' },
+  optionLabelSelected: { color: AppColors.surface, fontSize: AppType.body14, fontWeight: '600' },
+  question: { marginBottom: AppSpace.md },
+  questionText: { color: AppColors.textPrimary, fontSize: AppType.body14 },
+  questionChipWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpace.sm },
   questionChip: {
     ...theme.chip,
     flexDirection: 'row',
     alignItems: 'center',
     maxWidth: '100%',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: AppSpace.md,
+    paddingVertical: AppSpace.xs,
     borderWidth: 1,
     borderColor: AppColors.border,
     backgroundColor: AppColors.surface,
@@ -448,8 +432,8 @@ const styles = StyleSheet.create({
   },
   questionChipPressed: { opacity: 0.85 },
   questionChipDisabled: { opacity: 0.6 },
-  questionChipLabel: { flexShrink: 1, color: AppColors.textPrimary, fontSize: 14 },
-  check: { marginRight: 4 },
+  questionChipLabel: { flexShrink: 1, color: AppColors.textPrimary, fontSize: AppType.body14 },
+  check: { marginRight: AppSpace.xxs },
   fieldDisabled: { opacity: 0.7 },
   notice: {
     alignSelf: 'stretch',
@@ -457,8 +441,8 @@ const styles = StyleSheet.create({
     borderColor: '#FFD8CC',
     borderWidth: 1,
     borderRadius: 12,
-    padding: 12,
+    padding: AppSpace.md,
   },
-  noticeText: { color: AppColors.textSecondary, fontSize: 13 },
-  submit: { alignSelf: 'stretch', marginTop: 14 },
+  noticeText: { color: AppColors.textSecondary, fontSize: AppType.caption13 },
+  submit: { alignSelf: 'stretch', marginTop: AppSpace.mdPlus },
 });

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { createStore } from 'jotai/vanilla';
 
 import { AppException, errorText } from '@/lib/errors';
-import { stringifyJson } from '@/lib/json';
+import { stringifyJson, type JsonInput } from '@/lib/json';
 import { AuthState } from '@/models/auth-models';
 import { preferenceStoreProvider } from '@/platform/preferences';
 import { AUTH_SESSION_KEY, AUTH_SESSION_TOKEN_KEY } from '@/platform/secure-session';
@@ -12,6 +12,7 @@ import { memoryPreferences } from '@/test-support/preferences-memory';
 
 import { apiBaseUrlProvider } from './api-base-url';
 import { authControllerProvider, authStateProvider, authTokenProvider } from './auth-controller';
+import { minimalUserJson, storedSessionText } from '@/test-support/account-records';
 
 interface Reply {
   status: number;
@@ -48,26 +49,10 @@ afterEach(() => {
 
 const TOKEN = 'tok-AAAA-secret';
 
-function userJson(fields: Record<string, unknown> = {}): string {
-  return stringifyJson({ id: 7, user_code: '10000007', phone: '13800000000', ...fields });
-}
+const userJson = (fields: Record<string, JsonInput> = {}) => stringifyJson(minimalUserJson(fields));
 
 /** The compact record as the controller writes it. */
-function recordText(token: string, fields: Record<string, unknown> = {}): string {
-  return stringifyJson({
-    access_token: token,
-    user: {
-      id: 7,
-      user_code: '10000007',
-      phone: '13800000000',
-      nickname: '',
-      avatar_base64: '',
-      energy_quota: 0,
-      created_at: '',
-      ...fields,
-    },
-  });
-}
+const recordText = storedSessionText;
 
 const ok =
   (body: string): Route =>
@@ -245,6 +230,45 @@ describe('restore at start', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('a large avatar on a phone', () => {
+  // The service takes avatars of 2 MB, about 2.8 MB once in Base64: more than
+  // one row of Android's AsyncStorage can hand back.
+  const avatar = 'QUJD'.repeat(700_000);
+
+  function controllerOn(prefs: ReturnType<typeof memoryPreferences>) {
+    const store = createStore();
+    store.set(apiBaseUrlProvider, server.baseUrl);
+    store.set(preferenceStoreProvider, prefs.source);
+    const controller = store.get(authControllerProvider);
+    built.push(controller);
+    return { controller, state: () => store.get(authStateProvider) };
+  }
+
+  test('a signed-in user with a 2.8 MB avatar is still signed in at the next start', async () => {
+    routes['POST /api/auth/login'] = ok(
+      `{"access_token":"${TOKEN}","user":${userJson({ avatar_base64: avatar })}}`,
+    );
+    routes['GET /api/auth/me'] = status(500);
+    const prefs = memoryPreferences();
+    const first = controllerOn(prefs);
+    await settle();
+    await first.controller.login('10000007', 'pw');
+    first.controller.dispose();
+
+    const next = controllerOn(prefs);
+    await until(() => next.state().session !== undefined, 'restore');
+    expect(next.state().session?.accessToken).toBe(TOKEN);
+    expect(next.state().session?.user.avatarBase64).toBe(avatar);
+    expect(prefs.storage.items.get(AUTH_SESSION_KEY)?.length).toBeLessThan(1024);
+  });
+
+  test('the same record kept in the row itself cannot be read back', async () => {
+    const t = setup({ [AUTH_SESSION_KEY]: recordText(TOKEN, { avatar_base64: avatar }) });
+    await settle();
+    expect(t.state().session).toBeUndefined();
   });
 });
 

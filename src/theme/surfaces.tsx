@@ -27,6 +27,7 @@ import {
   type AppGradient,
   type NeuDecoration,
 } from './palette';
+import { AppSpace, AppType } from './tokens';
 
 /** Padding as one number for every side, or per axis / per side. */
 export type EdgeInsets =
@@ -239,7 +240,7 @@ export function NeuCard({
 
 export const neuButtonTextStyle: TextStyle = {
   color: AppColors.surface,
-  fontSize: 15,
+  fontSize: AppType.body15,
   fontWeight: '600',
   textAlign: 'center',
 };
@@ -294,7 +295,7 @@ export function NeuButton({
   onPressed,
   color,
   centerChild = false,
-  padding = { horizontal: 24, vertical: 12 },
+  padding = { horizontal: AppSpace.xxl, vertical: AppSpace.md },
   radius = 24,
   style,
   accessibilityLabel,

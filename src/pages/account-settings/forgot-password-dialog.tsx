@@ -9,6 +9,8 @@ import {
   blendColors,
   withOpacity,
   type DialogClose,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 import { CodeRow, DialogField, DialogTitle } from './dialog-parts';
@@ -87,22 +89,22 @@ const styles = StyleSheet.create({
   infoBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: AppSpace.sm,
     backgroundColor: AppColors.accentSoft,
     borderRadius: 12,
-    padding: 12,
-    marginBottom: 12,
+    padding: AppSpace.md,
+    marginBottom: AppSpace.md,
   },
-  infoText: { flex: 1, fontSize: 13, color: AppColors.textPrimary },
+  infoText: { flex: 1, fontSize: AppType.caption13, color: AppColors.textPrimary },
   tonal: {
-    marginBottom: 12,
+    marginBottom: AppSpace.md,
     height: 48,
-    paddingHorizontal: 18,
+    paddingHorizontal: AppSpace.lgPlus,
     borderRadius: 16,
     justifyContent: 'center',
     backgroundColor: withOpacity(AppColors.primary, 0.15),
   },
   tonalPressed: { backgroundColor: withOpacity(AppColors.primary, 0.25) },
   // Deep coral darkened a fifth toward black: readable (5:1) on the pale coral fill.
-  tonalText: { fontSize: 14, fontWeight: '600', color: tonalInk },
+  tonalText: { fontSize: AppType.body14, fontWeight: '600', color: tonalInk },
 });

@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
 
 import { graphemeLength, trimText, truncateGraphemes } from '@/lib/text';
-import { AppAlertDialog, AppColors, AppDialogButton, type DialogClose } from '@/theme';
+import { AppAlertDialog, AppDialogButton, type DialogClose } from '@/theme';
 
 import { DialogField, DialogTitle, Note } from './dialog-parts';
 
@@ -31,11 +30,9 @@ export function NicknameDialog({
             value={text}
             onChangeText={onChange}
             autoFocus
+            counter={{ count: graphemeLength(text), max: NICKNAME_MAX, testID: 'nickname-counter' }}
             testID="nickname-input"
           />
-          <Text style={styles.counter} testID="nickname-counter">
-            {`${graphemeLength(text)}/${NICKNAME_MAX}`}
-          </Text>
         </>
       }
       actions={
@@ -47,7 +44,3 @@ export function NicknameDialog({
     />
   );
 }
-
-const styles = StyleSheet.create({
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: AppColors.textTertiary, marginTop: -6 },
-});

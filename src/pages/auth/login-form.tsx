@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { FormField, PasswordField, SubmitButton } from './auth-fields';
+import { AppSpace } from '@/theme';
 
 /** Account (mobile number or 8-digit ID) and password; the page checks and sends them. */
 export function LoginForm({
@@ -55,5 +56,5 @@ export function LoginForm({
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 16 },
+  form: { gap: AppSpace.lg },
 });

@@ -35,6 +35,8 @@ import {
   useEscapeKey,
   useFocusTrap,
   useMounted,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 import { AttachmentStrip } from './attachment-strip';
@@ -284,9 +286,16 @@ const styles = StyleSheet.create({
   drawer: { backgroundColor: AppColors.drawerBackground, width: 300 },
   // Laid out against the centred box rather than inside its flow: the box grows
   // with what it holds, and a long list must scroll in place instead.
-  column: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, paddingHorizontal: 12 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  loadingText: { color: AppColors.textTertiary, fontSize: 14 },
+  column: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    paddingHorizontal: AppSpace.md,
+  },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: AppSpace.md },
+  loadingText: { color: AppColors.textTertiary, fontSize: AppType.body14 },
   emptyClip: { flex: 1, overflow: 'hidden' },
-  barSlot: { paddingBottom: 10 },
+  barSlot: { paddingBottom: AppSpace.smPlus },
 });

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ImageSource } from '@/platform/image-picker';
-import { AppColors, useModalLayer, withOpacity } from '@/theme';
+import { AppColors, useModalLayer, withOpacity, AppSpace, AppType } from '@/theme';
 
 /** The bottom sheet that asks camera or gallery; the barrier and the back button choose nothing. */
 export function ImageSourceSheet({
@@ -34,7 +34,7 @@ export function ImageSourceSheet({
         focusable={false}
       />
       <View
-        style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]}
+        style={[styles.sheet, { paddingBottom: insets.bottom + AppSpace.md }]}
         accessibilityViewIsModal
         onAccessibilityEscape={() => onChoose(undefined)}
       >
@@ -65,15 +65,15 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingTop: 12,
-    paddingHorizontal: 12,
+    paddingTop: AppSpace.md,
+    paddingHorizontal: AppSpace.md,
   },
   sheetRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    paddingVertical: 16,
-    paddingHorizontal: 12,
+    gap: AppSpace.mdPlus,
+    paddingVertical: AppSpace.lg,
+    paddingHorizontal: AppSpace.md,
   },
-  sheetText: { color: AppColors.textPrimary, fontSize: 16 },
+  sheetText: { color: AppColors.textPrimary, fontSize: AppType.body16 },
 });

@@ -5,13 +5,13 @@ import { useEffect, useState, type RefObject } from 'react';
 import {
   Animated,
   StyleSheet,
-  TextInput,
   View,
   type NativeSyntheticEvent,
+  type TextInput,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
 
-import { AppColors, useTiming, withOpacity } from '@/theme';
+import { AppColors, AppTextField, useTiming, withOpacity, AppSpace, AppType } from '@/theme';
 
 import { useControllerText, type TextEditingController } from './text-controller';
 
@@ -78,14 +78,14 @@ export function MessageField({
   // An emptied field (after sending) shrinks back to one line at once.
   const shownHeight = text === '' ? MIN_FIELD : height;
   return (
-    <TextInput
-      ref={focusNode}
+    <AppTextField
+      look="plain"
+      inputRef={focusNode}
       value={text}
       onChangeText={(next) => controller.setText(next)}
       editable={enabled}
       multiline
       placeholder="与Tuti对话..."
-      placeholderTextColor={AppColors.textTertiary}
       submitBehavior="submit"
       returnKeyType="send"
       onSubmitEditing={() => {
@@ -93,7 +93,7 @@ export function MessageField({
       }}
       onContentSizeChange={onContentSize}
       scrollEnabled={shownHeight >= MAX_FIELD}
-      style={[styles.field, { height: shownHeight }]}
+      inputStyle={[styles.field, { height: shownHeight }]}
       accessibilityLabel="消息"
       testID="message-field"
     />
@@ -102,16 +102,19 @@ export function MessageField({
 
 const styles = StyleSheet.create({
   field: {
-    fontSize: 15,
+    fontSize: AppType.body15,
     lineHeight: LINE_HEIGHT,
     color: AppColors.textPrimary,
-    paddingHorizontal: 8,
+    paddingHorizontal: AppSpace.sm,
     paddingTop: FIELD_PAD,
     paddingBottom: FIELD_PAD,
     textAlignVertical: 'top',
-    outlineWidth: 0,
-    outlineStyle: 'none',
-  } as object,
-  dots: { flexDirection: 'row', gap: 6, paddingHorizontal: 12, alignItems: 'center' },
+  },
+  dots: {
+    flexDirection: 'row',
+    gap: AppSpace.xs,
+    paddingHorizontal: AppSpace.md,
+    alignItems: 'center',
+  },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

@@ -20,7 +20,7 @@ import {
   hasMoreHistoryProvider,
   isLoadingMoreHistoryProvider,
 } from '@/providers/chat-controller';
-import { AppColors, NeuButton, useMounted } from '@/theme';
+import { AppColors, NeuButton, useMounted, AppSpace, AppType } from '@/theme';
 
 export const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
 
@@ -71,7 +71,7 @@ const LoadEarlierRow = memo(function LoadEarlierRow({
     <View style={styles.loadEarlier}>
       <NeuButton
         onPressed={loading ? undefined : () => onLoad(() => mounted.current)}
-        padding={{ horizontal: 16, vertical: 8 }}
+        padding={{ horizontal: AppSpace.lg, vertical: AppSpace.sm }}
         radius={16}
         centerChild
         accessibilityLabel="加载更早消息"
@@ -92,8 +92,8 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  listContent: { paddingVertical: 12 },
+  listContent: { paddingVertical: AppSpace.md },
   gap: { height: 8 },
-  loadEarlier: { alignItems: 'center', paddingBottom: 8 },
-  loadEarlierText: { color: AppColors.surface, fontSize: 13, fontWeight: '600' },
+  loadEarlier: { alignItems: 'center', paddingBottom: AppSpace.sm },
+  loadEarlierText: { color: AppColors.surface, fontSize: AppType.caption13, fontWeight: '600' },
 });

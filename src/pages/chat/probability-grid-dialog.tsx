@@ -26,6 +26,8 @@ import {
   useDialogTitleProps,
   useTiming,
   withOpacity,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 import { cellPercent, clampUnit, detailPercent, probabilityColumns } from './chat-logic';
@@ -163,7 +165,7 @@ export function ProbabilityGridBody({
 
 export function SelectedBoxDetail({ box }: { box: BoxState }) {
   return (
-    <NeuCard radius={16} padding={14} style={styles.detail} testID="prob-detail">
+    <NeuCard radius={16} padding={AppSpace.mdPlus} style={styles.detail} testID="prob-detail">
       <Text style={styles.detailHeading}>{`盒子 #${box.id} 详情`}</Text>
       {box.top3.length === 0 ? (
         <Text style={styles.faint}>暂无可用概率数据</Text>
@@ -185,29 +187,47 @@ export function SelectedBoxDetail({ box }: { box: BoxState }) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: AppColors.textPrimary, fontSize: 19, fontWeight: '600', marginBottom: 14 },
+  title: {
+    color: AppColors.textPrimary,
+    fontSize: AppType.title19,
+    fontWeight: '600',
+    marginBottom: AppSpace.mdPlus,
+  },
   bodyBox: { width: 360, maxWidth: '100%', alignSelf: 'center' },
   body: { alignSelf: 'stretch' },
-  target: { color: AppColors.textSecondary, fontSize: 14, marginBottom: 10 },
+  target: {
+    color: AppColors.textSecondary,
+    fontSize: AppType.body14,
+    marginBottom: AppSpace.smPlus,
+  },
   gridScroll: { flexGrow: 0, flexShrink: 1 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, paddingBottom: 4 },
-  cell: { borderRadius: 12, borderWidth: 2, padding: 8, overflow: 'hidden' },
-  cellId: { color: AppColors.textPrimary, fontSize: 14, fontWeight: '700' },
-  cellStatus: { color: AppColors.textSecondary, fontSize: 11, marginTop: 2 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, paddingBottom: AppSpace.xxs },
+  cell: { borderRadius: 12, borderWidth: 2, padding: AppSpace.sm, overflow: 'hidden' },
+  cellId: { color: AppColors.textPrimary, fontSize: AppType.body14, fontWeight: '700' },
+  cellStatus: {
+    color: AppColors.textSecondary,
+    fontSize: AppType.micro11,
+    marginTop: AppSpace.xxxs,
+  },
   grow: { flex: 1 },
-  cellFigure: { color: AppColors.textSecondary, fontSize: 11 },
-  cellPercent: { color: AppColors.textSecondary, fontSize: 11, fontWeight: '600' },
+  cellFigure: { color: AppColors.textSecondary, fontSize: AppType.micro11 },
+  cellPercent: { color: AppColors.textSecondary, fontSize: AppType.micro11, fontWeight: '600' },
   gap10: { height: 10 },
   detail: { alignSelf: 'stretch' },
   detailHeading: {
     color: AppColors.textPrimary,
-    fontSize: 15,
+    fontSize: AppType.body15,
     fontWeight: '600',
-    marginBottom: 8,
+    marginBottom: AppSpace.sm,
   },
-  faint: { color: AppColors.textTertiary, fontSize: 13 },
-  candidate: { marginTop: 6, gap: 6 },
+  faint: { color: AppColors.textTertiary, fontSize: AppType.caption13 },
+  candidate: { marginTop: AppSpace.xs, gap: AppSpace.xs },
   candidateRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  candidateFigure: { color: AppColors.textPrimary, fontSize: 14, flexShrink: 1, marginRight: 8 },
-  candidatePercent: { color: AppColors.primary, fontSize: 14, fontWeight: '600' },
+  candidateFigure: {
+    color: AppColors.textPrimary,
+    fontSize: AppType.body14,
+    flexShrink: 1,
+    marginRight: AppSpace.sm,
+  },
+  candidatePercent: { color: AppColors.primary, fontSize: AppType.body14, fontWeight: '600' },
 });

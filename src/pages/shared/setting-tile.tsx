@@ -4,7 +4,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, NeuCard, type IconName } from '@/theme';
+import { AppColors, NeuCard, type IconName, AppSpace, AppType } from '@/theme';
 
 export function SettingTile({
   icon,
@@ -24,7 +24,7 @@ export function SettingTile({
   return (
     <NeuCard
       radius={24}
-      padding={{ horizontal: 16, vertical: 14 }}
+      padding={{ horizontal: AppSpace.lg, vertical: AppSpace.mdPlus }}
       onTap={onTap}
       accessibilityRole="button"
       // Without a label of its own the row is named by its title and value as
@@ -49,7 +49,7 @@ export function SettingTile({
 }
 
 const styles = StyleSheet.create({
-  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.md },
   tileIcon: {
     width: 40,
     height: 40,
@@ -58,6 +58,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileTitle: { flex: 1, fontSize: 15, fontWeight: '600', color: AppColors.textPrimary },
-  tileValue: { flexShrink: 1, maxWidth: '50%', fontSize: 13, color: AppColors.textTertiary },
+  tileTitle: { flex: 1, fontSize: AppType.body15, fontWeight: '600', color: AppColors.textPrimary },
+  tileValue: {
+    flexShrink: 1,
+    maxWidth: '50%',
+    fontSize: AppType.caption13,
+    color: AppColors.textTertiary,
+  },
 });
