@@ -59,7 +59,7 @@ test('first start signed out: onboarding, legal pages, chat, drawer, sign-in', a
   await page.getByTestId('auth-close').click();
 
   await profile(page)
-    .getByRole('button', { name: /^关于应用/ })
+    .getByRole('button', { name: /关于应用/ })
     .click();
   await expect(page.getByText(/^版本 /)).toBeVisible();
   await audit.check('about');

@@ -115,6 +115,26 @@ function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+// The element that had the focus last. A layer opening makes the page behind
+// inert in the same update, which takes the focus away from its opener before
+// any effect can see it; this remembers the opener all the same.
+const recentlyFocused: HTMLElement[] = [];
+let trackingFocus = false;
+
+function trackFocus(): void {
+  if (trackingFocus || typeof document === 'undefined') return;
+  trackingFocus = true;
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (!(event.target instanceof HTMLElement)) return;
+      recentlyFocused.push(event.target);
+      if (recentlyFocused.length > 8) recentlyFocused.shift();
+    },
+    true,
+  );
+}
+
 /**
  * Browsers: while `active`, the focus lives in the layer drawn by `ref`. It
  * moves in when the layer opens (its first text field, else its first
@@ -122,11 +142,14 @@ function focusables(root: HTMLElement): HTMLElement[] {
  * the focus goes back to where it was before.
  */
 export function useFocusTrap(ref: { current: unknown }, active: boolean): void {
+  if (Platform.OS === 'web') trackFocus();
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const root = ref.current as HTMLElement | null;
     if (!root || typeof root.querySelectorAll !== 'function') return undefined;
-    const before = document.activeElement as HTMLElement | null;
+    // The opener: the latest focus outside the layer (a field of the layer
+    // may have taken the focus as it appeared).
+    const before = [...recentlyFocused].reverse().find((el) => !root.contains(el)) ?? null;
     // After the layer's first frame, when its views have been laid out.
     const enter = setTimeout(() => {
       if (root.contains(document.activeElement)) return;

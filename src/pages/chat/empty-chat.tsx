@@ -124,10 +124,10 @@ function SuggestionChip({ data }: { data: Suggestion }) {
           />
         </View>
         <View style={styles.chipTexts}>
-          <Text style={styles.chipTitle} numberOfLines={1}>
+          <Text style={styles.chipTitle} numberOfLines={2}>
             {data.title}
           </Text>
-          <Text style={styles.chipSubtitle} numberOfLines={1}>
+          <Text style={styles.chipSubtitle} numberOfLines={2}>
             {data.subtitle}
           </Text>
         </View>

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ImageSource } from '@/platform/image-picker';
-import { AppColors, useModalLayer, withOpacity, AppSpace, AppType } from '@/theme';
+import { AppColors, useEscapeKey, useModalLayer, withOpacity, AppSpace, AppType } from '@/theme';
 
 /** The bottom sheet that asks camera or gallery; the barrier and the back button choose nothing. */
 export function ImageSourceSheet({
@@ -17,6 +17,8 @@ export function ImageSourceSheet({
   // A browser draws the sheet outside the app's root: the page behind is
   // hidden from assistive tech by hand (device builds give it a window).
   useModalLayer(visible);
+  // Escape as soon as the sheet shows, like every other layer of the app.
+  useEscapeKey(visible, () => onChoose(undefined));
   return (
     <Modal
       transparent

@@ -308,14 +308,26 @@ function MainButton({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
+  // Pinned to the screen's edges: a column taller than the screen scrolls
+  // inside it instead of stretching the page past the screen (browsers let a
+  // flexible box grow to its content).
+  page: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: AppColors.background,
+  },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1 },
   // At least as tall as the slide, taller when the screen has room.
   pager: { flexGrow: 1, flexShrink: 0, overflow: 'hidden' },
-  track: { flex: 1, flexDirection: 'row' },
+  // As tall as its tallest slide (a flex basis of 0 would let the pager squeeze it).
+  track: { flexGrow: 1, flexDirection: 'row' },
+  // Grows to fill, but is never squeezed below its content.
   slide: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: AppSpace.xxxl,

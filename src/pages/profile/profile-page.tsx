@@ -273,9 +273,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   fill: { flex: 1 },
   appBar: { alignItems: 'center', justifyContent: 'flex-end' },
+  // 56 high at the usual text size, taller (never cut) at a large one.
   appBarTitle: {
-    height: 56,
-    lineHeight: 56,
+    paddingVertical: 16,
+    lineHeight: 24,
     fontSize: AppType.title18,
     fontWeight: '600',
     color: AppColors.textPrimary,
