@@ -111,3 +111,21 @@ test('the board button works only while the conversation has a board', async () 
   );
   expect(screen.getByRole('button', { name: '当前台面概率' })).toBeEnabled();
 });
+
+test('screen readers start a clip and send it with the microphone’s two actions', async () => {
+  await renderChat();
+  const mic = screen.getByTestId('mic-button');
+  expect(mic.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual([
+    '开始录音',
+    '停止并发送',
+  ]);
+  act(() => {
+    mic.props.onAccessibilityAction({ nativeEvent: { actionName: 'startRecording' } });
+  });
+  // The press-and-hold path began (its start tap); a second start is ignored
+  // while it runs.
+  expect(haptics.mediumImpact).toHaveBeenCalledTimes(1);
+  await act(async () => {
+    mic.props.onAccessibilityAction({ nativeEvent: { actionName: 'stopAndSend' } });
+  });
+});
