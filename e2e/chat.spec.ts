@@ -224,12 +224,14 @@ test('the fill-in starter asks for a name and sends the assembled message', asyn
   const name = dialog.getByTestId('fill-in-field');
   await name.fill('   ');
   await expect(send).toBeDisabled();
+  // A paste past the limit is cut to it, not dropped.
   await name.fill('x'.repeat(31));
-  await expect(name).toHaveValue('   ');
+  await expect(name).toHaveValue('x'.repeat(30));
   await name.fill('  星河旅人 ');
   await expect(send).toBeEnabled();
   await keepScreenshot(page, testInfo, 'fill-in');
-  await send.click();
+  // Enter in the field sends, as the button does.
+  await name.press('Enter');
   await expect(
     messageList(page).getByText(
       '我想抽一个星河旅人，请帮我分析这个盲盒系列，介绍里面有哪些款式，并给出最优的抽取建议。',

@@ -6,6 +6,7 @@ import type { StoredTurn } from './assistant/types';
 import type { Db } from './db';
 import { isoTime } from './http';
 import type { ThrottleRow } from './throttle';
+import { WriteBatch } from './write-batch';
 
 export interface UserRow {
   id: number;
@@ -104,11 +105,39 @@ export function energyLogJson(l: EnergyLogRow) {
 /** Every query of the service, all with bound parameters. */
 export class Store {
   private readonly statements = new Map<string, Statement>();
+  private readonly batch: WriteBatch;
 
-  constructor(readonly db: Db) {}
+  constructor(
+    readonly db: Db,
+    log: (line: string) => void,
+  ) {
+    this.batch = new WriteBatch(db, log);
+  }
 
-  /** Each statement is prepared once and reused. */
+  /**
+   * Runs `fn` as part of the chat writes of this pass of the event loop: its
+   * statements take effect at once, their commit comes at the end of the pass.
+   */
+  batched<T>(fn: () => T): T {
+    return this.batch.run(fn);
+  }
+
+  /** Calls `fn` once the batched writes made so far are committed (false: refused). */
+  afterCommit(fn: (committed: boolean) => void): void {
+    this.batch.afterCommit(fn);
+  }
+
+  /** Commits the batched writes now (before the database is closed). */
+  commitBatch(): void {
+    this.batch.settle();
+  }
+
+  /**
+   * Each statement is prepared once and reused. Used outside a batched
+   * section, it first commits what the batch holds.
+   */
   private q(sql: string): Statement {
+    this.batch.settle();
     let stmt = this.statements.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
@@ -117,11 +146,21 @@ export class Store {
     return stmt;
   }
 
+  /** A transaction of its own, or a savepoint within a batched section. */
+  private tx<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T {
+    const run = this.db.transaction(fn);
+    return (...args: A) => {
+      // Begun inside the batch's open transaction it would only be a savepoint of it.
+      this.batch.settle();
+      return run(...args);
+    };
+  }
+
   // ---- users and tokens ----
 
   /** Creates the account with its sign-up bonus; throws UniqueViolation for a taken phone. */
   createUser(phone: string, passwordHash: string, now: number): UserRow {
-    const insert = this.db.transaction((code: string) => {
+    const insert = this.tx((code: string) => {
       const info = this.q(
         `INSERT INTO users (user_code, phone, password_hash, energy_quota, created_at)
            VALUES (?, ?, ?, ?, ?)`,
@@ -187,7 +226,7 @@ export class Store {
 
   /** Removes the account and, by cascade, its tokens, energy, conversations and messages. */
   deleteUser(id: number): void {
-    this.db.transaction(() => {
+    this.tx(() => {
       const u = this.userById(id);
       if (u) this.q('DELETE FROM sms_codes WHERE phone = ?').run(u.phone);
       this.q('DELETE FROM users WHERE id = ?').run(id);
@@ -286,7 +325,7 @@ export class Store {
 
   /** Takes one point if there is one; false (and nothing written) otherwise. */
   spendEnergy(userId: number, now: number): boolean {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       const info = this.q(
         'UPDATE users SET energy_quota = energy_quota - 1 WHERE id = ? AND energy_quota > 0',
       ).run(userId);
@@ -338,7 +377,7 @@ export class Store {
     title: string | undefined,
     now: number,
   ): { conversation: ConversationRow; messageId: number } {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       const seq = this.nextChangeSeq();
       let conv = this.conversation(userId, sessionId);
       if (!conv) {
@@ -363,7 +402,7 @@ export class Store {
 
   /** Starts the assistant's reply with what has streamed so far; its message id. */
   startAssistantTurn(conversationId: number, text: string, now: number): number {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       const info = this.q(
         `INSERT INTO messages (conversation_id, role, text, created_at) VALUES (?, 'assistant', ?, ?)`,
       ).run(conversationId, text, now);
@@ -379,7 +418,7 @@ export class Store {
 
   /** The whole reply: the conversation counts as changed again for sync. */
   finishAssistantTurn(conversationId: number, messageId: number, text: string, now: number): void {
-    this.db.transaction(() => {
+    this.tx(() => {
       this.updateAssistantText(messageId, text);
       this.touchConversation(conversationId, now);
     })();

@@ -79,20 +79,45 @@ class BubbleRenderer extends Renderer {
     return super.text(typeof text === 'string' ? text.replace(/\n/g, ' ') : text, styles);
   }
 
-  // The renderer draws an item's text and its bullet in one style; items read
-  // like paragraphs, only the bullet is smaller.
+  // Items read like paragraphs, only the marker is smaller. The marker is
+  // drawn here rather than by the renderer's list view: that one sizes the
+  // marker's box from a guess at glyph widths and draws its trailing space, so
+  // in a CJK font the space wraps and every bullet stands two lines high.
+  // Here the marker is one line in a box wide enough for the longest number.
   override list(
     ordered: boolean,
     li: ReactNode[],
     listStyle?: ViewStyle,
     textStyle?: TextStyle,
-    startIndex?: number,
+    startIndex: number = 1,
   ): ReactNode {
-    return super.list(ordered, li, listStyle, { ...textStyle, fontSize: bulletSize }, startIndex);
+    const digits = String(startIndex + Math.max(0, li.length - 1)).length;
+    const width = ordered ? (digits + 1) * bulletSize * 0.62 : bulletSize;
+    const marker: TextStyle = { ...textStyle, ...markerStyle, width };
+    return (
+      <View key={this.getKey()} style={listStyle}>
+        {li.map((item, i) => (
+          <View key={i} style={listRow} testID="md-list-item">
+            <Text numberOfLines={1} selectable={false} style={marker}>
+              {ordered ? `${startIndex + i}.` : '•'}
+            </Text>
+            {item}
+          </View>
+        ))}
+      </View>
+    );
   }
 }
 
 const bulletSize = 14;
+const markerStyle: TextStyle = {
+  fontSize: bulletSize,
+  flexGrow: 0,
+  flexShrink: 0,
+  textAlign: 'right',
+  marginRight: 6,
+};
+const listRow: ViewStyle = { flexDirection: 'row', alignSelf: 'stretch' };
 
 const renderer = new BubbleRenderer();
 

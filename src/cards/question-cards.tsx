@@ -9,8 +9,10 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
+import { cardDraftsProvider } from '@/providers/card-drafts';
 import {
   chatControllerProvider,
+  isStreamingProvider,
   submittedCardAnswersProvider,
   submittedCardIdsProvider,
 } from '@/providers/chat-controller';
@@ -41,6 +43,10 @@ function useAnsweredCard(cardId: string): { answered: boolean; previous: JsonObj
   const answers = useAtomValue(submittedCardAnswersProvider);
   return { answered: ids.has(cardId), previous: answers.get(cardId) };
 }
+
+// A card answered while a reply streams would be sent nowhere (one turn at a
+// time) yet locked as answered; so cards wait, visibly, for the reply to end.
+const waitNote = 'AI 正在回复，请稍候再作答';
 
 function answersOf(entries: [string, JsonValue][]): JsonObject {
   return new Map(entries);
@@ -161,6 +167,7 @@ function ChoiceCard({
   // made anew at every redraw, so such a card never stays answered.
   const cardId = readCardId(data, idPrefix);
   const { answered, previous } = useAnsweredCard(cardId);
+  const streaming = useAtomValue(isStreamingProvider);
   const controller = useAtomValue(chatControllerProvider);
   const choose = (option: string) =>
     void controller.sendCardResponse(answersOf([[answerKey, option]]), cardId);
@@ -172,12 +179,14 @@ function ChoiceCard({
           <OptionChips
             options={options}
             chosen={textForm(previous?.get(answerKey))}
-            answered={answered}
+            answered={answered || streaming}
             onChoose={choose}
           />
         </View>
         {answered ? (
           <Text style={[styles.note, styles.gap10]}>已提交，等待 AI 下一轮分析</Text>
+        ) : streaming ? (
+          <Text style={[styles.note, styles.gap10]}>{waitNote}</Text>
         ) : null}
       </View>
       {answered ? null : <TextAnswerFooter />}
@@ -282,8 +291,16 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
     [data],
   );
   const { answered, previous } = useAnsweredCard(cardId);
+  const streaming = useAtomValue(isStreamingProvider);
   const controller = useAtomValue(chatControllerProvider);
-  const [_answers, setAnswers] = useState<JsonObject>(() => new Map());
+  const drafts = useAtomValue(cardDraftsProvider);
+  // A card is drawn in the conversation on screen when it mounts.
+  const [sessionId] = useState(() => controller.state.activeSessionId);
+  // A made-up id changes at every redraw: such a card has nothing to keep a draft under.
+  const keepsDraft = textForm(data.get('card_id')) !== undefined;
+  const [_answers, setAnswers] = useState<JsonObject>(
+    () => (keepsDraft ? drafts.get(sessionId, cardId) : undefined) ?? new Map(),
+  );
   const [_submitting, setSubmitting] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -301,7 +318,13 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
     const next = new Map(answers);
     next.set(id, value);
     setAnswers(next);
+    if (keepsDraft) drafts.set(sessionId, cardId, next);
   };
+
+  // Once sent, the recorded answers are what the card shows.
+  useEffect(() => {
+    if (answered && keepsDraft) drafts.delete(sessionId, cardId);
+  }, [answered, keepsDraft, drafts, sessionId, cardId]);
 
   const submit = async () => {
     setSubmitting(true);
@@ -313,7 +336,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
   };
 
   const buttonLabel = answered ? '本轮已提交' : _submitting ? '提交中...' : '确认提交';
-  const enabled = !answered && !_submitting;
+  const enabled = !answered && !_submitting && !streaming;
 
   return (
     <NeuCard padding={AppSpace.none} radius={24} style={styles.stretch}>
@@ -379,6 +402,8 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
         </NeuButton>
         {answered ? (
           <Text style={[styles.note, styles.gap8]}>该卡片已提交，不能重复提交。</Text>
+        ) : streaming ? (
+          <Text style={[styles.note, styles.gap8]}>{waitNote}</Text>
         ) : null}
       </View>
       {answered ? null : <TextAnswerFooter />}

@@ -222,10 +222,28 @@ export function tryParseJson(text: string): JsonValue | undefined {
 
 const MAX_DEPTH = 1000;
 
+// The rest of a string from an escape on, through its closing quote: runs of
+// plain characters and escapes (any character after the backslash; the
+// platform's decoding then refuses the bad ones).
+// Member names of up to this length are cached (short enough that the
+// platform copies them rather than keeping a view of the whole text).
+const MAX_CACHED_KEY = 12;
+const KEYS: (string | undefined)[] = new Array<string | undefined>(64);
+
+// Strings without escapes longer than this are checked for control
+// characters by the platform; shorter ones by a loop here, which costs less
+// than the call.
+const LONG_STRING = 128;
+// Strings with escapes up to this length are decoded by the reader itself.
+const SHORT_STRING = 96;
+const STRING_REST = /(?:[^"\\]+|\\[^])*"/y;
+
 class Reader {
   pos = 0;
-  // Position of the next backslash at or after the current string, remembered
-  // so that a text with few escapes is not searched to its end for every string.
+  // Where the next backslash stands, at or after the current string;
+  // Infinity when there is none. Remembered across strings, so it is searched
+  // for once over the whole text (a page with a single late escape is not
+  // searched to its end for every string).
   private nextSlash = -1;
   constructor(private readonly s: string) {}
 
@@ -276,25 +294,29 @@ class Reader {
 
   object(depth: number): JsonObject {
     const out: JsonObject = new Map();
-    this.pos++;
-    this.skipWs();
-    if (this.s.charCodeAt(this.pos) === 0x7d) {
+    const s = this.s;
+    // White space is looked for only where a character says it may be there.
+    if (s.charCodeAt(++this.pos) <= 0x20) this.skipWs();
+    if (s.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
       return out;
     }
     for (;;) {
-      if (this.s.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
-      const key = this.string();
-      this.skipWs();
-      if (this.s.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
-      this.pos++;
-      this.skipWs();
-      out.set(key, this.value(depth + 1));
-      this.skipWs();
-      const c = this.s.charCodeAt(this.pos);
-      if (c === 0x2c) {
-        this.pos++;
+      if (s.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
+      const key = this.key();
+      if (s.charCodeAt(this.pos) !== 0x3a) {
         this.skipWs();
+        if (s.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
+      }
+      if (s.charCodeAt(++this.pos) <= 0x20) this.skipWs();
+      out.set(key, this.value(depth + 1));
+      let c = s.charCodeAt(this.pos);
+      if (c <= 0x20) {
+        this.skipWs();
+        c = s.charCodeAt(this.pos);
+      }
+      if (c === 0x2c) {
+        if (s.charCodeAt(++this.pos) <= 0x20) this.skipWs();
       } else if (c === 0x7d) {
         this.pos++;
         return out;
@@ -306,16 +328,20 @@ class Reader {
 
   array(depth: number): JsonValue[] {
     const out: JsonValue[] = [];
+    const s = this.s;
     this.pos++;
     this.skipWs();
-    if (this.s.charCodeAt(this.pos) === 0x5d) {
+    if (s.charCodeAt(this.pos) === 0x5d) {
       this.pos++;
       return out;
     }
     for (;;) {
       out.push(this.value(depth + 1));
-      this.skipWs();
-      const c = this.s.charCodeAt(this.pos);
+      let c = s.charCodeAt(this.pos);
+      if (c !== 0x2c && c !== 0x5d) {
+        this.skipWs();
+        c = s.charCodeAt(this.pos);
+      }
       if (c === 0x2c) {
         this.pos++;
         this.skipWs();
@@ -328,108 +354,172 @@ class Reader {
     }
   }
 
-  string(): string {
-    const s = this.s;
-    const start = this.pos + 1;
-    // Fast path: no escapes, which is nearly every string (and the whole of a
-    // Base64 avatar): find the closing quote with indexOf and slice once.
-    const close = s.indexOf('"', start);
-    if (close < 0) this.fail('Unterminated string');
-    if (this.nextSlash < start && this.nextSlash !== Infinity) {
-      const found = s.indexOf('\\', start);
+  private slashFrom(p: number): number {
+    if (this.nextSlash < p) {
+      const found = this.s.indexOf('\\', p);
       this.nextSlash = found < 0 ? Infinity : found;
     }
-    if (this.nextSlash > close) {
-      for (let i = start; i < close; i++) {
-        if (s.charCodeAt(i) < 0x20) {
-          this.pos = i;
-          this.fail('Control character in string');
-        }
+    return this.nextSlash;
+  }
+
+  /**
+   * A member name. The same few names come again and again ("type", "text",
+   * "id"): a short one is taken from a small cache when the text holds it,
+   * which saves cutting out a new string and hashing it again for the map.
+   */
+  private key(): string {
+    const s = this.s;
+    const start = this.pos + 1;
+    const close = s.indexOf('"', start);
+    const length = close - start;
+    if (length <= 0 || length > MAX_CACHED_KEY || this.slashFrom(start) < close) {
+      return this.string();
+    }
+    const slot = (length * 31 + s.charCodeAt(start) + s.charCodeAt(close - 1)) & (KEYS.length - 1);
+    const cached = KEYS[slot];
+    if (cached !== undefined && cached.length === length && s.startsWith(cached, start)) {
+      this.pos = close + 1;
+      return cached;
+    }
+    const key = this.string();
+    KEYS[slot] = key;
+    return key;
+  }
+
+  // A string without escapes, nearly every one (and the whole of a Base64
+  // avatar), is found with indexOf and sliced once. One with escapes (a
+  // card's JSON stored in a message is dense with them) is measured by one
+  // native regular-expression pass from its first escape to its end and then
+  // decoded by the platform, which for a string literal means exactly what
+  // this reader means and checks escapes and control characters on the way.
+  string(): string {
+    const s = this.s;
+    const open = this.pos;
+    const start = open + 1;
+    const close = s.indexOf('"', start);
+    if (close < 0) this.fail('Unterminated string');
+    const slash = this.slashFrom(start);
+    if (slash > close) {
+      if (close - start > LONG_STRING) {
+        // Long: the platform checks it for control characters faster than a loop here.
+        const value = tryParseString(s.slice(open, close + 1));
+        if (value === undefined) this.failInString(start);
+        this.pos = close + 1;
+        return value;
+      }
+      for (let p = start; p < close; p++) {
+        if (s.charCodeAt(p) < 0x20) this.failInString(start);
       }
       this.pos = close + 1;
       return s.slice(start, close);
     }
-    return this.escapedString(start);
+    if (close - start < SHORT_STRING) {
+      const short = this.shortEscaped(start, slash);
+      if (short !== undefined) return short;
+    }
+    STRING_REST.lastIndex = slash;
+    if (STRING_REST.test(s)) {
+      const end = STRING_REST.lastIndex;
+      const value = tryParseString(s.slice(open, end));
+      if (value !== undefined) {
+        this.pos = end;
+        return value;
+      }
+    }
+    return this.failInString(start);
   }
 
-  private escapedString(start: number): string {
+  /**
+   * A short string with escapes (a streamed piece of text with a line break
+   * or a quote) decoded here, which costs less than handing it to the
+   * platform; undefined when it turns out longer than SHORT_STRING.
+   */
+  private shortEscaped(start: number, slash: number): string | undefined {
     const s = this.s;
-    const parts: string[] = [];
-    let p = start;
-    let runStart = p;
-    for (;;) {
-      if (p >= s.length) {
-        this.pos = p;
-        this.fail('Unterminated string');
-      }
+    const limit = Math.min(start + SHORT_STRING, s.length);
+    let out = '';
+    let run = start;
+    for (let p = start; p < limit; p++) {
       const c = s.charCodeAt(p);
       if (c === 0x22) {
-        parts.push(s.slice(runStart, p));
         this.pos = p + 1;
-        return parts.join('');
+        return out + s.slice(run, p);
       }
-      if (c < 0x20) {
-        this.pos = p;
-        this.fail('Control character in string');
-      }
-      if (c !== 0x5c) {
-        p++;
-        continue;
-      }
-      parts.push(s.slice(runStart, p));
-      const e = s.charCodeAt(p + 1);
-      switch (e) {
+      if (c < 0x20) this.failInString(start);
+      if (c !== 0x5c || p < slash) continue;
+      let ch: string;
+      switch (s.charCodeAt(p + 1)) {
         case 0x22:
-          parts.push('"');
+          ch = '"';
           break;
         case 0x5c:
-          parts.push('\\');
+          ch = '\\';
           break;
         case 0x2f:
-          parts.push('/');
-          break;
-        case 0x62:
-          parts.push('\b');
-          break;
-        case 0x66:
-          parts.push('\f');
+          ch = '/';
           break;
         case 0x6e:
-          parts.push('\n');
-          break;
-        case 0x72:
-          parts.push('\r');
+          ch = '\n';
           break;
         case 0x74:
-          parts.push('\t');
+          ch = '\t';
           break;
-        case 0x75: {
-          const hex = s.slice(p + 2, p + 6);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
-            this.pos = p;
-            this.fail('Invalid unicode escape');
-          }
-          parts.push(String.fromCharCode(parseInt(hex, 16)));
-          p += 4;
+        case 0x72:
+          ch = '\r';
           break;
-        }
+        case 0x62:
+          ch = '\b';
+          break;
+        case 0x66:
+          ch = '\f';
+          break;
         default:
-          this.pos = p;
-          this.fail('Invalid escape');
+          // \u escapes and errors: the general path.
+          return undefined;
       }
-      p += 2;
-      runStart = p;
+      out += s.slice(run, p) + ch;
+      p++;
+      run = p + 1;
     }
+    return undefined;
+  }
+
+  /** Finds and reports what is wrong with the string starting at `start`. */
+  private failInString(start: number): never {
+    const s = this.s;
+    for (let p = start; p < s.length; p++) {
+      const c = s.charCodeAt(p);
+      if (c === 0x22) break;
+      this.pos = p;
+      if (c < 0x20) this.fail('Control character in string');
+      if (c !== 0x5c) continue;
+      const e = s.charCodeAt(p + 1);
+      if (e === 0x75) {
+        if (hex4(s, p + 2) < 0) this.fail('Invalid unicode escape');
+        p += 5;
+      } else if ('"\\/bfnrt'.indexOf(String.fromCharCode(e)) < 0 || p + 1 >= s.length) {
+        this.fail('Invalid escape');
+      } else {
+        p++;
+      }
+    }
+    this.pos = s.length;
+    return this.fail('Unterminated string');
   }
 
   number(): number | JsonDouble {
     const s = this.s;
     const start = this.pos;
     let p = start;
-    let real = false;
     if (s.charCodeAt(p) === 0x2d) p++;
     const intStart = p;
-    while (p < s.length && isDigit(s.charCodeAt(p))) p++;
+    // Small integers are summed up as they are read: no slice, no Number().
+    let n = 0;
+    let c = s.charCodeAt(p);
+    while (c >= 0x30 && c <= 0x39) {
+      n = n * 10 + (c - 0x30);
+      c = s.charCodeAt(++p);
+    }
     if (p === intStart) {
       this.pos = p;
       this.fail('Invalid number');
@@ -438,19 +528,29 @@ class Reader {
       this.pos = intStart;
       this.fail('Leading zero in number');
     }
-    if (s.charCodeAt(p) === 0x2e) {
-      real = true;
+    if (c !== 0x2e && c !== 0x65 && c !== 0x45) {
+      this.pos = p;
+      // Beyond 15 digits the running sum may round differently from a read
+      // of the whole literal. Integers have no negative zero: "-0" reads as 0.
+      if (p - intStart > 15) n = Number(s.slice(intStart, p));
+      return start === intStart || n === 0 ? n : -n;
+    }
+    let fracDigits = 0;
+    if (c === 0x2e) {
       p++;
       const fracStart = p;
-      while (p < s.length && isDigit(s.charCodeAt(p))) p++;
-      if (p === fracStart) {
+      c = s.charCodeAt(p);
+      while (c >= 0x30 && c <= 0x39) {
+        n = n * 10 + (c - 0x30);
+        c = s.charCodeAt(++p);
+      }
+      fracDigits = p - fracStart;
+      if (fracDigits === 0) {
         this.pos = p;
         this.fail('Invalid number');
       }
     }
-    const e = s.charCodeAt(p);
-    if (e === 0x65 || e === 0x45) {
-      real = true;
+    if (c === 0x65 || c === 0x45) {
       p++;
       const sign = s.charCodeAt(p);
       if (sign === 0x2b || sign === 0x2d) p++;
@@ -460,12 +560,47 @@ class Reader {
         this.pos = p;
         this.fail('Invalid number');
       }
+      this.pos = p;
+      return new JsonDouble(Number(s.slice(start, p)));
     }
     this.pos = p;
-    const n = Number(s.slice(start, p));
-    // Integers have no negative zero: "-0" reads as 0.
-    return real ? new JsonDouble(n) : n === 0 ? 0 : n;
+    // Up to 15 digits in all, the digits read as one integer divided by a
+    // power of ten that is exact as a double gives the correctly rounded
+    // value, as reading the literal would (a probability such as 0.52).
+    if (p - intStart - 1 <= 15) {
+      const v = n / POWERS_OF_TEN[fracDigits];
+      return new JsonDouble(start === intStart ? v : -v);
+    }
+    return new JsonDouble(Number(s.slice(start, p)));
   }
+}
+
+// 10^0 .. 10^15, each exact as a double.
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** i);
+
+/** A checked JSON string literal's value by the platform's reader, or undefined when it is not one. */
+function tryParseString(literal: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(literal);
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The value of four hex digits at p, or -1. */
+function hex4(s: string, p: number): number {
+  let v = 0;
+  for (let i = p; i < p + 4; i++) {
+    const c = s.charCodeAt(i);
+    let d: number;
+    if (c >= 0x30 && c <= 0x39) d = c - 0x30;
+    else if (c >= 0x61 && c <= 0x66) d = c - 0x57;
+    else if (c >= 0x41 && c <= 0x46) d = c - 0x37;
+    else return -1;
+    v = (v << 4) | d;
+  }
+  return v;
 }
 
 function isDigit(c: number): boolean {

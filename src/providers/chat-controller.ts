@@ -50,7 +50,7 @@ import {
 import type { StoreHandle } from '@/providers/chat-store-handle';
 import { storeHandleProvider } from '@/providers/chat-store-handle';
 import * as ops from '@/providers/chat-store-ops';
-import { mergeSyncedSessions } from '@/providers/chat-sync';
+import { listedSessionIds, mergeSyncedSessions } from '@/providers/chat-sync';
 
 export { apiBaseUrlProvider };
 
@@ -85,6 +85,12 @@ export class ChatController {
   private _disposed = false;
   /** Counts syncs started, so only the newest one clears the syncing flag at its end. */
   private _syncRun = 0;
+  /**
+   * Conversations the service has listed. One made on the device (the
+   * "新对话" every controller starts with) has nothing stored there until the
+   * service lists it, and asking for its messages only earns a 404.
+   */
+  private readonly _listed = new Set<string>();
 
   constructor(deps: ChatControllerDeps) {
     this._ref = deps.ref;
@@ -260,6 +266,9 @@ export class ChatController {
   }
 
   async sendCardResponse(answers: JsonObject, cardId: string): Promise<void> {
+    // While a reply streams the turn would not be sent: recording the card as
+    // answered then would lock it with its answer lost.
+    if (this._ref.get(isStreamingProvider) || this._disposed) return;
     this._markCardSubmitted(cardId, answers);
     let message = `${cardResponsePrefix}${cardId}]\n`;
     for (const [key, value] of answers) {
@@ -342,10 +351,13 @@ export class ChatController {
       );
       if (this._disposed) return;
       const merged = mergeSyncedSessions(this.state, body);
+      for (const id of listedSessionIds(body)) this._listed.add(id);
       this._install(merged);
       const active = merged.activeSessionId;
-      this._update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', active, true));
-      await this._loadSessionMessagesFromServer(active);
+      if (this._listed.has(active)) {
+        this._update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', active, true));
+        await this._loadSessionMessagesFromServer(active);
+      }
     } catch (e) {
       if (this._disposed) return;
       this._update((st) => st.copyWith({ isSyncingConversations: false }));
@@ -410,7 +422,7 @@ export class ChatController {
   switchSession(sessionId: string): void {
     if (!this.state.messagesBySession.has(sessionId)) return;
     this._update((st) => st.copyWith({ activeSessionId: sessionId }));
-    if (this._hasToken && !this._disposed) {
+    if (this._hasToken && !this._disposed && this._listed.has(sessionId)) {
       this._update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', sessionId, true));
       void this._loadSessionMessagesFromServer(sessionId);
     }

@@ -11,8 +11,9 @@
 // repaired before giving up. It never throws on any input.
 //
 // Feeding is linear: already scanned text is never scanned again. The pending
-// input is kept as one string and a start offset (not re-sliced per block),
-// and each marker search remembers where it found its next hit.
+// input is kept as one string and a start offset (not re-sliced per block).
+// Outside blocks one scan stops at each ASCII or full-width colon and decides
+// there which marker, if any, starts at it.
 
 import type { JsonObject } from '@/lib/json';
 import { isBlank, isTrimmable, trimText } from '@/lib/text';
@@ -42,26 +43,16 @@ const STATE = ':::state';
 const LOOSE_FULL_WIDTH = '：state';
 const LOOSE_ASCII = ':state';
 
-// Longest first: the first suffix the text ends with is held back.
-const HOLD_BACK_SUFFIXES = [
-  ':::state',
-  ':::card',
-  ':::stat',
-  ':::sta',
-  ':::st',
-  ':::s',
-  ':::car',
-  ':::ca',
-  ':::c',
-  ':::',
-  '::',
-  ':',
-];
+// The longest marker: a possible marker at the end of a piece is at most
+// this long, so only that much is held back.
+const LONGEST_MARKER = STATE.length;
 
 // How long a state marker's line may grow while waiting for its "{" or line
 // end; beyond it the line is read as it stands, so waiting stays cheap.
 const MAX_OPEN_STATE_LINE = 256;
 
+const COLON = 0x3a;
+const FULL_WIDTH_COLON = 0xff1a;
 const CLOSE_BRACE = 0x7d;
 const CLOSE_BRACKET = 0x5d;
 const NEWLINE = 0x0a;
@@ -98,7 +89,17 @@ export class StreamParser {
   // was given out up to a piece end in the middle of a line.
   private _lineStart = true;
 
-  private _found = new Map<string, { from: number; at: number }>();
+  // Where the next ASCII colon and the next word "state" stand in _buf at or
+  // after the text scan, NOT_FOUND when there is none; -1 when not yet
+  // searched. The scan only moves forward within one _buf, so a remembered
+  // position stays true until it is passed (a reply fed whole is searched
+  // once).
+  private _nextColon = -1;
+  private _nextStateWord = -1;
+  // The last ASCII colon the scan passed without a hit, or -1.
+  private _lastColon = -1;
+  // The same for the newline block end, "\n:::".
+  private _nextNewlineEnd = -1;
 
   constructor(callbacks: StreamParserCallbacks) {
     this.onCard = callbacks.onCard;
@@ -108,9 +109,20 @@ export class StreamParser {
 
   feedText(text: string): void {
     if (text.length === 0) return;
-    this._buf = this._pos === 0 ? this._buf + text : this._buf.slice(this._pos) + text;
+    if (this._pos >= this._buf.length) this._buf = text;
+    else this._buf = this._pos === 0 ? this._buf + text : this._buf.slice(this._pos) + text;
     this._pos = 0;
-    this._found.clear();
+    this._forgetSearches();
+    // Most pieces are plain text that ends nowhere near a marker: one pass
+    // over it, without the drain loop around.
+    this._heldAtEnd = false;
+    if (this._mode === ParseMode.text && !this._drainText()) {
+      if (this._pos >= this._buf.length) {
+        this._buf = '';
+        this._pos = 0;
+      }
+      return;
+    }
     this._drain();
   }
 
@@ -129,7 +141,7 @@ export class StreamParser {
     const block = this._blockParts.join('');
     this._buf = '';
     this._pos = 0;
-    this._found.clear();
+    this._forgetSearches();
     this._clearBlock();
     this._mode = ParseMode.text;
     this._cardType = '';
@@ -157,9 +169,9 @@ export class StreamParser {
     this._heldAtEnd = false;
     for (;;) {
       if (this._pos >= this._buf.length) {
+        // The next feed starts a new _buf and forgets the searches.
         this._buf = '';
         this._pos = 0;
-        this._found.clear();
         return;
       }
       let more: boolean;
@@ -178,17 +190,28 @@ export class StreamParser {
   }
 
   private _drainText(): boolean {
+    const buf = this._buf;
     const start = this._pos;
-    const hit = this._findNextMarker();
+    const hit = this._findNextMarker(start);
     if (!hit) {
-      const h = this._trailingMarkerPrefixStart();
-      const end = h ?? this._buf.length;
-      this._pos = end;
-      if (end > start) this._lineStart = this._buf.charCodeAt(end - 1) === NEWLINE;
-      this._flushText(this._buf.slice(start, end));
+      // A marker the next piece may complete ends in one of its own
+      // characters, and only a colon among the last few characters can begin
+      // it (a loose "：" one is at most "：stat" long).
+      const end = buf.length;
+      const lastChar = buf.charCodeAt(end - 1);
+      const h =
+        mayEndMarkerBeginning(lastChar) &&
+        (this._lastColon >= end - LONGEST_MARKER ||
+          buf.indexOf('：', Math.max(start, end - LOOSE_FULL_WIDTH.length + 1)) >= 0)
+          ? this._heldBackStart()
+          : end;
+      this._pos = h;
+      if (h === end) this._lineStart = lastChar === NEWLINE;
+      else if (h > start) this._lineStart = buf.charCodeAt(h - 1) === NEWLINE;
+      this._flushText(h === buf.length && start === 0 ? buf : buf.slice(start, h));
       return false;
     }
-    const before = this._buf.slice(start, hit.index);
+    const before = buf.slice(start, hit.index);
     if (!hit.isCard && this._stateLineOpen(hit.index + hit.length)) {
       this._pos = hit.index;
       this._lineStart = true; // so a loose marker found after a "\n" is found again here
@@ -209,44 +232,94 @@ export class StreamParser {
     return true;
   }
 
-  private _findNextMarker(): MarkerHit | undefined {
-    const from = this._pos;
-    let best: MarkerHit | undefined;
-    const a = this._find(CARD, from);
-    if (a >= 0) best = { index: a, length: CARD.length, isCard: true };
-    const b = this._find(STATE, from);
-    if (b >= 0 && (!best || b < best.index))
-      best = { index: b, length: STATE.length, isCard: false };
-    const c = this._findLooseStateMarker();
-    if (c >= 0 && (!best || c < best.index)) best = { index: c, length: 6, isCard: false };
-    return best;
+  /**
+   * The first marker from `start` on. ":::card" and ":::state" count
+   * anywhere; the loose ":state" and "：state" only at a line start (the start
+   * of the pending text when it starts a line, or right after "\n"). One scan
+   * stops at every ASCII colon and decides there; the full-width form is
+   * found by the word after it, since in Chinese text the full-width colon is
+   * common mid-line and "state" is rare, so stopping at every one would cost
+   * more than the rest of the scan. Markers never share a start, so the
+   * earlier of the two scans' hits is the first marker.
+   */
+  private _findNextMarker(start: number): MarkerHit | undefined {
+    const buf = this._buf;
+    let ascii = this._nextColon;
+    let word = this._nextStateWord;
+    if (ascii < start) ascii = indexOrNone(buf, ':', start);
+    if (word <= start) word = indexOrNone(buf, 'state', start + 1);
+    let hit: MarkerHit | undefined;
+    let last = -1;
+    for (;;) {
+      if (ascii < word - 1) {
+        const i = ascii;
+        if (buf.charCodeAt(i + 1) === COLON) {
+          if (buf.startsWith(CARD, i)) {
+            hit = { index: i, length: CARD.length, isCard: true };
+            break;
+          }
+          if (buf.startsWith(STATE, i)) {
+            hit = { index: i, length: STATE.length, isCard: false };
+            break;
+          }
+        } else if (this._atLineStart(i, start) && buf.startsWith(LOOSE_ASCII, i)) {
+          hit = { index: i, length: LOOSE_ASCII.length, isCard: false };
+          break;
+        }
+        last = i;
+        ascii = indexOrNone(buf, ':', i + 1);
+      } else if (word !== NOT_FOUND) {
+        const i = word - 1;
+        if (buf.charCodeAt(i) === FULL_WIDTH_COLON && this._atLineStart(i, start)) {
+          hit = { index: i, length: LOOSE_FULL_WIDTH.length, isCard: false };
+          break;
+        }
+        word = indexOrNone(buf, 'state', word + 1);
+      } else {
+        break;
+      }
+    }
+    this._nextColon = ascii;
+    this._nextStateWord = word;
+    this._lastColon = last;
+    return hit;
+  }
+
+  private _atLineStart(i: number, start: number): boolean {
+    return i === start ? this._lineStart : this._buf.charCodeAt(i - 1) === NEWLINE;
   }
 
   /**
-   * The first loose marker, of either form, at a line start: the pending
-   * text's, or right after "\n". The earlier one wins whatever its form, so a
-   * reply reads the same fed whole as streamed (where a later marker of the
-   * other form has not yet arrived).
+   * Where a possible marker at the end of the pending text starts (the end
+   * when there is none): the text from there on is the beginning of ":::card"
+   * or ":::state" (down to a lone ":"), or, at a line start, of ":state" or
+   * "：state". Models send the loose marker as two tokens, the colon and then
+   * "state", so a cut right after the colon is common; fed whole, the same
+   * text would open the block.
    */
-  private _findLooseStateMarker(): number {
-    let first = -1;
-    for (const marker of [LOOSE_FULL_WIDTH, LOOSE_ASCII]) {
-      if (this._lineStart && this._buf.startsWith(marker, this._pos)) return this._pos;
-      const nl = this._find(`\n${marker}`, this._pos);
-      if (nl >= 0 && (first < 0 || nl + 1 < first)) first = nl + 1;
-    }
-    return first;
-  }
-
-  /** Where a possible marker at the end of the pending text starts, if there is one. */
-  private _trailingMarkerPrefixStart(): number | undefined {
-    const length = this._buf.length - this._pos;
-    for (const suffix of HOLD_BACK_SUFFIXES) {
-      if (suffix.length <= length && this._buf.endsWith(suffix)) {
-        return this._buf.length - suffix.length;
+  private _heldBackStart(): number {
+    const buf = this._buf;
+    const start = this._pos;
+    const end = buf.length;
+    for (let j = Math.max(start, end - LONGEST_MARKER); j < end; j++) {
+      const c = buf.charCodeAt(j);
+      if (c === COLON) {
+        if (
+          endsWithPrefixOf(buf, j, STATE) ||
+          endsWithPrefixOf(buf, j, CARD) ||
+          (endsWithPrefixOf(buf, j, LOOSE_ASCII) && this._atLineStart(j, start))
+        ) {
+          return j;
+        }
+      } else if (
+        c === FULL_WIDTH_COLON &&
+        endsWithPrefixOf(buf, j, LOOSE_FULL_WIDTH) &&
+        this._atLineStart(j, start)
+      ) {
+        return j;
       }
     }
-    return undefined;
+    return end;
   }
 
   private _flushText(text: string): void {
@@ -269,12 +342,12 @@ export class StreamParser {
    */
   private _stateLineOpen(markerEnd: number): boolean {
     if (this._final || this._buf.length - markerEnd > MAX_OPEN_STATE_LINE) return false;
-    return this._find('{', markerEnd) < 0 && this._find('\n', markerEnd) < 0;
+    return this._buf.indexOf('{', markerEnd) < 0 && this._buf.indexOf('\n', markerEnd) < 0;
   }
 
   private _enterStateMode(markerEnd: number): void {
-    const p = this._find('{', markerEnd);
-    const q = this._find('\n', markerEnd);
+    const p = this._buf.indexOf('{', markerEnd);
+    const q = this._buf.indexOf('\n', markerEnd);
     this._mode = ParseMode.stateBody;
     this._clearBlock();
     if (p >= 0 && (q < 0 || p < q)) {
@@ -289,7 +362,7 @@ export class StreamParser {
   }
 
   private _drainCardHeader(): boolean {
-    const p = this._find('{', this._pos);
+    const p = this._buf.indexOf('{', this._pos);
     if (p < 0) {
       this._appendBlock(this._pos, this._buf.length);
       this._pos = this._buf.length;
@@ -361,15 +434,16 @@ export class StreamParser {
   private _findBlockEnd(): { e: number; k: number } | 'hold' | undefined {
     const buf = this._buf;
     const start = this._pos;
-    const a = this._find('\n:::', start);
-    if (a >= 0) {
+    if (this._nextNewlineEnd < start) this._nextNewlineEnd = indexOrNone(buf, '\n:::', start);
+    const a = this._nextNewlineEnd;
+    if (a !== NOT_FOUND) {
       if (this._isNewBlockMarker(a + 1)) return { e: a, k: 1 };
       if (this._mayBecomeMarker(a + 4)) return this._hold(a);
       return { e: a, k: 4 };
     }
     let from = start;
     for (;;) {
-      const at = this._find(':::', from);
+      const at = buf.indexOf(':::', from);
       if (at < 0) return undefined;
       let ends: boolean;
       if (at > start) {
@@ -433,13 +507,10 @@ export class StreamParser {
     this._blockLast = -1;
   }
 
-  /** indexOf that remembers its last answer, so no stretch of text is searched twice. */
-  private _find(needle: string, from: number): number {
-    const seen = this._found.get(needle);
-    if (seen && from >= seen.from && (seen.at < 0 || seen.at >= from)) return seen.at;
-    const at = this._buf.indexOf(needle, from);
-    this._found.set(needle, { from, at });
-    return at;
+  private _forgetSearches(): void {
+    this._nextColon = -1;
+    this._nextStateWord = -1;
+    this._nextNewlineEnd = -1;
   }
 
   // -------------------------------------------------------------------------
@@ -459,6 +530,43 @@ export class StreamParser {
       // A board that cannot be built (or that its receiver refuses) is lost.
     }
   }
+}
+
+/** A character a beginning of ":::card", ":::state", ":state" or "：state" can end with. */
+function mayEndMarkerBeginning(c: number): boolean {
+  switch (c) {
+    case COLON:
+    case FULL_WIDTH_COLON:
+    case 0x73 /* s */:
+    case 0x74 /* t */:
+    case 0x61 /* a */:
+    case 0x65 /* e */:
+    case 0x63 /* c */:
+    case 0x72 /* r */:
+    case 0x64 /* d */:
+      return true;
+    default:
+      return false;
+  }
+}
+
+// "Not found" for the remembered search positions: beyond any string's end,
+// and a small integer, so the fields keep their fast integer representation.
+const NOT_FOUND = 0x3fffffff;
+
+function indexOrNone(text: string, needle: string, from: number): number {
+  const at = text.indexOf(needle, from);
+  return at < 0 ? NOT_FOUND : at;
+}
+
+/** Whether the text from `at` to the end is the beginning of `marker` (or all of it). */
+function endsWithPrefixOf(text: string, at: number, marker: string): boolean {
+  const n = text.length - at;
+  if (n > marker.length) return false;
+  for (let k = 0; k < n; k++) {
+    if (text.charCodeAt(at + k) !== marker.charCodeAt(k)) return false;
+  }
+  return true;
 }
 
 function parseErrorCard(body: string): JsonObject {

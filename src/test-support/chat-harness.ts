@@ -73,7 +73,8 @@ export async function startChatHarness(): Promise<ChatHarness> {
       await until(() => {
         const st = controller.state;
         return (
-          server.requests.some((r) => r.path.endsWith('/messages')) &&
+          // The sync has been answered; a listed active conversation is then loaded.
+          server.requestsTo('/api/conversations/sync').length > 0 &&
           !st.isSyncingConversations &&
           st.isLoadingSessionMessagesBySession.get(st.activeSessionId) === false
         );

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { graphemeLength, trimText, truncateGraphemes } from '@/lib/text';
+import { graphemeLength, limitEdit, trimText, truncateGraphemes } from '@/lib/text';
 import { AppAlertDialog, AppDialogButton, type DialogClose } from '@/theme';
 
 import { DialogField, DialogTitle, Note } from './dialog-parts';
@@ -17,8 +17,7 @@ export function NicknameDialog({
 }) {
   const [text, setText] = useState(() => truncateGraphemes(initial, NICKNAME_MAX));
   // The limit counts what the user sees as characters, not UTF-16 code units.
-  const onChange = (next: string) =>
-    setText(graphemeLength(next) > NICKNAME_MAX ? truncateGraphemes(next, NICKNAME_MAX) : next);
+  const onChange = (next: string) => setText((previous) => limitEdit(previous, next, NICKNAME_MAX));
   return (
     <AppAlertDialog
       title={<DialogTitle text="更改昵称" />}

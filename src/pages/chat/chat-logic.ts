@@ -6,7 +6,7 @@ import type { createStore } from 'jotai/vanilla';
 
 import { errorText, stripExceptionPrefix } from '@/lib/errors';
 import { speakerNames, spokenText } from '@/cards/spoken-text';
-import { graphemeLength, trimText, truncateGraphemes } from '@/lib/text';
+import { limitEdit, trimText, truncateGraphemes } from '@/lib/text';
 import {
   BlockKind,
   MessageRole,
@@ -48,15 +48,9 @@ export function _inferImageMime(name: string): string {
   return 'image/jpeg';
 }
 
-/**
- * The next text of a length-limited field: a change that would leave it past
- * the limit (in characters) is refused, unless it shortens a text that was
- * already longer (a long title handed in can still be cut down).
- */
+/** The next text of a length-limited field (see `limitEdit`): an overlong paste is cut, not dropped. */
 export function limitedText(previous: string, next: string, max: number): string {
-  const length = graphemeLength(next);
-  if (length <= max) return next;
-  return length < graphemeLength(previous) ? next : previous;
+  return limitEdit(previous, next, max);
 }
 
 /** The part of a path (or URI) after its last "/". */

@@ -5,7 +5,15 @@
 
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -31,6 +39,7 @@ import {
   AppToast,
   concealedProps,
   ResponsiveCenter,
+  appDialogStack,
   showAppleDialog,
   useEscapeKey,
   useFocusTrap,
@@ -120,6 +129,20 @@ export function ChatPage() {
         announce,
       }),
   );
+
+  // Android's back button closes an open drawer before it leaves the app. A
+  // dialog opened from the drawer (rename) sits above it and goes first: the
+  // dialog host's own handler was added earlier, so this one is asked first
+  // and steps aside.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (appDialogStack.snapshot.some((entry) => !entry.closing)) return false;
+      setDrawerOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [drawerOpen]);
 
   // A reply that has finished (or failed) taps lightly, and screen readers
   // hear it: the list grows without a live region of its own.

@@ -240,6 +240,8 @@ function RenameDialog({ controller }: { controller: TextEditingController }) {
               controller.setText(limitedText(controller.text, next, RENAME_MAX_CHARS));
             }}
             placeholder="输入新标题"
+            returnKeyType="done"
+            onSubmitEditing={() => close(controller.text)}
             accessibilityLabel="新标题"
             testID="rename-field"
           />

@@ -1,11 +1,27 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ImageSource } from '@/platform/image-picker';
 import { AppColors, useEscapeKey, useModalLayer, withOpacity, AppSpace, AppType } from '@/theme';
 
-/** The bottom sheet that asks camera or gallery; the barrier and the back button choose nothing. */
+/**
+ * iOS shows no photo library or camera presented while another view
+ * controller (this sheet's Modal) is still being dismissed, so there the
+ * choice is reported from the Modal's dismiss callback; react-native-web calls
+ * it too, once its closing animation has run. Android's Modal has no such
+ * callback and needs none: the picker is an activity of its own.
+ */
+const waitsForDismiss = Platform.OS !== 'android';
+
+/** Reports the choice anyway should the dismiss callback never come. */
+const dismissGuardMs = 2000;
+
+/**
+ * The bottom sheet that asks camera or gallery; the barrier and the back
+ * button choose nothing. `onChoose` is called once the sheet has closed.
+ */
 export function ImageSourceSheet({
   visible,
   onChoose,
@@ -14,23 +30,61 @@ export function ImageSourceSheet({
   onChoose: (source: ImageSource | undefined) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const [closing, setClosing] = useState(false);
+  const chosen = useRef<{ source: ImageSource | undefined } | undefined>(undefined);
+  const latestOnChoose = useRef(onChoose);
+  useEffect(() => {
+    latestOnChoose.current = onChoose;
+  }, [onChoose]);
+
+  const report = useCallback(() => {
+    const choice = chosen.current;
+    chosen.current = undefined;
+    if (choice) latestOnChoose.current(choice.source);
+  }, []);
+
+  // Reopened by the page: a fresh sheet.
+  const [shownBefore, setShownBefore] = useState(visible);
+  if (visible !== shownBefore) {
+    setShownBefore(visible);
+    if (visible) setClosing(false);
+  }
+
+  useEffect(() => {
+    if (!closing) return;
+    if (!waitsForDismiss) {
+      report();
+      return;
+    }
+    const guard = setTimeout(report, dismissGuardMs);
+    return () => clearTimeout(guard);
+  }, [closing, report]);
+
+  const choose = (source: ImageSource | undefined) => {
+    if (chosen.current) return;
+    chosen.current = { source };
+    setClosing(true);
+  };
+
   // A browser draws the sheet outside the app's root: the page behind is
   // hidden from assistive tech by hand (device builds give it a window).
-  useModalLayer(visible);
+  useModalLayer(visible && !closing);
   // Escape as soon as the sheet shows, like every other layer of the app.
-  useEscapeKey(visible, () => onChoose(undefined));
+  useEscapeKey(visible && !closing, () => choose(undefined));
+
   return (
     <Modal
       transparent
-      visible={visible}
+      visible={visible && !closing}
       animationType="slide"
       // Escape (browsers) and the back action close it, as the barrier does.
-      onRequestClose={() => onChoose(undefined)}
+      onRequestClose={() => choose(undefined)}
+      onDismiss={waitsForDismiss ? report : undefined}
       {...{ 'aria-label': '选择图片来源' }}
     >
       <Pressable
         style={styles.sheetBarrier}
-        onPress={() => onChoose(undefined)}
+        onPress={() => choose(undefined)}
         accessibilityRole="button"
         accessibilityLabel="关闭"
         focusable={false}
@@ -38,11 +92,11 @@ export function ImageSourceSheet({
       <View
         style={[styles.sheet, { paddingBottom: insets.bottom + AppSpace.md }]}
         accessibilityViewIsModal
-        onAccessibilityEscape={() => onChoose(undefined)}
+        onAccessibilityEscape={() => choose(undefined)}
       >
         <Pressable
           style={styles.sheetRow}
-          onPress={() => onChoose('camera')}
+          onPress={() => choose('camera')}
           accessibilityRole="button"
         >
           <MaterialIcons name="photo-camera" size={22} color={AppColors.primary} />
@@ -50,7 +104,7 @@ export function ImageSourceSheet({
         </Pressable>
         <Pressable
           style={styles.sheetRow}
-          onPress={() => onChoose('gallery')}
+          onPress={() => choose('gallery')}
           accessibilityRole="button"
         >
           <MaterialIcons name="photo-library" size={22} color={AppColors.primary} />

@@ -4,11 +4,13 @@
 import { useEffect, useState, type RefObject } from 'react';
 import {
   Animated,
+  Platform,
   StyleSheet,
   View,
   type NativeSyntheticEvent,
   type TextInput,
   type TextInputContentSizeChangeEventData,
+  type TextInputKeyPressEventData,
 } from 'react-native';
 
 import { AppColors, AppTextField, useTiming, withOpacity, AppSpace, AppType } from '@/theme';
@@ -58,6 +60,21 @@ function LoadingDot({ lit }: { lit: boolean }) {
   );
 }
 
+/**
+ * On the web a multi-line field takes Enter as a new line. There Enter sends
+ * and Shift+Enter breaks the line, as in every desktop chat; an Enter that
+ * confirms an input method's composition (pinyin) is the composition's own.
+ * Phones keep what the system keyboard's return key does.
+ */
+function isWebSendKey(e: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean {
+  const event = e.nativeEvent as TextInputKeyPressEventData & {
+    shiftKey?: boolean;
+    isComposing?: boolean;
+    keyCode?: number;
+  };
+  return event.key === 'Enter' && !event.shiftKey && !event.isComposing && event.keyCode !== 229;
+}
+
 export function MessageField({
   controller,
   focusNode,
@@ -91,6 +108,15 @@ export function MessageField({
       onSubmitEditing={() => {
         if (enabled) onSend();
       }}
+      onKeyPress={
+        Platform.OS === 'web'
+          ? (e) => {
+              if (!isWebSendKey(e)) return;
+              e.preventDefault();
+              if (enabled) onSend();
+            }
+          : undefined
+      }
       onContentSizeChange={onContentSize}
       scrollEnabled={shownHeight >= MAX_FIELD}
       inputStyle={[styles.field, { height: shownHeight }]}

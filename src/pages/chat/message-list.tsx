@@ -2,7 +2,7 @@
 // streamed piece; the page only learns whether there is anything to list.
 
 import { atom, useAtomValue } from 'jotai';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -19,8 +19,11 @@ import {
   currentMessagesProvider,
   hasMoreHistoryProvider,
   isLoadingMoreHistoryProvider,
+  isStreamingProvider,
 } from '@/providers/chat-controller';
 import { AppColors, NeuButton, useMounted, AppSpace, AppType } from '@/theme';
+
+import { JumpToLatestButton, useLatestTracker } from './jump-to-latest';
 
 export const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
 
@@ -35,26 +38,41 @@ export const MessageList = memo(function MessageList({
   const messages = useAtomValue(currentMessagesProvider);
   const hasMore = useAtomValue(hasMoreHistoryProvider);
   const loadingMore = useAtomValue(isLoadingMoreHistoryProvider);
+  const streaming = useAtomValue(isStreamingProvider);
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const latest = useLatestTracker(list);
   return (
-    <FlatList
-      data={messages}
-      renderItem={renderMessage}
-      keyExtractor={messageKey}
-      ItemSeparatorComponent={Separator}
-      ListHeaderComponent={
-        hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null
-      }
-      contentContainerStyle={styles.listContent}
-      keyboardShouldPersistTaps="handled"
-      // A browser scrolls for many reasons besides a drag (focus, layout),
-      // and must not drop the field's focus for them.
-      keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
-      initialNumToRender={12}
-      maxToRenderPerBatch={8}
-      windowSize={9}
-      removeClippedSubviews={false}
-      testID="message-list"
-    />
+    <View style={styles.fill}>
+      <FlatList
+        ref={list}
+        onScroll={latest.onScroll}
+        scrollEventThrottle={32}
+        onContentSizeChange={latest.onContentSizeChange}
+        onLayout={latest.onLayout}
+        data={messages}
+        renderItem={renderMessage}
+        keyExtractor={messageKey}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={
+          hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null
+        }
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        // A browser scrolls for many reasons besides a drag (focus, layout),
+        // and must not drop the field's focus for them.
+        keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
+        windowSize={9}
+        removeClippedSubviews={false}
+        testID="message-list"
+      />
+      <JumpToLatestButton
+        visible={latest.away}
+        arriving={latest.away && streaming}
+        onPress={latest.jump}
+      />
+    </View>
   );
 });
 
@@ -92,6 +110,7 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   listContent: { paddingVertical: AppSpace.md },
   gap: { height: 8 },
   loadEarlier: { alignItems: 'center', paddingBottom: AppSpace.sm },

@@ -132,35 +132,83 @@ export function ProbabilityGridBody({
   columns: number;
 }) {
   const [_selectedId, setSelectedId] = useState<number | undefined>(() => state.boxes[0]?.id);
-  const [width, setWidth] = useState(0);
+  const [room, setRoom] = useState<GridRoom>({ outer: 0, inner: 0, narrowest: 0 });
   const { height: screenHeight } = useWindowDimensions();
-  const size = width > 0 ? Math.max(0, (width - GAP * (columns - 1)) / columns) : 0;
+  const size = cellSize(room.narrowest, columns);
   const selected = state.boxes.find((b) => b.id === _selectedId);
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const onOuterLayout = (e: LayoutChangeEvent) => {
+    const outer = e.nativeEvent.layout.width;
+    setRoom((r) => (r.outer === outer ? r : { ...r, outer, narrowest: r.inner }));
+  };
+  // The width inside the scroll view, less its scroll bar where the platform
+  // draws one beside the content (desktop browsers). Once a bar has appeared
+  // the narrower width is kept: smaller cells may end the need to scroll, and
+  // taking the wider width back would only bring the bar back again.
+  const onInnerLayout = (e: LayoutChangeEvent) => {
+    const inner = e.nativeEvent.layout.width;
+    setRoom((r) => ({
+      ...r,
+      inner,
+      narrowest: r.narrowest === 0 ? inner : Math.min(r.narrowest, inner),
+    }));
+  };
   return (
     <View style={[styles.body, { maxHeight: screenHeight * 0.62 }]} testID="prob-grid-body">
       {state.target !== undefined && state.target !== '' ? (
         <Text style={styles.target}>{`目标：${state.target}`}</Text>
       ) : null}
-      <ScrollView style={styles.gridScroll} onLayout={onLayout} testID="prob-grid">
-        {size > 0 ? (
-          <View style={styles.grid}>
-            {state.boxes.map((box, i) => (
-              <GridCell
-                key={`${box.id}-${i}`}
-                box={box}
-                size={size}
-                selected={box.id === _selectedId}
-                onTap={() => setSelectedId(box.id)}
-              />
-            ))}
-          </View>
-        ) : null}
+      <ScrollView style={styles.gridScroll} onLayout={onOuterLayout} testID="prob-grid">
+        <View onLayout={onInnerLayout} style={styles.grid} testID="prob-grid-content">
+          {size > 0
+            ? gridRows(state.boxes, columns).map((row, r) => (
+                // Rows of exactly `columns` cells: the board's column count
+                // holds whatever the rounding of the cell size.
+                <View key={r} style={styles.gridRow}>
+                  {row.map(({ box, index }) => (
+                    <GridCell
+                      key={`${box.id}-${index}`}
+                      box={box}
+                      size={size}
+                      selected={box.id === _selectedId}
+                      onTap={() => setSelectedId(box.id)}
+                    />
+                  ))}
+                </View>
+              ))
+            : null}
+        </View>
       </ScrollView>
       <View style={styles.gap10} />
       {selected ? <SelectedBoxDetail box={selected} /> : null}
     </View>
   );
+}
+
+interface GridRoom {
+  /** The scroll view's own width. */
+  outer: number;
+  /** The width its content takes now; 0 until measured. */
+  inner: number;
+  /** The narrowest content width seen at this `outer`. */
+  narrowest: number;
+}
+
+/** Square cells filling `width` in `columns` columns, 8 apart; whole pixels, never past the width. */
+function cellSize(width: number, columns: number): number {
+  if (width <= 0 || columns < 1) return 0;
+  return Math.max(0, Math.floor((width - GAP * (columns - 1)) / columns));
+}
+
+function gridRows(
+  boxes: readonly BoxState[],
+  columns: number,
+): { box: BoxState; index: number }[][] {
+  const rows: { box: BoxState; index: number }[][] = [];
+  boxes.forEach((box, index) => {
+    if (index % columns === 0) rows.push([]);
+    rows[rows.length - 1].push({ box, index });
+  });
+  return rows;
 }
 
 export function SelectedBoxDetail({ box }: { box: BoxState }) {
@@ -193,7 +241,8 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     marginBottom: AppSpace.mdPlus,
   },
-  bodyBox: { width: 360, maxWidth: '100%', alignSelf: 'center' },
+  // At the dialog's start edge, under the title, however wide the dialog is.
+  bodyBox: { width: 360, maxWidth: '100%', alignSelf: 'flex-start' },
   body: { alignSelf: 'stretch' },
   target: {
     color: AppColors.textSecondary,
@@ -201,7 +250,8 @@ const styles = StyleSheet.create({
     marginBottom: AppSpace.smPlus,
   },
   gridScroll: { flexGrow: 0, flexShrink: 1 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, paddingBottom: AppSpace.xxs },
+  grid: { alignSelf: 'stretch', gap: GAP, paddingBottom: AppSpace.xxs },
+  gridRow: { flexDirection: 'row', gap: GAP },
   cell: { borderRadius: 12, borderWidth: 2, padding: AppSpace.sm, overflow: 'hidden' },
   cellId: { color: AppColors.textPrimary, fontSize: AppType.body14, fontWeight: '700' },
   cellStatus: {
