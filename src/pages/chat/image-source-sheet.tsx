@@ -67,8 +67,9 @@ export function ImageSourceSheet({
   };
 
   // A browser draws the sheet outside the app's root: the page behind is
-  // hidden from assistive tech by hand (device builds give it a window).
-  useModalLayer(visible && !closing);
+  // hidden from assistive tech by hand. Device builds give the sheet a window
+  // of its own, which their screen readers keep to.
+  useModalLayer(Platform.OS === 'web' && visible && !closing);
   // Escape as soon as the sheet shows, like every other layer of the app.
   useEscapeKey(visible && !closing, () => choose(undefined));
 
