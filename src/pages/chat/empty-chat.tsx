@@ -118,6 +118,7 @@ function SuggestionChip({ data }: { data: Suggestion }) {
             />
           ) : null}
           <MaterialIcons
+            aria-hidden
             name={data.icon}
             size={22}
             color={pressed ? AppColors.surface : AppColors.primary}
@@ -132,6 +133,7 @@ function SuggestionChip({ data }: { data: Suggestion }) {
           </Text>
         </View>
         <MaterialIcons
+          aria-hidden
           name="arrow-forward-ios"
           size={14}
           color={pressed ? AppColors.primary : AppColors.textTertiary}

@@ -155,7 +155,7 @@ export function ProfilePage() {
                     {...AppGradients.raised(AppColors.primary)}
                     style={[StyleSheet.absoluteFill, styles.boltRadius]}
                   />
-                  <Ionicons name="flash" size={24} color={AppColors.surface} />
+                  <Ionicons aria-hidden name="flash" size={24} color={AppColors.surface} />
                 </View>
                 <View style={styles.energyMain}>
                   <Text style={styles.energyLabel}>能量额度</Text>
@@ -253,7 +253,7 @@ function ProfileHeroCard({
             </Text>
           </View>
           {signedIn ? (
-            <Ionicons name="chevron-forward" size={20} color={AppColors.textTertiary} />
+            <Ionicons aria-hidden name="chevron-forward" size={20} color={AppColors.textTertiary} />
           ) : (
             <View style={styles.pill}>
               <LinearGradient
