@@ -3,7 +3,8 @@
 // holds a Base64 avatar.
 
 import { encodeBase64 } from '@/lib/base64';
-import { parseJson, stringifyJson } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { stringifyJson } from '@/lib/json';
 
 import { sideBySide, sideBySideRows } from './compare';
 import type { BenchResult } from './run';

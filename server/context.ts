@@ -6,7 +6,8 @@ import type { AsrEngine } from './asr/engines';
 import { HttpError } from './http';
 import { sha256Hex } from './security';
 import type { SmsService } from './sms';
-import type { AccountRow, Store } from './store';
+import type { Store } from './store';
+import type { AccountRow } from './store-accounts';
 import type { Throttle, ThrottlePolicy } from './throttle';
 
 const MINUTE = 60_000;

@@ -3,7 +3,8 @@
 
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { parseJson, type JsonObject } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { type JsonObject } from '@/lib/json';
 import { ChatBlock, ChatMessage, MessageRole, TimelineStep } from '@/models/chat-models';
 import { AppColors } from '@/theme/app-theme';
 import { ResponsiveCenter } from '@/theme/surfaces';

@@ -1,7 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { JsonDouble, jsonObject, parseJson, type JsonObject, type JsonValue } from '@/lib/json';
+import { JsonDouble, jsonObject, type JsonObject, type JsonValue } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
 
 import { cardHarnessPerTest } from './__tests__/card-harness';
 import { CardRenderer } from './card-renderer';

@@ -10,7 +10,9 @@ import { ScaleIn } from '@/theme/entrances';
 import { NeuCard } from '@/theme/surfaces';
 
 import { _recoverData, cardKindOf } from './card-data';
-import { ConfirmCard, MultiQuestionCard, SingleQuestionCard } from './question-cards';
+import { ConfirmCard } from './confirm-card';
+import { MultiQuestionCard } from './multi-question-card';
+import { SingleQuestionCard } from './single-question-card';
 import { FinalPickCard, LayoutGridCard, ResultCard } from './result-cards';
 import { AppSpace, AppType } from '@/theme';
 

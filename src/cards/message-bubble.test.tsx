@@ -4,7 +4,8 @@ import { Provider, createStore } from 'jotai';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { parseJson, type JsonObject } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { type JsonObject } from '@/lib/json';
 import { ChatBlock, ChatMessage, MessageRole, TimelineStep } from '@/models/chat-models';
 import { AppColors } from '@/theme/app-theme';
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { parseJson, type JsonObject } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { type JsonObject } from '@/lib/json';
 import {
   chatControllerProvider,
   isStreamingProvider,
@@ -8,7 +9,9 @@ import {
 } from '@/providers/chat-controller';
 
 import { cardHarnessPerTest } from './__tests__/card-harness';
-import { ConfirmCard, MultiQuestionCard, SingleQuestionCard } from './question-cards';
+import { ConfirmCard } from './confirm-card';
+import { MultiQuestionCard } from './multi-question-card';
+import { SingleQuestionCard } from './single-question-card';
 import { FocusInputContext } from './text-answer-footer';
 
 const data = (json: string) => parseJson(json) as JsonObject;

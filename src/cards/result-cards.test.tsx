@@ -1,7 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { parseJson, type JsonObject } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { type JsonObject } from '@/lib/json';
 
 import { cardHarnessPerTest } from './__tests__/card-harness';
 import { FinalPickCard, LayoutGridCard, ResultCard } from './result-cards';

@@ -7,12 +7,11 @@ import {
   isJsonObject,
   isJsonReal,
   jsonObject,
-  parseJson,
   stringifyJson,
   textForm,
   toPlain,
-  tryParseJson,
 } from './json';
+import { parseJson, tryParseJson } from './json-reader';
 
 describe('parseJson', () => {
   test('keeps member order, integer-like keys included', () => {

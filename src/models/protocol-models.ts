@@ -6,7 +6,8 @@
 // is not an array rejects the whole board.
 
 import type { JsonObject, JsonValue } from '@/lib/json';
-import { JsonDouble, isJsonArray, isJsonObject, parseJson, textForm } from '@/lib/json';
+import { JsonDouble, isJsonArray, isJsonObject, textForm } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
 import { trimText } from '@/lib/text';
 
 export type BoxStatus = 'eliminated' | 'selected' | 'likely' | 'unknown';

@@ -9,7 +9,8 @@
 
 import { AppException } from '@/lib/errors';
 import type { JsonInput, JsonObject } from '@/lib/json';
-import { isJsonArray, isJsonObject, jsonNumber, parseJson, stringifyJson } from '@/lib/json';
+import { isJsonArray, isJsonObject, jsonNumber, stringifyJson } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
 import { trimText } from '@/lib/text';
 import { decodeCharset, decodeLatin1 } from '@/lib/charsets';
 import { decodeUtf8, encodeUtf8 } from '@/lib/utf8';

@@ -10,7 +10,8 @@
 import { encodeBase64 } from '@/lib/base64';
 import { AppException } from '@/lib/errors';
 import type { JsonObject } from '@/lib/json';
-import { parseJson, stringifyJson } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { stringifyJson } from '@/lib/json';
 import { isTrimmable } from '@/lib/text';
 import { Utf8StreamDecoder } from '@/lib/utf8';
 

@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 import { stringifyJson, toPlain } from '@/lib/json';
 import { trimText } from '@/lib/text';
 
-import { StreamParser, decodeWithTolerance } from './stream-parser';
+import { StreamParser } from './stream-parser';
+import { decodeWithTolerance } from './tolerant-json';
 
 type Out = ['text', string] | ['card', string, unknown] | ['state', unknown];
 

@@ -17,7 +17,8 @@ import { InputIconButton, MicButton, SendButton } from './input-buttons';
 import { LoadingDots, MessageField, MIN_FIELD } from './message-field';
 import { RecordingOverlay, useOverlayLayer } from './recording-overlay';
 import { Latest, type TextEditingController } from './text-controller';
-import { VoiceInput, voiceTexts } from './voice-input';
+import { VoiceInput } from './voice-input';
+import { voiceTexts } from './voice-rules';
 
 export interface InputBarProps {
   streaming: boolean;
@@ -94,8 +95,8 @@ export function InputBar({
     return () => {
       voice.dispose();
       // An upload under way still finishes and deletes its clip; only its
-      // report is dropped. The connection is closed once it has had time.
-      setTimeout(() => speech.close(), 60_000);
+      // report is dropped. The connection is closed once it has its reply.
+      speech.closeWhenIdle();
     };
   }, [voice, speech]);
 

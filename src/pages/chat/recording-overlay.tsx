@@ -20,8 +20,8 @@ import Svg, { Rect } from 'react-native-svg';
 
 import { AppColors, argb, withOpacity, AppSpace, AppType } from '@/theme';
 
-import type { ValueSignal } from './voice-input';
-import { waveformBars } from './voice-input';
+import type { ValueSignal } from './value-signal';
+import { waveformBars } from './voice-rules';
 
 const LEVEL_COUNT = 20;
 const WAVE_W = 200;
