@@ -98,3 +98,47 @@ export const test = base.extend<{ service: DevService }>({
     await provide(new DevService(baseURL));
   },
 });
+
+export interface Account {
+  token: string;
+  user: Record<string, unknown>;
+  phone: string;
+}
+
+/** A fresh account, registered through the service's API. */
+export async function registerAccount(service: DevService): Promise<Account> {
+  const phone = uniquePhone();
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${service.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
+    return JSON.parse(text) as Record<string, unknown>;
+  };
+  await post('/api/auth/send-sms-code', { phone, scene: '注册验证码' });
+  const code = await service.waitForSmsCode(phone, { scene: '注册验证码' });
+  const session = await post('/api/auth/register', { phone, password: 'secret123', code });
+  return {
+    token: String(session.access_token),
+    user: session.user as Record<string, unknown>,
+    phone,
+  };
+}
+
+/** Opens the app already past the onboarding and, when given, signed in. */
+export async function openAppAs(page: Page, account?: Account): Promise<void> {
+  await page.addInitScript(
+    ([session]) => {
+      if (window.sessionStorage.getItem('vorlo-e2e-seeded')) return;
+      window.sessionStorage.setItem('vorlo-e2e-seeded', '1');
+      window.localStorage.setItem('onboarding_done', 'true');
+      if (session) window.localStorage.setItem('auth_session_v1', session);
+    },
+    [account ? JSON.stringify({ access_token: account.token, user: account.user }) : ''],
+  );
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '对话' })).toBeVisible();
+}

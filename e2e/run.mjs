@@ -93,6 +93,10 @@ async function main() {
       '--db',
       join(runDir, 'e2e.sqlite'),
       '--dev-outbox',
+      // Every journey registers its own accounts, all from this one address:
+      // the hourly cap on codes per address is for real clients.
+      '--sms-codes-per-address',
+      '1000',
       '--static',
       webDir,
     ],

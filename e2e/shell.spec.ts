@@ -140,7 +140,7 @@ test('About shows the configured version and leads to both legal pages', async (
   await page.goto('/');
   await finishOnboarding(page);
   await meTab(page).click();
-  await page.getByRole('button', { name: '关于 VorloAI' }).click();
+  await page.getByRole('button', { name: /关于应用/ }).click();
 
   await expect(page.getByText(`版本 ${version} (${build})`)).toBeVisible();
   await expect(page.getByText('用 AI 帮你分析盲盒，让每一次开箱更精彩')).toBeVisible();

@@ -183,3 +183,21 @@ describe('streaming', () => {
     expect(screen.getByText('重量')).toBe(first);
   });
 });
+
+describe('what screen readers hear of a bubble', () => {
+  test.each([
+    [MessageRole.user, '买了 **隐藏款** 吗', '我：买了 隐藏款 吗'],
+    [MessageRole.assistant, '# 推荐\n\n选 [B-07](https://x.y) 号', 'VorloAI：推荐\n选 B-07 号'],
+    [
+      MessageRole.assistant,
+      '| 款式 | 概率 |\n|---|---|\n| 星河 | 30% |',
+      'VorloAI：款式，概率\n星河，30%',
+    ],
+  ])('a %s message says who wrote it and reads as plain words', (role, text, heard) => {
+    show(<MessageBubble message={new ChatMessage('m-1', role, [ChatBlock.text(text)])} />);
+    expect(screen.getByTestId('message-bubble').props).toMatchObject({
+      accessible: true,
+      accessibilityLabel: heard,
+    });
+  });
+});

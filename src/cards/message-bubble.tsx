@@ -8,7 +8,7 @@
 
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { BlockKind, MessageRole, type ChatMessage, type TimelineStep } from '@/models/chat-models';
 import { AppColors, AppGradients, AppShadows, type AppGradient } from '@/theme/app-theme';
@@ -18,6 +18,7 @@ import { FadeSlideIn } from '@/theme/entrances';
 import { emptyJsonObject } from './card-data';
 import { CardRenderer } from './card-renderer';
 import { MarkdownText, type MarkdownPalette } from './lazy-markdown-text';
+import { bubbleLabel, speakerNames } from './spoken-text';
 import { TimelineInlineBlock } from './timeline-block';
 import { AppSpace } from '@/theme';
 
@@ -77,9 +78,19 @@ const TextBubble = memo(function TextBubble({ text, isUser }: { text: string; is
   // The outer box keeps the bubble inside its column too (a page column on a
   // tablet is narrower than 82 % of the screen): wide content such as a table
   // would otherwise push the bubble out of it on the web.
+  // Screen readers hear who wrote it. On a phone the bubble is one element,
+  // "我：…"; in a browser it is an article named by the writer, its text
+  // read (and selectable) as it stands, so nothing is read twice.
   return (
     <View style={[styles.bubbleSlot, { alignSelf: isUser ? 'flex-end' : 'flex-start' }]}>
       <View
+        {...(Platform.OS === 'web'
+          ? {
+              role: 'article' as const,
+              'aria-label': isUser ? speakerNames.user : speakerNames.assistant,
+            }
+          : { accessible: true, accessibilityLabel: bubbleLabel(isUser, text) })}
+        testID="message-bubble"
         style={[
           styles.bubble,
           corners,

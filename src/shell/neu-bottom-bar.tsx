@@ -127,6 +127,8 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
           duration={150}
           colors={[AppColors.textSecondary, AppColors.primary]}
           letterSpacing={[0, 0.2]}
+          // The bar's band keeps its height: its labels grow up to 1.5 times.
+          maxFontSizeMultiplier={1.5}
           style={styles.label}
         />
       </Animated.View>

@@ -127,7 +127,7 @@ test('toasts float above the bottom bar on the shell and drop to the margin on p
   };
   // 16 margin + 34 bottom inset, plus the 64 band of the bar while it shows.
   expect(await carrierBottom('在外壳上')).toBe(16 + 34 + 64);
-  fireEvent.press(screen.getByLabelText('关于 VorloAI'));
+  fireEvent.press(await screen.findByRole('button', { name: /关于应用/ }));
   await screen.findByTestId('about-page');
   expect(await carrierBottom('在页面上')).toBe(16 + 34);
 });

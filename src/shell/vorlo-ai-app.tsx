@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BootstrapGate } from '@/shell/bootstrap-gate';
@@ -20,7 +20,7 @@ import {
 } from '@/shell/lazy-pages';
 import { toastBottomInsetAtom } from '@/providers/app-shell-provider';
 import { buildAppTheme } from '@/theme/app-theme';
-import { AppDialogHost } from '@/theme/dialog';
+import { AppDialogHost, AppModalScope } from '@/theme/dialog';
 import { appleRoute } from '@/theme/routes';
 import { AppToastHost } from '@/theme/toast';
 
@@ -115,9 +115,9 @@ export function VorloAiRoot({ store }: { store: ReturnType<typeof createStore> }
               {/* A page sliding in starts 4 % to the right; clipped here, it never
                   widens the document, which a phone browser would answer by zooming
                   out (and the navigator by sizing every page to the zoomed height). */}
-              <View style={styles.clip}>
+              <AppModalScope style={styles.clip}>
                 <RootStack />
-              </View>
+              </AppModalScope>
             </NavigationContainer>
             <AppDialogHost />
             <ShellAwareToastHost />

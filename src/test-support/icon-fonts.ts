@@ -3,7 +3,7 @@
 // font arrives, an update at a moment no test step covers. The fonts of every
 // icon set the views use are loaded before each file's first test, so icons
 // draw their glyph from the start.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 

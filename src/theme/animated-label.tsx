@@ -15,6 +15,8 @@ export interface AnimatedLabelProps {
   style: StyleProp<TextStyle>;
   selectedWeight?: TextStyle['fontWeight'];
   weight?: TextStyle['fontWeight'];
+  /** The most the system's text size may enlarge it (a label in a fixed band). */
+  maxFontSizeMultiplier?: number;
 }
 
 /** A tab or bar label whose colour and spacing glide when it is selected. */
@@ -27,10 +29,12 @@ export function AnimatedLabel({
   style,
   selectedWeight = '700',
   weight = '400',
+  maxFontSizeMultiplier,
 }: AnimatedLabelProps) {
   const lit = useTiming(selected ? 1 : 0, duration);
   return (
     <Animated.Text
+      maxFontSizeMultiplier={maxFontSizeMultiplier}
       style={[
         style,
         {

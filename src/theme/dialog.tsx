@@ -8,11 +8,19 @@
 // same code then runs on iOS, Android and the web, needs no navigator to be
 // reachable from the caller, and can stack dialogs over dialogs.
 
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  AccessibilityInfo,
   Animated,
   BackHandler,
-  KeyboardAvoidingView,
+  findNodeHandle,
   Platform,
   Pressable,
   StyleSheet,
@@ -22,11 +30,19 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import {
+  concealedProps,
+  useAnyModalLayerOpen,
+  useEscapeKey,
+  useFocusTrap,
+  useModalLayer,
+} from './accessibility';
 import { nativeDriver, useAnimatedValue } from './animation-driver';
 import { buildAppTheme } from './app-theme';
 import { withOpacity } from './colors';
 import { DialogStack, type DialogClose, type DialogEntry } from './dialog-stack';
 import { AppAnim, decelerateCurve, reverseEasing } from './motion';
+import { useKeyboardInset } from './keyboard-inset';
 import { AppColors } from './palette';
 import { AppSpace, AppType } from './tokens';
 
@@ -48,6 +64,15 @@ export function showAppleDialog<T>(
 }
 
 const DialogCloseContext = createContext<DialogClose<unknown> | null>(null);
+const DialogTitleContext = createContext<string | undefined>(undefined);
+
+/**
+ * Inside a dialog: props for the view that titles it, so the dialog is
+ * announced by its title. `AppAlertDialog` puts them on its title itself.
+ */
+export function useDialogTitleProps(): { nativeID?: string; accessibilityRole: 'header' } {
+  return { nativeID: useContext(DialogTitleContext), accessibilityRole: 'header' };
+}
 
 /** Inside a dialog: closes it with a result. */
 export function useDialogClose<T>(): DialogClose<T> {
@@ -59,12 +84,30 @@ export function useDialogClose<T>(): DialogClose<T> {
 function DialogLayer({
   entry,
   stack,
+  onTop,
+  keyboardInset,
 }: {
   entry: DialogEntry<ReactNode>;
   stack: DialogStack<ReactNode>;
+  /** The topmost open dialog: the others are hidden behind it. */
+  onTop: boolean;
+  keyboardInset: number;
 }) {
   const progress = useAnimatedValue(0);
   const { closing, id } = entry;
+  const slot = useRef<View>(null);
+  const active = onTop && !closing;
+  const titleId = `app-dialog-title-${id}`;
+
+  useModalLayer(!closing);
+  useEscapeKey(active, () => entry.close(undefined));
+  useFocusTrap(slot, active);
+  // Screen readers start reading in the dialog, not where they were on the page.
+  useEffect(() => {
+    if (!active || Platform.OS === 'web') return;
+    const node = slot.current ? findNodeHandle(slot.current) : null;
+    if (node) AccessibilityInfo.setAccessibilityFocus(node);
+  }, [active]);
 
   useEffect(() => {
     const motion = Animated.timing(progress, {
@@ -80,7 +123,11 @@ function DialogLayer({
   }, [closing, id, progress, stack]);
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'box-none'}>
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={closing ? 'none' : 'box-none'}
+      {...concealedProps(!active)}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         <Pressable
           testID="app-dialog-barrier"
@@ -88,15 +135,26 @@ function DialogLayer({
           onPress={() => entry.close(undefined)}
           accessibilityRole="button"
           accessibilityLabel="关闭"
+          // The dialog closes by Escape or the back action too; as a tab stop
+          // the barrier would only stand between the user and the dialog.
+          focusable={false}
         />
       </Animated.View>
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={styles.center}
+      {/* Neither platform resizes the window for the keyboard while the
+          keyboard controller is mounted: the dialog rises above it itself. */}
+      <View
+        style={[styles.center, { paddingBottom: 24 + keyboardInset }]}
         pointerEvents="box-none"
+        testID="app-dialog-room"
       >
         <Animated.View
+          ref={slot}
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId}
           accessibilityViewIsModal
+          onAccessibilityEscape={() => entry.close(undefined)}
+          testID="app-dialog"
           style={[
             styles.dialogSlot,
             {
@@ -112,10 +170,12 @@ function DialogLayer({
           ]}
         >
           <DialogCloseContext.Provider value={entry.close}>
-            {entry.build(entry.close)}
+            <DialogTitleContext.Provider value={titleId}>
+              {entry.build(entry.close)}
+            </DialogTitleContext.Provider>
           </DialogCloseContext.Provider>
         </Animated.View>
-      </KeyboardAvoidingView>
+      </View>
     </View>
   );
 }
@@ -139,12 +199,41 @@ export function AppDialogHost({ stack = appDialogStack }: AppDialogHostProps) {
     return () => subscription.remove();
   }, [stack]);
 
+  const keyboardInset = useKeyboardInset();
+
   if (entries.length === 0) return null;
+  const top = [...entries].reverse().find((e) => !e.closing);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {entries.map((entry) => (
-        <DialogLayer key={entry.id} entry={entry} stack={stack} />
+        <DialogLayer
+          key={entry.id}
+          entry={entry}
+          stack={stack}
+          onTop={entry === top}
+          keyboardInset={keyboardInset}
+        />
       ))}
+    </View>
+  );
+}
+
+/**
+ * Wraps the app's pages (not the overlay hosts): while a dialog or sheet is
+ * open over them they are out of the accessibility tree on every platform,
+ * and out of the keyboard's reach in a browser.
+ */
+export function AppModalScope({
+  children,
+  style,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const covered = useAnyModalLayerOpen();
+  return (
+    <View style={[styles.scope, style]} {...concealedProps(covered)}>
+      {children}
     </View>
   );
 }
@@ -160,10 +249,11 @@ export interface AppAlertDialogProps {
 
 /** The ordinary alert dialog: white, radius 32, title, content, actions. */
 export function AppAlertDialog({ title, content, actions, style }: AppAlertDialogProps) {
+  const titleProps = useDialogTitleProps();
   return (
     <View style={[styles.alert, dialogLook, style]}>
       {title === undefined ? null : typeof title === 'string' ? (
-        <Text accessibilityRole="header" style={styles.alertTitle}>
+        <Text {...titleProps} style={styles.alertTitle}>
           {title}
         </Text>
       ) : (
@@ -227,6 +317,7 @@ export function AppDialogButton({
 }
 
 const styles = StyleSheet.create({
+  scope: { flex: 1 },
   barrier: { backgroundColor: withOpacity(0xff000000, 0.45) },
   center: {
     flex: 1,

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { concealedProps } from './accessibility';
 import { nativeDriver, useAnimatedValue } from './animation-driver';
 import { AppAnim, type AppCurve } from './motion';
 
@@ -161,8 +162,7 @@ export function AnimatedPresence({ visible, children, style, testID }: AnimatedP
     <Animated.View
       testID={testID}
       pointerEvents={visible ? 'auto' : 'none'}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      {...concealedProps(!visible)}
       style={[styles.clip, style, { height: boxHeight }]}
     >
       <Animated.View

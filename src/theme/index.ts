@@ -11,9 +11,11 @@ export {
   AppAlertDialog,
   AppDialogButton,
   AppDialogHost,
+  AppModalScope,
   appDialogStack,
   showAppleDialog,
   useDialogClose,
+  useDialogTitleProps,
   type AppAlertDialogProps,
   type AppDialogButtonProps,
 } from './dialog';
@@ -26,3 +28,11 @@ export { useTiming } from './use-timing';
 export { AppTextField, type AppTextFieldLook, type AppTextFieldProps } from './text-field';
 export { AnimatedLabel, type AnimatedLabelProps } from './animated-label';
 export { lazyView } from './lazy-view';
+export {
+  announce,
+  concealedProps,
+  useEscapeKey,
+  useFocusTrap,
+  useModalLayer,
+} from './accessibility';
+export { useKeyboardInset } from './keyboard-inset';

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, Text } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
+import { KeyboardEvents } from 'react-native-keyboard-controller';
 
 import {
   AppAlertDialog,
   AppDialogButton,
   AppDialogHost,
+  AppModalScope,
   appDialogStack,
   showAppleDialog,
   useDialogClose,
@@ -87,7 +89,8 @@ describe('showAppleDialog', () => {
       );
     });
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
-    fireEvent.press(screen.getByLabelText('关闭'));
+    // The closing dialog is already out of the accessibility tree.
+    fireEvent.press(screen.getByLabelText('关闭', { includeHiddenElements: true }));
     await act(async () => {});
     expect(results).toEqual(['新标题']);
   });
@@ -99,12 +102,93 @@ describe('showAppleDialog', () => {
       void showAppleDialog(() => <Text>第一层</Text>).then((r) => results.push(['first', r]));
       void showAppleDialog(() => <Text>第二层</Text>).then((r) => results.push(['second', r]));
     });
-    fireEvent.press(screen.getAllByLabelText('关闭')[1]);
+    // Only the top dialog is in the accessibility tree: one barrier to find.
+    fireEvent.press(screen.getByLabelText('关闭'));
     await act(async () => {});
     advance(450);
     expect(results).toEqual([['second', undefined]]);
     expect(screen.getByText('第一层')).toBeTruthy();
     expect(screen.queryByText('第二层')).toBeNull();
+  });
+});
+
+// The keyboard controller's stand-in records its listeners; this sends an
+// event to every listener of `name`, as the native module would.
+function sendKeyboard(name: 'keyboardWillShow' | 'keyboardWillHide', height: number) {
+  const calls = (KeyboardEvents.addListener as jest.Mock).mock.calls as [
+    string,
+    (e: { height: number }) => void,
+  ][];
+  act(() => {
+    for (const [event, listener] of calls) if (event === name) listener({ height });
+  });
+}
+
+describe('dialogs and toasts for assistive tech and the keyboard', () => {
+  test('an open dialog is a titled dialog and hides the page behind it from screen readers', async () => {
+    render(
+      <>
+        <AppModalScope>
+          <Text>页面内容</Text>
+        </AppModalScope>
+        <AppDialogHost />
+      </>,
+    );
+    expect(screen.getByText('页面内容')).toBeTruthy();
+    act(() => {
+      void showAppleDialog(() => <AppAlertDialog title="修改昵称" />);
+    });
+    const dialog = screen.getByTestId('app-dialog');
+    const title = screen.getByRole('header', { name: '修改昵称' });
+    expect(dialog.props.role).toBe('dialog');
+    expect(dialog.props['aria-labelledby']).toBe(title.props.nativeID);
+    expect(dialog.props.accessibilityViewIsModal).toBe(true);
+    // Hidden for TalkBack and VoiceOver alike.
+    expect(screen.queryByText('页面内容')).toBeNull();
+    const page = screen.getByText('页面内容', { includeHiddenElements: true }).parent?.parent;
+    expect(page?.props).toMatchObject({
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+    });
+
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await act(async () => {});
+    expect(screen.getByText('页面内容')).toBeTruthy();
+  });
+
+  test('a dialog and the toast rise above the keyboard and settle back when it hides', () => {
+    render(
+      <>
+        <AppDialogHost />
+        <AppToastHost bottomInset={64} />
+      </>,
+    );
+    act(() => {
+      void showAppleDialog(() => <AppAlertDialog title="换绑手机" />);
+      AppToast.success('验证码已发送');
+    });
+    const dialogRoom = () =>
+      StyleSheet.flatten(screen.getByTestId('app-dialog-room').props.style).paddingBottom;
+    const toastBottom = () =>
+      StyleSheet.flatten(screen.getByTestId('app-toast-carrier').props.style).bottom;
+    expect([dialogRoom(), toastBottom()]).toEqual([24, 16 + 64]);
+    sendKeyboard('keyboardWillShow', 300);
+    expect([dialogRoom(), toastBottom()]).toEqual([24 + 300, 16 + 300]);
+    sendKeyboard('keyboardWillHide', 0);
+    expect([dialogRoom(), toastBottom()]).toEqual([24, 16 + 64]);
+  });
+
+  test('VoiceOver is told every toast, as TalkBack reads its live region', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    render(<AppToastHost />);
+    act(() => AppToast.error('网络错误'));
+    expect(screen.getByRole('alert').props.accessibilityLiveRegion).toBe('polite');
+    expect(announce).toHaveBeenLastCalledWith('网络错误');
+    advance(3500);
+    act(() => AppToast.error('网络错误'));
+    expect(announce.mock.calls).toEqual([['网络错误'], ['网络错误']]);
+    announce.mockRestore();
   });
 });
 

@@ -10,6 +10,7 @@ import {
   Text,
   View,
   type AccessibilityRole,
+  type PressableProps,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -164,6 +165,9 @@ export interface NeuCardProps {
   accessibilityLabel?: string;
   accessibilityHint?: string;
   accessibilityRole?: AccessibilityRole;
+  /** Screen-reader actions of a tappable card (a long press has no gesture there). */
+  accessibilityActions?: PressableProps['accessibilityActions'];
+  onAccessibilityAction?: PressableProps['onAccessibilityAction'];
   testID?: string;
 }
 
@@ -178,6 +182,8 @@ export function NeuCard({
   accessibilityLabel,
   accessibilityHint,
   accessibilityRole,
+  accessibilityActions,
+  onAccessibilityAction,
   testID,
 }: NeuCardProps) {
   const [_pressed, setPressed] = useState(false);
@@ -213,6 +219,8 @@ export function NeuCard({
           accessibilityRole={accessibilityRole ?? 'button'}
           accessibilityLabel={accessibilityLabel}
           accessibilityHint={accessibilityHint}
+          accessibilityActions={accessibilityActions}
+          onAccessibilityAction={onAccessibilityAction}
         >
           {body}
         </Pressable>

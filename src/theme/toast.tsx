@@ -3,12 +3,14 @@
 // at the root above everything else, draws the one toast on screen.
 
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useSyncExternalStore } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { announce } from './accessibility';
 import { nativeDriver, useAnimatedValue } from './animation-driver';
 import { withOpacity } from './colors';
+import { useKeyboardInset } from './keyboard-inset';
 import { AppAnim } from './motion';
 import { AppColors, shadow } from './palette';
 import { ToastQueue, type ToastKind, type ToastSnapshot } from './toast-queue';
@@ -51,6 +53,11 @@ function _ToastContent({ kind, message }: { kind: ToastKind; message: string }) 
 function ToastView({ snapshot, queue }: { snapshot: ToastSnapshot; queue: ToastQueue }) {
   const progress = useAnimatedValue(0);
   const leaving = snapshot.phase === 'leaving';
+  const { message } = snapshot.toast;
+
+  // TalkBack and browsers read the live region below; VoiceOver ignores live
+  // regions, so it is told.
+  useEffect(() => announce(message, 'ios'), [message]);
 
   useEffect(() => {
     const motion = Animated.timing(progress, {
@@ -65,6 +72,7 @@ function ToastView({ snapshot, queue }: { snapshot: ToastSnapshot; queue: ToastQ
 
   return (
     <Animated.View
+      accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       accessibilityLabel={snapshot.toast.message}
@@ -78,25 +86,6 @@ function ToastView({ snapshot, queue }: { snapshot: ToastSnapshot; queue: ToastQ
       <_ToastContent kind={snapshot.toast.kind} message={snapshot.toast.message} />
     </Animated.View>
   );
-}
-
-/**
- * iOS draws the keyboard over the window, so toasts rise above it by hand;
- * Android resizes the window (softwareKeyboardLayoutMode "resize") and the web
- * has no soft keyboard to speak of.
- */
-function useKeyboardLift(): number {
-  const [lift, setLift] = useState(0);
-  useEffect(() => {
-    if (Platform.OS !== 'ios') return undefined;
-    const show = Keyboard.addListener('keyboardWillShow', (e) => setLift(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardWillHide', () => setLift(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return lift;
 }
 
 export interface AppToastHostProps {
@@ -114,12 +103,14 @@ export function AppToastHost({ bottomInset = 0, queue = appToastQueue }: AppToas
   );
   // Works without a SafeAreaProvider too (then there are no insets).
   const insets = useContext(SafeAreaInsetsContext);
-  const keyboard = useKeyboardLift();
+  // The keyboard covers the bottom of the window on both platforms.
+  const keyboard = useKeyboardInset();
 
   if (snapshot === null) return null;
   return (
     <View
       pointerEvents="none"
+      testID="app-toast-carrier"
       style={[
         styles.carrier,
         {

@@ -18,7 +18,7 @@ beforeEach(() => {
 async function openAbout() {
   renderApp(new MemoryStorage({ onboarding_done: 'true' }));
   fireEvent.press(await screen.findByRole('tab', { name: '我的' }));
-  fireEvent.press(screen.getByLabelText('关于 VorloAI'));
+  fireEvent.press(await screen.findByRole('button', { name: /关于应用/ }));
   await screen.findByText('用 AI 帮你分析盲盒，让每一次开箱更精彩');
 }
 

@@ -367,8 +367,12 @@ test('while an account call runs no row or the avatar reacts', async () => {
   await until(() => app.lastToast()?.message === '昵称已更新');
 });
 
-test('the page turns into "请先登录" when the session ends elsewhere', async () => {
+test('the page turns into "请先登录" when the session ends elsewhere, with a way back', async () => {
   await openSettings();
   await act(() => app.store.get(authControllerProvider).logout());
   expect(await screen.findByText('请先登录')).toBeTruthy();
+  // No app bar there: its own back control leads to the Me tab.
+  fireEvent.press(screen.getByRole('button', { name: '返回' }));
+  await until(() => screen.queryByTestId('account-settings-page') === null);
+  expect(screen.getByTestId('profile-title')).toHaveTextContent('未登录');
 });

@@ -57,7 +57,23 @@ export function AccountSettingsPage() {
   if (session === undefined) {
     return (
       <View style={[styles.page, styles.centered]} testID="account-settings-page">
-        <Text style={styles.signedOut}>请先登录</Text>
+        <Text style={styles.signedOut} accessibilityRole="header">
+          请先登录
+        </Text>
+        {/* No app bar here, but a session that ends while the page is open
+            must not leave iOS and browser users (no back button) stuck. */}
+        {navigation.canGoBack() ? (
+          <Pressable
+            onPress={() => navigation.goBack()}
+            style={[styles.signedOutBack, { top: insets.top + 6, left: insets.left + 8 }]}
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            hitSlop={8}
+            testID="settings-signed-out-back"
+          >
+            <Ionicons name="chevron-back" size={26} color={AppColors.textPrimary} />
+          </Pressable>
+        ) : null}
       </View>
     );
   }
@@ -258,6 +274,14 @@ function SectionTitle({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
+  signedOutBack: {
+    position: 'absolute',
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   page: { flex: 1, backgroundColor: AppColors.background },
   centered: { alignItems: 'center', justifyContent: 'center' },
   signedOut: { fontSize: AppType.body15, color: AppColors.textSecondary },

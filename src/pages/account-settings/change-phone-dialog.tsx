@@ -72,6 +72,7 @@ export function ChangePhoneDialog({
             value={phone}
             onChangeText={setPhone}
             keyboardType="phone-pad"
+            autofill="tel"
             testID="phone-new"
           />
           <CodeRow value={code} onChangeText={setCode} maxLength={6} testID="phone-code">

@@ -4,10 +4,15 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
-import { AppColors, AppTextField, AppSpace, AppType } from '@/theme';
+import { autofillProps, type AutofillKind } from '@/pages/shared/autofill';
+import { AppColors, AppTextField, AppSpace, AppType, useDialogTitleProps } from '@/theme';
 
 export function DialogTitle({ text }: { text: string }) {
-  return <Text style={styles.dialogTitle}>{text}</Text>;
+  return (
+    <Text {...useDialogTitleProps()} style={styles.dialogTitle}>
+      {text}
+    </Text>
+  );
 }
 
 export function Note({ text }: { text: string }) {
@@ -24,6 +29,7 @@ export function DialogField({
   maxLength,
   autoFocus = false,
   counter,
+  autofill,
   testID,
 }: {
   label?: string;
@@ -35,6 +41,8 @@ export function DialogField({
   maxLength?: number;
   autoFocus?: boolean;
   counter?: { count: number; max: number; testID?: string };
+  /** What the system may fill in and save. */
+  autofill?: AutofillKind;
   testID?: string;
 }) {
   return (
@@ -53,6 +61,7 @@ export function DialogField({
       keyboardType={keyboardType ?? 'default'}
       maxLength={maxLength}
       autoFocus={autoFocus}
+      {...autofillProps(autofill)}
     />
   );
 }
@@ -80,6 +89,7 @@ export function CodeRow({
           value={value}
           onChangeText={onChangeText}
           keyboardType="number-pad"
+          autofill="one-time-code"
           maxLength={maxLength}
           testID={testID}
         />

@@ -6,6 +6,7 @@ import {
   AppAlertDialog,
   AppColors,
   AppDialogButton,
+  blendColors,
   withOpacity,
   type DialogClose,
   AppSpace,
@@ -63,6 +64,7 @@ export function ForgotPasswordDialog({
             value={newPassword}
             onChangeText={setNewPassword}
             obscure
+            autofill="new-password"
             testID="forgot-new-password"
           />
         </>
@@ -80,6 +82,8 @@ export function ForgotPasswordDialog({
     />
   );
 }
+
+const tonalInk = blendColors(AppColors.primaryDark, 0xff000000, 0.2);
 
 const styles = StyleSheet.create({
   infoBox: {
@@ -101,5 +105,6 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.primary, 0.15),
   },
   tonalPressed: { backgroundColor: withOpacity(AppColors.primary, 0.25) },
-  tonalText: { fontSize: AppType.body14, fontWeight: '600', color: AppColors.primaryDark },
+  // Deep coral darkened a fifth toward black: readable (5:1) on the pale coral fill.
+  tonalText: { fontSize: AppType.body14, fontWeight: '600', color: tonalInk },
 });

@@ -25,6 +25,7 @@ export function PasswordDialog({ close }: { close: DialogClose<PasswordChange> }
             value={oldPassword}
             onChangeText={setOldPassword}
             obscure
+            autofill="current-password"
             testID="password-old"
           />
           <DialogField
@@ -33,6 +34,7 @@ export function PasswordDialog({ close }: { close: DialogClose<PasswordChange> }
             value={newPassword}
             onChangeText={setNewPassword}
             obscure
+            autofill="new-password"
             testID="password-new"
           />
         </>

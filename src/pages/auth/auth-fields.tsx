@@ -2,14 +2,18 @@
 // icon, the password field's eye toggle and the submit button.
 
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
   View,
   type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type TextInput,
 } from 'react-native';
+
+import { autofillProps, type AutofillKind } from '@/pages/shared/autofill';
 
 import {
   AppColors,
@@ -97,6 +101,13 @@ export interface FormFieldProps {
   keyboardType?: KeyboardTypeOptions;
   obscure?: boolean;
   suffix?: ReactNode;
+  /** What the system may fill in and save. */
+  autofill?: AutofillKind;
+  /** "next" moves on to the next field, "go" submits the form. */
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  /** The field's input, for the field before it to move the focus here. */
+  inputRef?: RefObject<TextInput | null>;
   testID?: string;
 }
 
@@ -110,6 +121,10 @@ export function FormField({
   keyboardType,
   obscure = false,
   suffix,
+  autofill,
+  returnKeyType,
+  onSubmitEditing,
+  inputRef: givenRef,
   testID,
 }: FormFieldProps) {
   return (
@@ -128,7 +143,12 @@ export function FormField({
       autoCorrect={!obscure && keyboardType === undefined ? undefined : false}
       autoCapitalize="none"
       spellCheck={false}
-      textContentType={obscure ? 'password' : undefined}
+      {...autofillProps(autofill)}
+      returnKeyType={returnKeyType}
+      onSubmitEditing={onSubmitEditing}
+      // Moving on to the next field keeps the keyboard up.
+      submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+      inputRef={givenRef}
       accessibilityLabel={label}
       accessibilityHint={hint}
     />

@@ -209,3 +209,38 @@ test('closing during a sign-in shows no toast, and the sign-in still lands', asy
   await settle();
   expect(app.toasts()).toEqual([]);
 });
+
+test('the return key moves on to the next field and submits at the last; fields say what they hold', async () => {
+  await openAuthPage();
+  const field = (id: string) => screen.getByTestId(id);
+  // iOS names of what the system may fill in (React Native derives Android's from autoComplete).
+  expect(
+    [
+      'auth-login-account',
+      'auth-login-password',
+      'auth-register-phone',
+      'auth-register-code',
+      'auth-register-password',
+    ].map((id) => [
+      screen.getByTestId(id, { includeHiddenElements: true }).props.returnKeyType,
+      screen.getByTestId(id, { includeHiddenElements: true }).props.textContentType,
+    ]),
+  ).toEqual([
+    ['next', 'username'],
+    ['go', 'password'],
+    ['next', 'telephoneNumber'],
+    ['next', 'oneTimeCode'],
+    ['go', 'newPassword'],
+  ]);
+
+  showRegister();
+  type('auth-register-phone', '13800000000');
+  fireEvent(field('auth-register-password'), 'submitEditing');
+  await until(() => app.lastToast()?.message === '请完整填写注册信息');
+
+  showLogin();
+  type('auth-login-account', '12345678');
+  type('auth-login-password', 'secret');
+  fireEvent(field('auth-login-password'), 'submitEditing');
+  await until(() => app.service.requestsTo('/api/auth/login').length === 1);
+});

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { AppAnim, decelerateCurve, useTiming } from '@/theme';
+import { AppAnim, concealedProps, decelerateCurve, useTiming } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
 
 const FORM_SWITCH_MS = 280;
@@ -42,9 +42,7 @@ function FadingForm({
   return (
     <Animated.View
       pointerEvents={active ? 'auto' : 'none'}
-      aria-hidden={!active}
-      importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!active}
+      {...concealedProps(!active)}
       style={[
         active ? null : styles.leavingForm,
         {

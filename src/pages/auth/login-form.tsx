@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { FormField, PasswordField, SubmitButton } from './auth-fields';
 import { AppSpace } from '@/theme';
@@ -14,6 +14,10 @@ export function LoginForm({
 }) {
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
+  const passwordField = useRef<TextInput>(null);
+  const submit = () => {
+    if (!busy) onSubmit(account, password);
+  };
   return (
     <View style={styles.form}>
       <FormField
@@ -23,6 +27,9 @@ export function LoginForm({
         hint="手机号或8位ID"
         icon="person-outline"
         keyboardType="phone-pad"
+        autofill="username"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
         testID="auth-login-account"
       />
       <PasswordField
@@ -30,6 +37,10 @@ export function LoginForm({
         onChangeText={setPassword}
         label="密码"
         hint="请输入密码"
+        autofill="current-password"
+        returnKeyType="go"
+        onSubmitEditing={submit}
+        inputRef={passwordField}
         testID="auth-login-password"
       />
       <SubmitButton
@@ -37,7 +48,7 @@ export function LoginForm({
         icon="log-in-outline"
         label="登录"
         busyLabel="登录中..."
-        onPress={() => onSubmit(account, password)}
+        onPress={submit}
         testID="auth-login-submit"
       />
     </View>

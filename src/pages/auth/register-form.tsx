@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { SmsCodeButton } from '@/pages/shared/sms-code-button';
 import { useCountdown } from '@/pages/shared/use-countdown';
@@ -25,6 +25,11 @@ export function RegisterForm({
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const { seconds: countdown, start: startCountdown } = useCountdown();
+  const codeField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+  const submit = () => {
+    if (!busy) onSubmit(phone, code, password);
+  };
   const sendCode = async () => {
     if (await onSendCode(phone)) startCountdown();
   };
@@ -37,6 +42,9 @@ export function RegisterForm({
         hint="请输入中国大陆手机号"
         icon="phone-portrait-outline"
         keyboardType="phone-pad"
+        autofill="tel"
+        returnKeyType="next"
+        onSubmitEditing={() => codeField.current?.focus()}
         testID="auth-register-phone"
       />
       <View style={styles.codeRow}>
@@ -48,6 +56,10 @@ export function RegisterForm({
             hint="请输入短信验证码"
             icon="chatbubble-ellipses-outline"
             keyboardType="number-pad"
+            autofill="one-time-code"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            inputRef={codeField}
             testID="auth-register-code"
           />
         </View>
@@ -64,6 +76,10 @@ export function RegisterForm({
         onChangeText={setPassword}
         label="密码"
         hint="至少 6 位"
+        autofill="new-password"
+        returnKeyType="go"
+        onSubmitEditing={submit}
+        inputRef={passwordField}
         testID="auth-register-password"
       />
       <SubmitButton
@@ -71,7 +87,7 @@ export function RegisterForm({
         icon="person-add-outline"
         label="注册并登录"
         busyLabel="注册中..."
-        onPress={() => onSubmit(phone, code, password)}
+        onPress={submit}
         testID="auth-register-submit"
       />
     </View>

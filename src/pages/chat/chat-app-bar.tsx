@@ -55,6 +55,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: AppSpace.sm,
   },
-  appBarButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  // Round, so the keyboard's focus ring is a circle like the press feedback.
+  appBarButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   appBarTitle: { color: AppColors.textPrimary, fontSize: AppType.title18, fontWeight: '600' },
 });

@@ -1,4 +1,10 @@
-import { ConversationSummary, mapWith } from '@/models/chat-models';
+import {
+  ChatBlock,
+  ChatMessage,
+  ConversationSummary,
+  MessageRole,
+  mapWith,
+} from '@/models/chat-models';
 import { BoxState, ProbabilityState, TopProb } from '@/models/protocol-models';
 import type { ImagePicker, ImageSource } from '@/platform/image-picker';
 import {
@@ -21,6 +27,7 @@ import {
   probabilityColumns,
   showsDeleteIcon,
   starterPrompts,
+  replyAnnouncement,
 } from './chat-logic';
 import { TextEditingController } from './text-controller';
 
@@ -138,6 +145,7 @@ describe('page actions', () => {
   let attachment: Attachment | undefined;
   let asrLoading: boolean;
   let picks: (ImageSource | 'cancel')[];
+  let spoken: string[];
   let pickResult: () => Promise<{ uri: string; fileName?: string; bytes: Uint8Array } | undefined>;
 
   const picker: ImagePicker = {
@@ -166,6 +174,7 @@ describe('page actions', () => {
       getAttachment: () => attachment,
       setAttachment: (a) => (attachment = a),
       setAsrLoading: (v) => (asrLoading = v),
+      announce: (m) => spoken.push(m),
     });
   }
 
@@ -179,6 +188,7 @@ describe('page actions', () => {
     attachment = { bytes: new Uint8Array([1, 2, 3]), mime: 'image/png' };
     asrLoading = false;
     picks = [];
+    spoken = [];
     pickResult = async () => ({ uri: 'file:///tmp/a/IMG.PNG', bytes: new Uint8Array([9, 9]) });
   });
   afterEach(() => h.close());
@@ -345,6 +355,18 @@ describe('page actions', () => {
     },
   );
 
+  test('only a recognised text is spoken to screen readers, since it changed the field', () => {
+    for (const report of [
+      '__asr_loading__',
+      '__asr_error__:未识别到语音内容',
+      '   ',
+      '  新的话  ',
+    ]) {
+      actions().onAsrResult(report);
+    }
+    expect(spoken).toEqual(['已识别：新的话']);
+  });
+
   test('rename passes any result, also an empty one, and nothing for a cancel', async () => {
     const c = await h.signInAndSync('tok');
     const id = c.state.activeSessionId;
@@ -360,5 +382,32 @@ describe('page actions', () => {
     await h.signInAndSync('tok');
     await actions().refreshConversations();
     expect(toasts).toEqual(['success:对话已刷新']);
+  });
+});
+
+describe('what screen readers hear when a reply has finished', () => {
+  const reply = (...blocks: ChatBlock[]) => [
+    new ChatMessage('user-1', MessageRole.user, [ChatBlock.text('你好')]),
+    new ChatMessage('assistant-1', MessageRole.assistant, blocks),
+  ];
+  test.each<[string, ChatMessage[], string]>([
+    [
+      'its words, without Markdown marks',
+      reply(ChatBlock.text('**隐藏款**在 [这里](https://x.y)')),
+      'VorloAI：隐藏款在 这里',
+    ],
+    [
+      'that it replied, when it holds only cards',
+      reply(ChatBlock.card('confirm', new Map())),
+      'VorloAI 已回复',
+    ],
+    [
+      'the start of a long one',
+      reply(ChatBlock.text('盒'.repeat(250))),
+      `VorloAI：${'盒'.repeat(200)}…`,
+    ],
+    ["nothing when the last message is the user's", reply().slice(0, 1), ''],
+  ])('%s', (_name, messages, heard) => {
+    expect(replyAnnouncement(messages)).toBe(heard);
   });
 });

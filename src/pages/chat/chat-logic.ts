@@ -5,8 +5,14 @@
 import type { createStore } from 'jotai/vanilla';
 
 import { errorText, stripExceptionPrefix } from '@/lib/errors';
-import { limitEdit, trimText } from '@/lib/text';
-import type { ConversationSummary } from '@/models/chat-models';
+import { speakerNames, spokenText } from '@/cards/spoken-text';
+import { limitEdit, trimText, truncateGraphemes } from '@/lib/text';
+import {
+  BlockKind,
+  MessageRole,
+  type ChatMessage,
+  type ConversationSummary,
+} from '@/models/chat-models';
 import type { ProbabilityState } from '@/models/protocol-models';
 import type { ImagePicker, ImageSource } from '@/platform/image-picker';
 import {
@@ -144,6 +150,8 @@ export interface ChatPageDeps {
   readonly getAttachment: () => Attachment | undefined;
   readonly setAttachment: (a: Attachment | undefined) => void;
   readonly setAsrLoading: (loading: boolean) => void;
+  /** Speaks a change the user did not make (a recognised text) to screen readers. */
+  readonly announce?: (message: string) => void;
 }
 
 /** The Chat page's actions; the page supplies the sheet and the dialogs. */
@@ -236,7 +244,11 @@ export class ChatPageActions {
     }
     this.deps.setAsrLoading(false);
     if (outcome.kind === 'error') this.deps.toast.error(outcome.message);
-    else if (outcome.kind === 'text') this.deps.input.text = outcome.text;
+    else if (outcome.kind === 'text') {
+      this.deps.input.text = outcome.text;
+      // The field changed without the user's hand: say so.
+      this.deps.announce?.(`已识别：${outcome.text}`);
+    }
   }
 
   async loadEarlier(isRowMounted: () => boolean = this.deps.isMounted): Promise<void> {
@@ -272,4 +284,25 @@ export class ChatPageActions {
 /** An error as screens show it: its text form without the first "Exception: ". */
 export function shownError(e: unknown): string {
   return stripExceptionPrefix(errorText(e));
+}
+
+const ANNOUNCED_REPLY_CHARS = 200;
+
+/**
+ * What screen readers hear when a reply has finished: the writer and the
+ * reply's words (the start of a long one), or that it has finished when it
+ * holds no text (only cards).
+ */
+export function replyAnnouncement(messages: readonly ChatMessage[]): string {
+  const last = messages.at(-1);
+  if (!last || last.role !== MessageRole.assistant) return '';
+  const text = spokenText(
+    last.blocks
+      .filter((b) => b.kind === BlockKind.text)
+      .map((b) => b.text ?? '')
+      .join('\n'),
+  );
+  if (text === '') return `${speakerNames.assistant} 已回复`;
+  const excerpt = truncateGraphemes(text, ANNOUNCED_REPLY_CHARS);
+  return `${speakerNames.assistant}：${excerpt}${excerpt.length < text.length ? '…' : ''}`;
 }

@@ -192,3 +192,21 @@ test('the photo library opens only once the source sheet has been dismissed', as
   await settle();
   expect(asked).toEqual(['gallery']);
 });
+
+test('screen readers start a clip and send it with the microphone’s two actions', async () => {
+  await renderChat();
+  const mic = screen.getByTestId('mic-button');
+  expect(mic.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual([
+    '开始录音',
+    '停止并发送',
+  ]);
+  act(() => {
+    mic.props.onAccessibilityAction({ nativeEvent: { actionName: 'startRecording' } });
+  });
+  // The press-and-hold path began (its start tap); a second start is ignored
+  // while it runs.
+  expect(haptics.mediumImpact).toHaveBeenCalledTimes(1);
+  await act(async () => {
+    mic.props.onAccessibilityAction({ nativeEvent: { actionName: 'stopAndSend' } });
+  });
+});

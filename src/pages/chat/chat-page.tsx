@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -26,17 +27,22 @@ import {
   chatControllerProvider,
   chatStoreProvider,
   conversationListProvider,
+  currentMessagesProvider,
   currentProbabilityProvider,
   isLoadingSessionMessagesProvider,
   isStreamingProvider,
   isSyncingConversationsProvider,
 } from '@/providers/chat-controller';
 import {
+  announce,
   AppColors,
   AppToast,
+  concealedProps,
   ResponsiveCenter,
   appDialogStack,
   showAppleDialog,
+  useEscapeKey,
+  useFocusTrap,
   useMounted,
   AppSpace,
   AppType,
@@ -45,7 +51,12 @@ import {
 import { AttachmentStrip } from './attachment-strip';
 import { ChatAppBar } from './chat-app-bar';
 import type { Attachment } from './chat-logic';
-import { ChatPageActions, filterConversations, starterPrompts } from './chat-logic';
+import {
+  ChatPageActions,
+  filterConversations,
+  replyAnnouncement,
+  starterPrompts,
+} from './chat-logic';
 import { ConversationDrawer, showRenameDialog } from './conversation-drawer';
 import { EmptyChat } from './empty-chat';
 import { FillInDialog } from './fill-in-dialog';
@@ -82,6 +93,15 @@ export function ChatPage() {
   const [asrLoading, setAsrLoading] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheet, setSheet] = useState<((s: ImageSource | undefined) => void) | undefined>();
+  const drawerPanel = useRef<View>(null);
+
+  // Keyboard users close the drawer with Escape and stay inside it while it
+  // is open. The drawer hides itself from screen readers on devices; in a
+  // browser the closed drawer and the covered page are made inert here.
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  useEscapeKey(drawerOpen, closeDrawer);
+  useFocusTrap(drawerPanel, drawerOpen);
+  const webOnly = (hidden: boolean) => (Platform.OS === 'web' ? concealedProps(hidden) : {});
 
   useEffect(
     () => () => {
@@ -106,6 +126,7 @@ export function ChatPage() {
           setAttachment(a);
         },
         setAsrLoading,
+        announce,
       }),
   );
 
@@ -123,12 +144,16 @@ export function ChatPage() {
     return () => subscription.remove();
   }, [drawerOpen]);
 
-  // A reply that has finished (or failed) taps lightly.
+  // A reply that has finished (or failed) taps lightly, and screen readers
+  // hear it: the list grows without a live region of its own.
   const [wasStreaming] = useState(() => new Latest(isStreaming));
   useEffect(() => {
-    if (wasStreaming.current && !isStreaming) haptics.lightImpact();
+    if (wasStreaming.current && !isStreaming) {
+      haptics.lightImpact();
+      announce(replyAnnouncement(store.get(currentMessagesProvider)));
+    }
     wasStreaming.update(isStreaming);
-  }, [wasStreaming, isStreaming]);
+  }, [wasStreaming, isStreaming, store]);
 
   // After the tap has ended: a pointer's own focus handling would otherwise
   // take the focus back to the card.
@@ -219,14 +244,27 @@ export function ChatPage() {
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => drawer}
+      renderDrawerContent={() => (
+        <View
+          ref={drawerPanel}
+          style={styles.fill}
+          onAccessibilityEscape={closeDrawer}
+          {...webOnly(!drawerOpen)}
+        >
+          {drawer}
+        </View>
+      )}
       drawerType="front"
       swipeEnabled
       swipeEdgeWidth={32}
       drawerStyle={styles.drawer}
     >
       <RecordingOverlayLayer>
-        <View style={[styles.page, { paddingTop: insets.top }]} testID="chat-page">
+        <View
+          style={[styles.page, { paddingTop: insets.top }]}
+          testID="chat-page"
+          {...webOnly(drawerOpen)}
+        >
           <ChatAppBar
             onOpenDrawer={() => setDrawerOpen(true)}
             boardAvailable={probability !== undefined}

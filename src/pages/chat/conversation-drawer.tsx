@@ -100,42 +100,51 @@ function ConversationItem({
   onRename: (sessionId: string, title: string) => void;
   onDelete: (sessionId: string) => void;
 }) {
+  // The delete button sits over the card rather than in it: a button
+  // inside a button is one control to screen readers and keyboards.
   return (
-    <NeuCard
-      color={active ? AppColors.primary : undefined}
-      radius={18}
-      padding={{ horizontal: AppSpace.mdPlus, vertical: AppSpace.md }}
-      onTap={() => onSwitch(item.sessionId)}
-      onLongPress={() => onRename(item.sessionId, item.title)}
-      accessibilityLabel={item.title}
-      accessibilityHint="长按重命名"
-      testID={active ? 'conversation-active' : 'conversation-item'}
-    >
-      <View style={styles.itemRow}>
-        <MaterialIcons
-          name={active ? 'chat-bubble' : 'chat-bubble-outline'}
-          size={18}
-          color={active ? AppColors.surface : AppColors.textSecondary}
-        />
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.itemTitle, active ? styles.itemTitleActive : null]}
-        >
-          {item.title}
-        </Text>
-        {deletable ? (
-          <Pressable
-            onPress={() => onDelete(item.sessionId)}
-            accessibilityRole="button"
-            accessibilityLabel={`删除 ${item.title}`}
-            hitSlop={8}
+    <View>
+      <NeuCard
+        color={active ? AppColors.primary : undefined}
+        radius={18}
+        padding={{ horizontal: AppSpace.mdPlus, vertical: AppSpace.md }}
+        onTap={() => onSwitch(item.sessionId)}
+        onLongPress={() => onRename(item.sessionId, item.title)}
+        accessibilityLabel={item.title}
+        accessibilityHint="长按重命名"
+        accessibilityActions={[{ name: 'rename', label: '重命名' }]}
+        onAccessibilityAction={(e) => {
+          if (e.nativeEvent.actionName === 'rename') onRename(item.sessionId, item.title);
+        }}
+        testID={active ? 'conversation-active' : 'conversation-item'}
+      >
+        <View style={[styles.itemRow, deletable ? styles.itemRowRoom : null]}>
+          <MaterialIcons
+            name={active ? 'chat-bubble' : 'chat-bubble-outline'}
+            size={18}
+            color={active ? AppColors.surface : AppColors.textSecondary}
+          />
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.itemTitle, active ? styles.itemTitleActive : null]}
           >
-            <MaterialIcons name="delete-outline" size={20} color={AppColors.textTertiary} />
-          </Pressable>
-        ) : null}
-      </View>
-    </NeuCard>
+            {item.title}
+          </Text>
+        </View>
+      </NeuCard>
+      {deletable ? (
+        <Pressable
+          onPress={() => onDelete(item.sessionId)}
+          accessibilityRole="button"
+          accessibilityLabel={`删除 ${item.title}`}
+          hitSlop={8}
+          style={styles.deleteButton}
+        >
+          <MaterialIcons name="delete-outline" size={20} color={AppColors.textTertiary} />
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -151,7 +160,9 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
       testID="conversation-drawer"
     >
       <View style={styles.header}>
-        <Text style={styles.heading}>对话管理</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          对话管理
+        </Text>
         <View style={styles.headerButtons}>
           <NeuButton
             onPressed={syncing ? undefined : props.onRefresh}
@@ -288,6 +299,16 @@ const styles = StyleSheet.create({
   list: { paddingBottom: AppSpace.lg },
   separator: { height: 8 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.smPlus },
+  itemRowRoom: { paddingRight: 30 },
+  deleteButton: {
+    position: 'absolute',
+    right: 8,
+    top: 0,
+    bottom: 0,
+    width: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   itemTitle: { flex: 1, color: AppColors.textPrimary, fontSize: AppType.body15, fontWeight: '400' },
   itemTitleActive: { color: AppColors.surface, fontWeight: '600' },
 });

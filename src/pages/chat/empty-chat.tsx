@@ -67,7 +67,9 @@ export function EmptyChat({
           },
         ]}
       >
-        <Text style={styles.emptyTitle}>今天想要摇什么盲盒？</Text>
+        <Text style={styles.emptyTitle} accessibilityRole="header">
+          今天想要摇什么盲盒？
+        </Text>
         <Text style={styles.emptySubtitle}>发送消息，让 AI 为你分析最优策略</Text>
         {suggestions.map((s, i) => (
           <FadeSlideIn key={s.title} offset={0} duration={450} delay={220 + 90 * i}>
@@ -91,9 +93,9 @@ function SuggestionChip({ data }: { data: Suggestion }) {
         setPressed(false);
         data.onTap();
       }}
+      // Named by its two lines as shown, so voice control finds it by what
+      // the user sees.
       accessibilityRole="button"
-      accessibilityLabel={data.title}
-      accessibilityHint={data.subtitle}
     >
       <Animated.View
         style={[
@@ -116,20 +118,22 @@ function SuggestionChip({ data }: { data: Suggestion }) {
             />
           ) : null}
           <MaterialIcons
+            aria-hidden
             name={data.icon}
             size={22}
             color={pressed ? AppColors.surface : AppColors.primary}
           />
         </View>
         <View style={styles.chipTexts}>
-          <Text style={styles.chipTitle} numberOfLines={1}>
+          <Text style={styles.chipTitle} numberOfLines={2}>
             {data.title}
           </Text>
-          <Text style={styles.chipSubtitle} numberOfLines={1}>
+          <Text style={styles.chipSubtitle} numberOfLines={2}>
             {data.subtitle}
           </Text>
         </View>
         <MaterialIcons
+          aria-hidden
           name="arrow-forward-ios"
           size={14}
           color={pressed ? AppColors.primary : AppColors.textTertiary}

@@ -14,6 +14,7 @@ import {
   AppTextField,
   buildAppTheme,
   useDialogClose,
+  useDialogTitleProps,
   useTiming,
   AppSpace,
   AppType,
@@ -57,7 +58,7 @@ export function FillInDialog({ controller }: { controller: TextEditingController
       >
         <MaterialIcons name="edit" size={20} color={AppColors.surface} />
       </LinearGradient>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...useDialogTitleProps()} style={styles.title}>
         我想抽一个……
       </Text>
       <Text style={styles.note}>请输入你感兴趣的盲盒名称，AI 将为你介绍系列内容并给出建议。</Text>

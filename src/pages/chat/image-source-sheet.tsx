@@ -4,7 +4,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ImageSource } from '@/platform/image-picker';
-import { AppColors, withOpacity, AppSpace, AppType } from '@/theme';
+import { AppColors, useEscapeKey, useModalLayer, withOpacity, AppSpace, AppType } from '@/theme';
 
 /**
  * iOS shows no photo library or camera presented while another view
@@ -66,21 +66,35 @@ export function ImageSourceSheet({
     setClosing(true);
   };
 
+  // A browser draws the sheet outside the app's root: the page behind is
+  // hidden from assistive tech by hand. Device builds give the sheet a window
+  // of its own, which their screen readers keep to.
+  useModalLayer(Platform.OS === 'web' && visible && !closing);
+  // Escape as soon as the sheet shows, like every other layer of the app.
+  useEscapeKey(visible && !closing, () => choose(undefined));
+
   return (
     <Modal
       transparent
       visible={visible && !closing}
       animationType="slide"
+      // Escape (browsers) and the back action close it, as the barrier does.
       onRequestClose={() => choose(undefined)}
       onDismiss={waitsForDismiss ? report : undefined}
+      {...{ 'aria-label': '选择图片来源' }}
     >
       <Pressable
         style={styles.sheetBarrier}
         onPress={() => choose(undefined)}
         accessibilityRole="button"
         accessibilityLabel="关闭"
+        focusable={false}
       />
-      <View style={[styles.sheet, { paddingBottom: insets.bottom + AppSpace.md }]}>
+      <View
+        style={[styles.sheet, { paddingBottom: insets.bottom + AppSpace.md }]}
+        accessibilityViewIsModal
+        onAccessibilityEscape={() => choose(undefined)}
+      >
         <Pressable
           style={styles.sheetRow}
           onPress={() => choose('camera')}

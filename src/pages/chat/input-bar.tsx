@@ -32,6 +32,11 @@ export interface InputBarProps {
   token: string | undefined;
 }
 
+const micActions = [
+  { name: 'startRecording', label: '开始录音' },
+  { name: 'stopAndSend', label: '停止并发送' },
+];
+
 function asrLog(line: string): void {
   console.debug(line);
 }
@@ -134,6 +139,17 @@ export function InputBar({
           accessibilityRole="button"
           accessibilityLabel="按住说话"
           accessibilityState={{ disabled: disabled && !recording }}
+          // A screen reader cannot hold a button: it starts and ends the clip
+          // with two actions instead (no slide-up cancel there).
+          accessibilityHint="可用操作开始录音，再停止并发送"
+          accessibilityActions={micActions}
+          onAccessibilityAction={(e) => {
+            if (e.nativeEvent.actionName === 'startRecording') {
+              if (!live.current.disabled && !voice._isRecording) void voice.holdStart(0);
+            } else if (e.nativeEvent.actionName === 'stopAndSend') {
+              void voice.release();
+            }
+          }}
           testID="mic-button"
           style={styles.micSlot}
         >
@@ -170,6 +186,7 @@ const styles = StyleSheet.create({
     gap: AppSpace.xxs,
     boxShadow: '0px 4px 16px rgba(0,0,0,0.06)',
   },
-  micSlot: { padding: AppSpace.xxxs },
+  // Round like the button it holds: the keyboard's focus ring follows it.
+  micSlot: { padding: AppSpace.xxxs, borderRadius: 20 },
   fieldSlot: { flex: 1, minHeight: MIN_FIELD, justifyContent: 'center' },
 });

@@ -34,6 +34,8 @@ export function InputIconButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
       testID={testID}
+      // The keyboard's focus ring is drawn round the pressable: round it too.
+      style={styles.round}
     >
       <Animated.View
         style={[
@@ -119,6 +121,7 @@ export function SendButton({
       accessibilityLabel="发送"
       accessibilityState={{ disabled, busy: streaming }}
       testID="send-button"
+      style={styles.round}
     >
       <Animated.View
         style={[

@@ -23,6 +23,7 @@ import {
   NeuProgressBar,
   argb,
   useDialogClose,
+  useDialogTitleProps,
   useTiming,
   withOpacity,
   AppSpace,
@@ -49,7 +50,7 @@ export function ProbabilityGridDialog({ state }: { state: ProbabilityState }) {
   return (
     <AppAlertDialog
       title={
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...useDialogTitleProps()} style={styles.title}>
           {`${state.series} · 概率盘`}
         </Text>
       }

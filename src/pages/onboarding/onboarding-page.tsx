@@ -4,7 +4,15 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { preferenceStoreProvider } from '@/platform/preferences';
@@ -101,32 +109,45 @@ export function OnboardingPage() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <ResponsiveCenter maxWidth={600}>
-        <View style={styles.pager} onLayout={onPagerLayout}>
-          {width > 0 && (
-            <Animated.View
-              style={[styles.track, { width: width * _pages.length, transform: [{ translateX }] }]}
-            >
-              {_pages.slice(0, built).map((data, i) => (
-                <View key={i} style={{ width }} testID={`onboarding-slide-${i}`}>
-                  <OnboardingSlide
-                    data={data}
-                    agreed={agreed}
-                    onAgreedChanged={setAgreed}
-                    onOpenPrivacy={() => navigation.navigate('Privacy')}
-                  />
-                </View>
-              ))}
-            </Animated.View>
-          )}
-        </View>
-        <DotIndicator count={_pages.length} current={page} />
-        <MainButton
-          label={page === lastPage ? '开始体验' : '下一步'}
-          disabled={blocked}
-          onPress={_next}
-        />
-      </ResponsiveCenter>
+      {/* A phone in landscape (or large text) leaves less height than a
+          slide and its button need: the whole column scrolls then, and fills
+          the screen otherwise. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        bounces={false}
+        testID="onboarding-scroll"
+      >
+        <ResponsiveCenter maxWidth={600}>
+          <View style={styles.pager} onLayout={onPagerLayout}>
+            {width > 0 && (
+              <Animated.View
+                style={[
+                  styles.track,
+                  { width: width * _pages.length, transform: [{ translateX }] },
+                ]}
+              >
+                {_pages.slice(0, built).map((data, i) => (
+                  <View key={i} style={{ width }} testID={`onboarding-slide-${i}`}>
+                    <OnboardingSlide
+                      data={data}
+                      agreed={agreed}
+                      onAgreedChanged={setAgreed}
+                      onOpenPrivacy={() => navigation.navigate('Privacy')}
+                    />
+                  </View>
+                ))}
+              </Animated.View>
+            )}
+          </View>
+          <DotIndicator count={_pages.length} current={page} />
+          <MainButton
+            label={page === lastPage ? '开始体验' : '下一步'}
+            disabled={blocked}
+            onPress={_next}
+          />
+        </ResponsiveCenter>
+      </ScrollView>
     </SafeAreaView>
   );
 }
@@ -207,7 +228,12 @@ function ConsentCheckbox({
 
 function DotIndicator({ count, current }: { count: number; current: number }) {
   return (
-    <View style={styles.dots} accessibilityLabel={`第 ${current + 1} 页，共 ${count} 页`}>
+    <View
+      style={styles.dots}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`第 ${current + 1} 页，共 ${count} 页`}
+    >
       {Array.from({ length: count }, (_, i) => (
         <Dot key={i} active={i === current} />
       ))}
@@ -282,11 +308,26 @@ function MainButton({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  pager: { flex: 1, overflow: 'hidden' },
-  track: { flex: 1, flexDirection: 'row' },
+  // Pinned to the screen's edges: a column taller than the screen scrolls
+  // inside it instead of stretching the page past the screen (browsers let a
+  // flexible box grow to its content).
+  page: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: AppColors.background,
+  },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  // At least as tall as the slide, taller when the screen has room.
+  pager: { flexGrow: 1, flexShrink: 0, overflow: 'hidden' },
+  // As tall as its tallest slide (a flex basis of 0 would let the pager squeeze it).
+  track: { flexGrow: 1, flexDirection: 'row' },
+  // Grows to fill, but is never squeezed below its content.
   slide: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: AppSpace.xxxl,
@@ -347,7 +388,8 @@ const styles = StyleSheet.create({
     boxShadow: [shadow(withOpacity(AppColors.primary, 0.35), 0, 6, 16)],
   },
   button: {
-    height: 52,
+    minHeight: 52,
+    paddingVertical: 12,
     borderRadius: 26,
     alignItems: 'center',
     justifyContent: 'center',

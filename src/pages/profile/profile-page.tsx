@@ -146,7 +146,7 @@ export function ProfilePage() {
               radius={32}
               padding={AppSpace.xl}
               onTap={() => navigation.navigate('Energy')}
-              accessibilityLabel={`能量额度 ${values.quota} 点`}
+              accessibilityHint="查看能量明细"
               testID="profile-energy-card"
             >
               <View style={styles.row}>
@@ -155,7 +155,7 @@ export function ProfilePage() {
                     {...AppGradients.raised(AppColors.primary)}
                     style={[StyleSheet.absoluteFill, styles.boltRadius]}
                   />
-                  <Ionicons name="flash" size={24} color={AppColors.surface} />
+                  <Ionicons aria-hidden name="flash" size={24} color={AppColors.surface} />
                 </View>
                 <View style={styles.energyMain}>
                   <Text style={styles.energyLabel}>能量额度</Text>
@@ -183,7 +183,6 @@ export function ProfilePage() {
               title="关于应用"
               value="VorloAI"
               onTap={() => navigation.navigate('About')}
-              accessibilityLabel="关于 VorloAI"
             />
           </FadeSlideIn>
           {signedIn ? (
@@ -230,7 +229,8 @@ function ProfileHeroCard({
       radius={32}
       padding={AppSpace.none}
       onTap={onTap}
-      accessibilityLabel={signedIn ? `${title}，${subtitle}，账号设置` : '未登录，点击登录'}
+      // Named by the texts it shows; where it leads is the hint.
+      accessibilityHint={signedIn ? '打开账号设置' : '打开登录页'}
       testID="profile-hero"
     >
       <View style={styles.heroClip}>
@@ -253,7 +253,7 @@ function ProfileHeroCard({
             </Text>
           </View>
           {signedIn ? (
-            <Ionicons name="chevron-forward" size={20} color={AppColors.textTertiary} />
+            <Ionicons aria-hidden name="chevron-forward" size={20} color={AppColors.textTertiary} />
           ) : (
             <View style={styles.pill}>
               <LinearGradient
@@ -273,9 +273,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   fill: { flex: 1 },
   appBar: { alignItems: 'center', justifyContent: 'flex-end' },
+  // 56 high at the usual text size, taller (never cut) at a large one.
   appBarTitle: {
-    height: 56,
-    lineHeight: 56,
+    paddingVertical: 16,
+    lineHeight: 24,
     fontSize: AppType.title18,
     fontWeight: '600',
     color: AppColors.textPrimary,

@@ -27,12 +27,15 @@ export function SettingTile({
       padding={{ horizontal: AppSpace.lg, vertical: AppSpace.mdPlus }}
       onTap={onTap}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (value === '' ? title : `${title}，${value}`)}
+      // Without a label of its own the row is named by its title and value as
+      // shown, which voice control matches against what the user sees (the
+      // icons' glyphs are left out of the name).
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     >
       <View style={styles.tileRow}>
         <View style={styles.tileIcon}>
-          <Ionicons name={icon} size={20} color={AppColors.primary} />
+          <Ionicons aria-hidden name={icon} size={20} color={AppColors.primary} />
         </View>
         <Text style={styles.tileTitle} numberOfLines={1}>
           {title}
@@ -40,7 +43,7 @@ export function SettingTile({
         <Text style={styles.tileValue} numberOfLines={1} ellipsizeMode="tail">
           {value}
         </Text>
-        <Ionicons name="chevron-forward" size={18} color={AppColors.textTertiary} />
+        <Ionicons aria-hidden name="chevron-forward" size={18} color={AppColors.textTertiary} />
       </View>
     </NeuCard>
   );

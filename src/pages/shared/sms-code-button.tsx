@@ -45,7 +45,8 @@ export function SmsCodeButton({
         busy ? '正在发送验证码' : seconds < 1 ? label : `${seconds} 秒后可重新发送验证码`
       }
       accessibilityState={{ disabled: !enabled, busy }}
-      style={[styles.sms, { width }]}
+      // The width is the least it takes: large text widens it, never cuts it.
+      style={[styles.sms, { minWidth: width }]}
     >
       <View style={[StyleSheet.absoluteFill, styles.smsFlat]} />
       <Animated.View
@@ -76,7 +77,7 @@ export function SmsCodeButton({
 
 const styles = StyleSheet.create({
   sms: {
-    height: 48,
+    minHeight: 48,
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',

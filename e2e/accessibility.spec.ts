@@ -1,0 +1,153 @@
+// Every screen and open dialog under the accessibility audit (e2e/audit.ts),
+// on both viewports: a first start signed out, then a signed-in user's chat,
+// drawer, board and account pages with each of their dialogs.
+import type { Page } from '@playwright/test';
+
+import { AuditLog } from './audit';
+import { expect, openAppAs, pressBack, registerAccount, test, uniquePhone } from './fixtures';
+
+const meTab = (page: Page) => page.getByRole('tab', { name: '我的' });
+const chatTab = (page: Page) => page.getByRole('tab', { name: '对话' });
+const profile = (page: Page) => page.getByTestId('tab-page-profile');
+const settings = (page: Page) => page.getByTestId('account-settings-page');
+const dismissDialog = async (page: Page) => {
+  await page
+    .getByTestId('app-dialog-barrier')
+    .last()
+    .click({ position: { x: 5, y: 5 } });
+  await expect(page.getByTestId('app-dialog-barrier')).toHaveCount(0);
+};
+
+test('first start signed out: onboarding, legal pages, chat, drawer, sign-in', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const audit = new AuditLog(page, testInfo);
+  await page.goto('/');
+  await expect(page.getByText('欢迎来到VorloAI')).toBeVisible();
+  await audit.check('onboarding 1');
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('AI 智能分析')).toBeVisible();
+  await audit.check('onboarding 2');
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('隐私与安全')).toBeVisible();
+  await audit.check('onboarding 3');
+  await page.getByRole('link', { name: '《隐私政策》' }).click();
+  await expect(page.getByText('VorloAI 隐私政策')).toBeVisible();
+  await audit.check('privacy policy');
+  await pressBack(page);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '开始体验' }).click();
+  await expect(chatTab(page)).toBeVisible();
+  await audit.check('chat, empty');
+
+  await page.getByTestId('open-drawer').click();
+  await expect(page.getByText('对话管理')).toBeVisible();
+  await audit.check('conversation drawer');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('conversation-drawer')).not.toBeInViewport();
+
+  await meTab(page).click();
+  await expect(profile(page).getByTestId('profile-title')).toHaveText('未登录');
+  await audit.check('me, signed out');
+  await profile(page).getByTestId('profile-hero').click();
+  await expect(page.getByText('登录VorloAI')).toBeVisible();
+  await audit.check('sign-in');
+  await page.getByTestId('auth-page').getByRole('tab', { name: '注册' }).click();
+  await expect(page.getByTestId('auth-register-phone')).toBeVisible();
+  await audit.check('register');
+  await page.getByTestId('auth-close').click();
+
+  await profile(page)
+    .getByRole('button', { name: /关于应用/ })
+    .click();
+  await expect(page.getByText(/^版本 /)).toBeVisible();
+  await audit.check('about');
+  await page.getByRole('button', { name: '用户协议' }).click();
+  await expect(page.getByText('VorloAI 用户协议')).toBeVisible();
+  await audit.check('user agreement');
+  await audit.save();
+});
+
+test('signed in: chat with cards, board, fill-in, photo sheet, drawer and its dialogs', async ({
+  page,
+  service,
+}, testInfo) => {
+  test.setTimeout(150_000);
+  const audit = new AuditLog(page, testInfo);
+  await openAppAs(page, await registerAccount(service));
+
+  await page.getByRole('button', { name: '我想抽一个____' }).click();
+  await expect(page.getByTestId('fill-in-dialog')).toBeVisible();
+  await audit.check('fill-in dialog');
+  await dismissDialog(page);
+
+  await page.getByTestId('camera-button').click();
+  await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible();
+  await audit.check('photo sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: '从相册选择' })).toHaveCount(0);
+
+  await page.getByTestId('message-field').fill('我想抽星河旅人');
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('send-button')).toBeEnabled({ timeout: 30_000 });
+  await audit.check('chat with a reply');
+
+  const board = page.getByRole('button', { name: '当前台面概率' });
+  if (await board.isEnabled()) {
+    await board.click();
+    await expect(page.getByText(/ · 概率盘$/)).toBeVisible();
+    await audit.check('probability board');
+    await dismissDialog(page);
+  }
+
+  await page.getByTestId('open-drawer').click();
+  const drawer = page.getByTestId('conversation-drawer');
+  await drawer.getByTestId('drawer-new').click();
+  await page.getByTestId('message-field').fill('你好呀');
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('send-button')).toBeEnabled({ timeout: 30_000 });
+  await page.getByTestId('open-drawer').click();
+  await expect(drawer.getByTestId(/^conversation-(item|active)$/)).toHaveCount(2);
+  await audit.check('drawer with conversations');
+  await drawer.getByTestId('conversation-item').click({ delay: 900 });
+  await expect(page.getByText('重命名对话')).toBeVisible();
+  await audit.check('rename dialog');
+  await dismissDialog(page);
+  await audit.save();
+});
+
+test('signed in: Me, energy, account settings and every account dialog', async ({
+  page,
+  service,
+}, testInfo) => {
+  test.setTimeout(150_000);
+  const audit = new AuditLog(page, testInfo);
+  await openAppAs(page, await registerAccount(service));
+  await meTab(page).click();
+  await expect(profile(page).getByTestId('profile-quota')).toHaveText('100');
+  await audit.check('me, signed in');
+
+  await profile(page).getByTestId('profile-energy-card').click();
+  await expect(page.getByTestId('energy-page').getByTestId('energy-log-row')).toHaveCount(1);
+  await audit.check('energy');
+  await pressBack(page);
+
+  await profile(page).getByTestId('profile-hero').click();
+  await expect(settings(page).getByTestId('settings-id-line')).toBeVisible();
+  await audit.check('account settings');
+  for (const [row, screen] of [
+    ['settings-row-nickname', 'nickname dialog'],
+    ['settings-row-password', 'password dialog'],
+    ['settings-row-forgot', 'reset password dialog'],
+    ['settings-row-phone', 'change phone dialog'],
+    ['settings-row-delete', 'delete account dialog'],
+  ] as const) {
+    await settings(page).getByTestId(row).click();
+    await expect(page.getByTestId('app-dialog-barrier')).toHaveCount(1);
+    await audit.check(screen);
+    await dismissDialog(page);
+  }
+  void uniquePhone;
+  await audit.save();
+});

@@ -1,0 +1,237 @@
+// What screen readers and keyboards need from the kit: hiding a part of the
+// screen from both, the Escape key, spoken announcements and the focus of a
+// layer that opens over the page.
+
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Platform, type ViewProps } from 'react-native';
+
+/**
+ * Props that take a view and everything in it out of the accessibility tree
+ * while `hidden`: TalkBack reads `importantForAccessibility`, VoiceOver
+ * `accessibilityElementsHidden`; a browser gets `inert`, which also keeps the
+ * keyboard focus out (aria-hidden alone would leave its buttons focusable).
+ */
+export function concealedProps(hidden: boolean): ViewProps {
+  if (Platform.OS === 'web') {
+    return (hidden ? { inert: true, 'aria-hidden': true } : {}) as ViewProps;
+  }
+  return {
+    accessibilityElementsHidden: hidden,
+    importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto',
+  };
+}
+
+// Escape closes the layer opened last (a dialog over the drawer closes first).
+// Keys are caught on their way down: a browser text field stops every key it
+// gets from bubbling further.
+const escapeHandlers: { current: () => void }[] = [];
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.isComposing) return;
+  const top = escapeHandlers.at(-1);
+  if (!top) return;
+  event.preventDefault();
+  top.current();
+}
+
+/**
+ * While `active`, the Escape key of a hardware keyboard calls `onEscape`,
+ * unless a layer that became active later is still open. Browsers only: the
+ * native builds close layers by the back action and VoiceOver's escape gesture
+ * (`onAccessibilityEscape`).
+ */
+export function useEscapeKey(active: boolean, onEscape: () => void): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const handler = { current: () => latest.current() };
+    escapeHandlers.push(handler);
+    if (escapeHandlers.length === 1) document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      const at = escapeHandlers.indexOf(handler);
+      if (at >= 0) escapeHandlers.splice(at, 1);
+      if (escapeHandlers.length === 0) document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [active]);
+}
+
+let webLiveRegion: HTMLElement | undefined;
+
+function speakOnWeb(message: string): void {
+  if (typeof document === 'undefined') return;
+  if (!webLiveRegion || !webLiveRegion.isConnected) {
+    const region = document.createElement('div');
+    region.setAttribute('aria-live', 'polite');
+    region.setAttribute('data-testid', 'a11y-announcer');
+    Object.assign(region.style, {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      overflow: 'hidden',
+      clip: 'rect(0 0 0 0)',
+      whiteSpace: 'nowrap',
+    });
+    document.body.appendChild(region);
+    webLiveRegion = region;
+  }
+  // A changed text is what a live region reads; the same text twice must
+  // still be read, so the region is emptied first.
+  const region = webLiveRegion;
+  region.textContent = '';
+  setTimeout(() => {
+    region.textContent = message;
+  }, 50);
+}
+
+/**
+ * Speaks `message` through the screen reader, if one is running. `where`
+ * says which platforms need it: a view that is already a live region is read
+ * by TalkBack and browsers by itself, VoiceOver ignores live regions.
+ */
+export function announce(message: string, where: 'everywhere' | 'ios' = 'everywhere'): void {
+  if (message === '') return;
+  if (Platform.OS === 'ios') {
+    AccessibilityInfo.announceForAccessibility(message);
+  } else if (where === 'everywhere') {
+    if (Platform.OS === 'web') speakOnWeb(message);
+    else AccessibilityInfo.announceForAccessibility(message);
+  }
+}
+
+const focusableSelector = [
+  'input:not([disabled])',
+  'textarea:not([disabled])',
+  'button:not([disabled])',
+  'a[href]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector)).filter(
+    (el) => el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
+  );
+}
+
+// The element that had the focus last. A layer opening makes the page behind
+// inert in the same update, which takes the focus away from its opener before
+// any effect can see it; this remembers the opener all the same.
+const recentlyFocused: HTMLElement[] = [];
+let trackingFocus = false;
+
+function trackFocus(): void {
+  if (trackingFocus || typeof document === 'undefined') return;
+  trackingFocus = true;
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (!(event.target instanceof HTMLElement)) return;
+      recentlyFocused.push(event.target);
+      if (recentlyFocused.length > 8) recentlyFocused.shift();
+    },
+    true,
+  );
+}
+
+/**
+ * Browsers: while `active`, the focus lives in the layer drawn by `ref`. It
+ * moves in when the layer opens (its first text field, else its first
+ * control), Tab and Shift+Tab go round inside it, and when the layer closes
+ * the focus goes back to where it was before.
+ */
+export function useFocusTrap(ref: { current: unknown }, active: boolean): void {
+  if (Platform.OS === 'web') trackFocus();
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const root = ref.current as HTMLElement | null;
+    if (!root || typeof root.querySelectorAll !== 'function') return undefined;
+    // The opener: the latest focus outside the layer (a field of the layer
+    // may have taken the focus as it appeared).
+    const before = [...recentlyFocused].reverse().find((el) => !root.contains(el)) ?? null;
+    // After the layer's first frame, when its views have been laid out.
+    const enter = setTimeout(() => {
+      if (root.contains(document.activeElement)) return;
+      const all = focusables(root);
+      const first = all.find((el) => el.matches('input, textarea')) ?? all[0];
+      first?.focus();
+    }, 0);
+    const onTab = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const all = focusables(root);
+      if (all.length === 0) return;
+      const first = all[0];
+      const last = all[all.length - 1];
+      const inside = root.contains(document.activeElement);
+      if (event.shiftKey && (!inside || document.activeElement === first)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (!inside || document.activeElement === last)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onTab, true);
+    return () => {
+      clearTimeout(enter);
+      document.removeEventListener('keydown', onTab, true);
+      // Once the page behind is no longer inert (the same update un-hides it).
+      setTimeout(() => {
+        if (before && before.isConnected && typeof before.focus === 'function') before.focus();
+      }, 0);
+    };
+  }, [ref, active]);
+}
+
+type Listener = () => void;
+
+/** How many modal layers (dialogs, sheets) are open over the page. */
+class OpenLayers {
+  private count = 0;
+  private readonly listeners = new Set<Listener>();
+
+  get anyOpen(): boolean {
+    return this.count > 0;
+  }
+
+  /** Counts one layer as open; the function given back counts it closed (once). */
+  add(): () => void {
+    this.count += 1;
+    this.emit();
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.count -= 1;
+      this.emit();
+    };
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const openModalLayers = new OpenLayers();
+
+/** Counts the calling layer as open over the page while `open`. */
+export function useModalLayer(open: boolean): void {
+  useEffect(() => (open ? openModalLayers.add() : undefined), [open]);
+}
+
+/** True while any modal layer is open: the page behind is then hidden from assistive tech. */
+export function useAnyModalLayerOpen(): boolean {
+  return useSyncExternalStore(
+    (onChange) => openModalLayers.subscribe(onChange),
+    () => openModalLayers.anyOpen,
+    () => false,
+  );
+}
