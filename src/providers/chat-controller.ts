@@ -53,6 +53,8 @@ import type { StoreHandle } from '@/providers/chat-store-handle';
 import { storeHandleProvider } from '@/providers/chat-store-handle';
 import * as ops from '@/providers/chat-store-ops';
 import { mergeSyncedSessions } from '@/providers/chat-sync';
+import type { FrameScheduler } from '@/providers/streamed-text';
+import { StreamedTextBuffer } from '@/providers/streamed-text';
 
 export { apiBaseUrlProvider };
 
@@ -74,6 +76,8 @@ export interface ChatControllerDeps {
   readonly token: string | undefined;
   readonly sseHttp?: HttpClient;
   readonly conversationHttp?: HttpClient;
+  /** When streamed text is merged into the store; the display's next frame by default. */
+  readonly scheduleFrame?: FrameScheduler;
 }
 
 export class ChatController {
@@ -84,6 +88,8 @@ export class ChatController {
   private readonly _token: string | undefined;
   private readonly clients: HttpClient[];
   private _lastStepLabel: string | undefined;
+  /** Reply text not yet in the store: at most one frame's worth. */
+  private readonly _streamedText: StreamedTextBuffer;
   private disposed = false;
   /** Counts syncs started, so only the newest one clears the syncing flag at its end. */
   private syncRun = 0;
@@ -96,6 +102,10 @@ export class ChatController {
     this.clients = [sseHttp, conversationHttp];
     this._sseClient = new SseClient(deps.baseUrl, sseHttp);
     this._conversationApi = new ConversationApi(deps.baseUrl, conversationHttp);
+    this._streamedText = new StreamedTextBuffer(
+      (s, a, u) => this._appendAssistantText(s, a, u),
+      deps.scheduleFrame,
+    );
     const first = ops.newSummary(this._newSessionId(), Date.now());
     this.storeAtom = atom(ChatStore.initial(first));
     if (this.hasToken) {
@@ -116,6 +126,8 @@ export class ChatController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    // The reply record is still finished: text received so far belongs in it.
+    this._streamedText.flush();
     for (const client of this.clients) client.close();
   }
 
@@ -131,7 +143,9 @@ export class ChatController {
     if (next !== this.state) this.ref.set(this.storeAtom, next);
   }
 
+  /** Every change starts from a store that holds all text received so far. */
   private update(change: (store: ChatStore) => ChatStore): void {
+    this._streamedText.flush();
     this.install(change(this.state));
   }
 
@@ -174,7 +188,7 @@ export class ChatController {
       const parser = new StreamParser({
         onText: (u) => {
           this._ensureTimelineStep(s, a);
-          this._appendAssistantText(s, a, u);
+          this._streamedText.add(s, a, u);
         },
         onCard: (y, d) => {
           this._appendTimelineStep(s, a, `渲染卡片: ${y}`);
@@ -305,9 +319,8 @@ export class ChatController {
         this._token!,
       );
       if (this.disposed) return;
-      const merged = mergeSyncedSessions(this.state, body);
-      this.install(merged);
-      const active = merged.activeSessionId;
+      this.update((st) => mergeSyncedSessions(st, body));
+      const active = this.state.activeSessionId;
       this.update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', active, true));
       await this._loadSessionMessagesFromServer(active);
     } catch (e) {
