@@ -139,14 +139,12 @@ export class ChatController {
     return makeId('session-');
   }
 
-  private install(next: ChatStore): void {
-    if (next !== this.state) this.ref.set(this.storeAtom, next);
-  }
-
   /** Every change starts from a store that holds all text received so far. */
   private update(change: (store: ChatStore) => ChatStore): void {
     this._streamedText.flush();
-    this.install(change(this.state));
+    const current = this.state;
+    const next = change(current);
+    if (next !== current) this.ref.set(this.storeAtom, next);
   }
 
   /**
