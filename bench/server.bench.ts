@@ -1,7 +1,8 @@
 // The development service under load: 50 clients on 127.0.0.1, each running
 // its own conversation turn after turn against the scripted engine (no piece
-// delay, so the service itself is measured), 1,000 turns in all. The service
-// runs in its own process so that its memory is not mixed with the clients'.
+// delay, so the service itself is measured), 1,000 turns in all, after the
+// anchor: the same kind of turns with one client alone. The service runs in its
+// own process so that its memory and CPU time are not mixed with the clients'.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,9 +19,14 @@ const TURNS = 1000;
 const root = path.join(__dirname, '..');
 
 function startService(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
+  // BENCH_PROFILE=DIR writes the service's CPU profile there.
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
+    : [];
   const child = spawn(
     process.execPath,
     [
+      ...profile,
       '--import',
       'tsx',
       path.join(root, 'server', 'main.ts'),
@@ -31,6 +37,9 @@ function startService(dbPath: string): Promise<{ child: ChildProcess; url: strin
       '--dev-outbox',
       '--scripted-delay-ms',
       '0',
+      // Every client signs up from this one address.
+      '--sms-codes-per-address',
+      String(CLIENTS * 2),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -48,6 +57,13 @@ function startService(dbPath: string): Promise<{ child: ChildProcess; url: strin
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
+}
+
+/** CPU time the process has used so far (user and system), in ms. */
+function cpuMs(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the whole line, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 function rssMb(pid: number): number {
@@ -113,6 +129,24 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** Runs `turnsEach` turns on every client at once; the first-content times and the time taken. */
+async function load(url: string, tokens: string[], turnsEach: number, tag: string) {
+  const ttfc: number[] = [];
+  const start = performance.now();
+  await Promise.all(
+    tokens.map(async (token, c) => {
+      for (let k = 0; k < turnsEach; k++) {
+        ttfc.push(await turn(url, token, `${tag}-${c}`, MESSAGES[k % MESSAGES.length]));
+      }
+    }),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  return { ttfc: ttfc.sort((a, b) => a - b), seconds };
+}
+
+const ANCHOR_TURNS = 60;
+const P95_GOAL_MS = 50;
+
 export async function run(): Promise<BenchResult[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlo-bench-'));
   const { child, url } = await startService(path.join(dir, 'bench.sqlite'));
@@ -123,31 +157,43 @@ export async function run(): Promise<BenchResult[]> {
     await Promise.all(tokens.map((t, i) => turn(url, t, `warm-${i}`, MESSAGES[1])));
     const rssBefore = rssMb(child.pid!);
 
-    const ttfc: number[] = [];
-    const perClient = TURNS / CLIENTS;
-    const start = performance.now();
-    await Promise.all(
-      tokens.map(async (token, c) => {
-        for (let k = 0; k < perClient; k++) {
-          ttfc.push(await turn(url, token, `bench-${c}`, MESSAGES[k % MESSAGES.length]));
-        }
-      }),
-    );
-    const seconds = (performance.now() - start) / 1000;
+    // The anchor: the same turns with one client alone, so nothing waits for anyone else.
+    const alone = await load(url, tokens.slice(0, 1), ANCHOR_TURNS, 'alone');
+    const cpuBefore = cpuMs(child.pid!);
+    const loaded = await load(url, tokens, TURNS / CLIENTS, 'bench');
+    const cpuPerTurn = (cpuMs(child.pid!) - cpuBefore) / TURNS;
     const rssAfter = rssMb(child.pid!);
-    ttfc.sort((a, b) => a - b);
+    const p95 = percentile(loaded.ttfc, 95);
+    const p95Alone = percentile(alone.ttfc, 95);
     return [
       {
         case: `chat turns/s, ${CLIENTS} concurrent streaming clients`,
-        value: TURNS / seconds,
+        value: TURNS / loaded.seconds,
         unit: 'turns/s',
       },
-      { case: 'time to first "content" event, median', value: percentile(ttfc, 50), unit: 'ms' },
-      { case: 'time to first "content" event, p95', value: percentile(ttfc, 95), unit: 'ms' },
-      { case: 'time to first "content" event, max', value: ttfc[ttfc.length - 1], unit: 'ms' },
+      {
+        case: 'time to first "content" event, median',
+        value: percentile(loaded.ttfc, 50),
+        unit: 'ms',
+      },
+      {
+        case: 'time to first "content" event, p95',
+        value: p95,
+        unit: 'ms',
+        note: `goal ≤ ${P95_GOAL_MS} ms`,
+      },
+      { case: 'time to first "content" event, max', value: loaded.ttfc.at(-1)!, unit: 'ms' },
+      {
+        case: 'anchor: one client alone, first "content" p95',
+        value: p95Alone,
+        unit: 'ms',
+        note: `median ${percentile(alone.ttfc, 50).toFixed(1)} ms`,
+      },
+      { case: `p95 with ${CLIENTS} clients / one client alone`, value: p95 / p95Alone, unit: '×' },
+      { case: 'service CPU per turn, under load', value: cpuPerTurn, unit: 'ms' },
       { case: 'service RSS after warm-up', value: rssBefore, unit: 'MB' },
       {
-        case: `service RSS after ${TURNS.toLocaleString('en')} turns`,
+        case: `service RSS after ${(TURNS + ANCHOR_TURNS).toLocaleString('en')} turns`,
         value: rssAfter,
         unit: 'MB',
       },

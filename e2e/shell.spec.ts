@@ -127,9 +127,9 @@ test('tabs switch by tap and by a brisk swipe, not by a slow drag', async ({ pag
 
 function configuredVersion(): { version: string; build: string } {
   const config = readFileSync(join(__dirname, '..', 'app.config.ts'), 'utf8');
-  const version = /\bversion: '([^']+)'/.exec(config)?.[1];
-  const build = /\bbuildNumber: '([^']+)'/.exec(config)?.[1];
-  if (!version || !build) throw new Error('version or buildNumber not found in app.config.ts');
+  const version = /\bAPP_VERSION = '([^']+)'/.exec(config)?.[1];
+  const build = /\bBUILD_NUMBER = (\d+)/.exec(config)?.[1];
+  if (!version || !build) throw new Error('APP_VERSION or BUILD_NUMBER not found in app.config.ts');
   return { version, build };
 }
 

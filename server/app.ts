@@ -1,12 +1,13 @@
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { AssistantEngine } from './assistant/types';
 import { createNoAsrEngine, type AsrEngine } from './asr/engines';
-import type { Services } from './context';
+import { bodyReader, ClientGone } from './body';
+import { DEFAULT_LIMITS, type Limits, type Services } from './context';
 import { openDatabase } from './db';
 import { HttpError, errorResponse } from './http';
 import { asrRoutes, ASR_MAX_BYTES } from './routes/asr';
@@ -16,6 +17,27 @@ import { conversationRoutes } from './routes/conversations';
 import { SmsService } from './sms';
 import { staticHandler } from './static';
 import { Store } from './store';
+import { Throttle } from './throttle';
+
+/**
+ * Connection time limits. They bound only how long a request may take to
+ * arrive and how long an idle connection stays open; a reply may stream for
+ * as long as it needs.
+ */
+export interface Timeouts {
+  /** From connecting to the end of the request headers. */
+  headersMs: number;
+  /** From connecting to the end of the request body (a photo over a slow network included). */
+  requestMs: number;
+  /** An idle connection between requests. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 15_000,
+  requestMs: 120_000,
+  keepAliveMs: 5_000,
+};
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -32,6 +54,8 @@ export interface ServerOptions {
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now?: () => number;
   log?: (line: string) => void;
+  limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
 }
 
 export interface RunningServer {
@@ -65,13 +89,7 @@ export function createApp(services: Services, opts: { staticDir?: string; devOut
       maxAge: 600,
     }),
   );
-  app.use('*', (c, next) =>
-    bodyLimit({
-      maxSize: bodyLimitFor(c.req.path),
-      // The rest of the upload is not read, so the connection cannot be reused.
-      onError: (cx) => cx.json({ detail: '请求内容过大' }, 413, { Connection: 'close' }),
-    })(c, next),
-  );
+  app.use('*', bodyReader(bodyLimitFor));
 
   const api = new Hono();
   api.route('/', authRoutes(services));
@@ -93,6 +111,11 @@ export function createApp(services: Services, opts: { staticDir?: string; devOut
   app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
   app.onError((err, c) => {
     if (err instanceof HttpError) return errorResponse(c, err);
+    if (err instanceof ClientGone) {
+      // Nobody is left to read an answer; this is no fault of the service.
+      services.log(`[http] client hung up during the request body: ${c.req.method} ${c.req.path}`);
+      return c.body(null, 400);
+    }
     services.log(`[error] ${c.req.method} ${c.req.path}: ${err.stack ?? err.message}`);
     return c.json({ detail: '服务器内部错误' }, 500);
   });
@@ -104,9 +127,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dbPath);
   const store = new Store(db);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const throttle = new Throttle(store, now);
   const services: Services = {
     store,
-    sms: new SmsService(store, now, log),
+    sms: new SmsService(store, throttle, limits, now, log),
+    throttle,
+    limits,
     engine: options.engine,
     asr: options.asr ?? createNoAsrEngine(),
     now,
@@ -115,10 +142,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = createApp(services, options);
   const host = options.host ?? '127.0.0.1';
 
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: options.port ?? 8787, hostname: host }, () =>
-      resolve(s),
-    );
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = serve(
+      {
+        fetch: app.fetch,
+        port: options.port ?? 8787,
+        hostname: host,
+        serverOptions: {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          // How often the two request limits are checked.
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+        },
+      },
+      () => resolve(s as Server),
+    ) as Server;
+    s.keepAliveTimeout = timeouts.keepAliveMs;
     s.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
@@ -134,7 +174,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           resolve();
         });
         // Streaming replies would otherwise hold the server open.
-        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        server.closeAllConnections();
       });
       return closed;
     },

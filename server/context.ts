@@ -1,28 +1,91 @@
-import type { Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context, MiddlewareHandler } from 'hono';
 
 import type { AssistantEngine } from './assistant/types';
 import type { AsrEngine } from './asr/engines';
 import { HttpError } from './http';
 import { sha256Hex } from './security';
 import type { SmsService } from './sms';
-import type { Store, UserRow } from './store';
+import type { AccountRow, Store } from './store';
+import type { Throttle, ThrottlePolicy } from './throttle';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The service's guards against guessing and flooding. */
+export interface Limits {
+  /** A token unused for this long answers 401; every use starts the period again. */
+  tokenLifetimeMs: number;
+  /** Failed sign-ins per account, and per client address (many users may share one). */
+  loginPerAccount: ThrottlePolicy;
+  loginPerAddress: ThrottlePolicy;
+  /** Wrong SMS codes per phone and scene, whatever the number of codes sent. */
+  smsGuesses: ThrottlePolicy;
+  /** SMS codes sent per client address. */
+  smsSendsPerAddress: ThrottlePolicy;
+}
+
+const loginBackoff = { baseMs: 30_000, maxMs: 15 * MINUTE };
+
+export const DEFAULT_LIMITS: Limits = {
+  tokenLifetimeMs: 30 * DAY,
+  loginPerAccount: { limit: 5, windowMs: HOUR, backoff: loginBackoff },
+  loginPerAddress: { limit: 20, windowMs: HOUR, backoff: loginBackoff },
+  smsGuesses: { limit: 10, windowMs: HOUR },
+  smsSendsPerAddress: { limit: 30, windowMs: HOUR },
+};
 
 export interface Services {
   store: Store;
   sms: SmsService;
+  throttle: Throttle;
+  limits: Limits;
   engine: AssistantEngine;
   asr: AsrEngine;
   now: () => number;
   log: (line: string) => void;
 }
 
-/** The account behind the request's bearer token; 401 for a missing, unknown or deleted one. */
-export function requireUser(c: Context, services: Services): UserRow {
+/** What a signed-in request carries on to its handler. */
+export interface SignedIn {
+  Variables: { user: AccountRow; tokenHash: string };
+}
+
+/** The address the request came from, for per-client limits. */
+export function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The account behind the request's bearer token; 401 for a missing, unknown, expired or deleted one. */
+export function requireUser(
+  c: Context,
+  services: Services,
+): { user: AccountRow; tokenHash: string } {
   const header = c.req.header('authorization') ?? '';
   const match = /^Bearer[ \t]+(\S+)\s*$/i.exec(header);
   const challenge = { 'WWW-Authenticate': 'Bearer' };
   if (!match) throw new HttpError(401, '未登录', challenge);
-  const user = services.store.userByTokenHash(sha256Hex(match[1]));
+  const tokenHash = sha256Hex(match[1]);
+  const user = services.store.accountByTokenHash(
+    tokenHash,
+    services.now(),
+    services.limits.tokenLifetimeMs,
+  );
   if (!user) throw new HttpError(401, '登录已失效', challenge);
-  return user;
+  return { user, tokenHash };
+}
+
+/** Route guard: the handler runs only for a signed-in account, found in `c.var.user`. */
+export function signedIn(services: Services): MiddlewareHandler<SignedIn> {
+  return async (c, next) => {
+    const { user, tokenHash } = requireUser(c, services);
+    c.set('user', user);
+    c.set('tokenHash', tokenHash);
+    await next();
+  };
 }

@@ -2,13 +2,15 @@
 //   npm run server -- [--port 8787] [--host 127.0.0.1] [--db .data/vorlo.sqlite]
 //     [--static DIR] [--dev-outbox] [--assistant scripted|openai]
 //     [--llm-base-url URL] [--llm-model NAME] [--scripted-delay-ms N] [--asr none|openai]
-//     [--asr-base-url URL] [--asr-model NAME]
+//     [--asr-base-url URL] [--asr-model NAME] [--token-lifetime-days N]
+//     [--sms-codes-per-address N]
 // Keys come only from the environment (VORLO_LLM_API_KEY, VORLO_ASR_API_KEY)
 // and are never printed.
 
 import { parseArgs } from 'node:util';
 
 import { startServer } from './app';
+import { DEFAULT_LIMITS } from './context';
 import { createEngine } from './assistant/index';
 import { createNoAsrEngine, createOpenAiAsrEngine, type AsrEngine } from './asr/engines';
 
@@ -30,6 +32,16 @@ export interface CliConfig {
   asr: string;
   asrBaseUrl: string;
   asrModel: string;
+  tokenLifetimeDays: number;
+  smsCodesPerAddress: number;
+}
+
+function wholeNumber(name: string, text: string, min: number): number {
+  const n = Number(text);
+  if (!/^\d{1,7}$/.test(text) || n < min) {
+    throw new UsageError(`--${name} must be a whole number of at least ${min}, not "${text}"`);
+  }
+  return n;
 }
 
 export function parseCli(argv: string[], env: Env = process.env): CliConfig {
@@ -51,6 +63,8 @@ export function parseCli(argv: string[], env: Env = process.env): CliConfig {
         asr: { type: 'string', default: 'none' },
         'asr-base-url': { type: 'string' },
         'asr-model': { type: 'string' },
+        'token-lifetime-days': { type: 'string', default: '30' },
+        'sms-codes-per-address': { type: 'string', default: '30' },
       },
     }));
   } catch (err) {
@@ -80,6 +94,8 @@ export function parseCli(argv: string[], env: Env = process.env): CliConfig {
     asr: values.asr,
     asrBaseUrl: values['asr-base-url'] ?? env.VORLO_ASR_BASE_URL ?? 'https://api.openai.com/v1',
     asrModel: values['asr-model'] ?? env.VORLO_ASR_MODEL ?? 'whisper-1',
+    tokenLifetimeDays: wholeNumber('token-lifetime-days', values['token-lifetime-days'], 1),
+    smsCodesPerAddress: wholeNumber('sms-codes-per-address', values['sms-codes-per-address'], 1),
   };
 }
 
@@ -115,6 +131,10 @@ async function main(): Promise<void> {
     devOutbox: cfg.devOutbox,
     engine,
     asr: asrEngineFor(cfg),
+    limits: {
+      tokenLifetimeMs: cfg.tokenLifetimeDays * 24 * 60 * 60_000,
+      smsSendsPerAddress: { ...DEFAULT_LIMITS.smsSendsPerAddress, limit: cfg.smsCodesPerAddress },
+    },
   });
   console.log(`VorloAI development service on ${server.url}`);
   console.log(`  API:       ${server.url}/api`);

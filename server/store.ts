@@ -2,8 +2,10 @@ import crypto from 'node:crypto';
 
 import type { Statement } from 'better-sqlite3';
 
+import type { StoredTurn } from './assistant/types';
 import type { Db } from './db';
 import { isoTime } from './http';
+import type { ThrottleRow } from './throttle';
 
 export interface UserRow {
   id: number;
@@ -15,6 +17,12 @@ export interface UserRow {
   energy_quota: number;
   created_at: number;
 }
+
+/** An account as a signed-in request needs it: everything but the picture. */
+export type AccountRow = Omit<UserRow, 'avatar_base64'>;
+
+const ACCOUNT_COLUMNS =
+  'u.id, u.user_code, u.phone, u.password_hash, u.nickname, u.energy_quota, u.created_at';
 
 export interface EnergyLogRow {
   id: number;
@@ -56,6 +64,9 @@ export interface SmsCodeRow {
 
 export const SIGNUP_BONUS = 100;
 export const DEFAULT_TITLE = '新对话';
+
+/** How stale a token's last use may get before a use is written down. */
+const TOKEN_TOUCH_MS = 60_000;
 
 export class UniqueViolation extends Error {}
 
@@ -184,17 +195,54 @@ export class Store {
   }
 
   addToken(tokenHash: string, userId: number, now: number): void {
-    this.q('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-      tokenHash,
-      userId,
-      now,
-    );
+    this.q(
+      'INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, userId, now, now);
   }
 
-  userByTokenHash(tokenHash: string): UserRow | undefined {
-    return this.q(
-      'SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-    ).get(tokenHash) as UserRow | undefined;
+  /**
+   * The account of a token used within `lifetimeMs`; each use moves the
+   * expiry on (written at most once a minute, so reads stay reads). An expired
+   * token is removed.
+   */
+  accountByTokenHash(tokenHash: string, now: number, lifetimeMs: number): AccountRow | undefined {
+    const row = this.q(
+      `SELECT ${ACCOUNT_COLUMNS}, t.last_used_at AS token_used_at
+         FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    ).get(tokenHash) as (AccountRow & { token_used_at: number }) | undefined;
+    if (!row) return undefined;
+    if (now - row.token_used_at >= lifetimeMs) {
+      this.q('DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash);
+      return undefined;
+    }
+    if (now - row.token_used_at >= TOKEN_TOUCH_MS) {
+      this.q('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    }
+    const { token_used_at: _used, ...account } = row;
+    return account;
+  }
+
+  /** Signs the account out everywhere but with the token `keepHash`. */
+  revokeOtherTokens(userId: number, keepHash: string): void {
+    this.q('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash);
+  }
+
+  // ---- throttles ----
+
+  throttle(key: string): ThrottleRow | undefined {
+    return this.q('SELECT * FROM throttles WHERE key = ?').get(key) as ThrottleRow | undefined;
+  }
+
+  saveThrottle(row: ThrottleRow): void {
+    this.q(
+      `INSERT INTO throttles (key, count, window_start, blocked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET count = excluded.count,
+           window_start = excluded.window_start, blocked_until = excluded.blocked_until`,
+    ).run(row.key, row.count, row.window_start, row.blocked_until);
+  }
+
+  clearThrottle(key: string): void {
+    this.q('DELETE FROM throttles WHERE key = ?').run(key);
   }
 
   // ---- SMS codes ----
@@ -313,16 +361,34 @@ export class Store {
     })();
   }
 
-  addAssistantTurn(conversationId: number, text: string, now: number): void {
-    this.db.transaction(() => {
-      const seq = this.nextChangeSeq();
-      this.q(
+  /** Starts the assistant's reply with what has streamed so far; its message id. */
+  startAssistantTurn(conversationId: number, text: string, now: number): number {
+    return this.db.transaction(() => {
+      const info = this.q(
         `INSERT INTO messages (conversation_id, role, text, created_at) VALUES (?, 'assistant', ?, ?)`,
       ).run(conversationId, text, now);
-      this.q(
-        'UPDATE conversations SET updated_at = MAX(updated_at, ?), change_seq = ? WHERE id = ?',
-      ).run(now, seq, conversationId);
+      this.touchConversation(conversationId, now);
+      return Number(info.lastInsertRowid);
     })();
+  }
+
+  /** The reply so far, written while it streams. */
+  updateAssistantText(messageId: number, text: string): void {
+    this.q('UPDATE messages SET text = ? WHERE id = ?').run(text, messageId);
+  }
+
+  /** The whole reply: the conversation counts as changed again for sync. */
+  finishAssistantTurn(conversationId: number, messageId: number, text: string, now: number): void {
+    this.db.transaction(() => {
+      this.updateAssistantText(messageId, text);
+      this.touchConversation(conversationId, now);
+    })();
+  }
+
+  private touchConversation(conversationId: number, now: number): void {
+    this.q(
+      'UPDATE conversations SET updated_at = MAX(updated_at, ?), change_seq = ? WHERE id = ?',
+    ).run(now, this.nextChangeSeq(), conversationId);
   }
 
   /** Conversations changed after `sinceSeq`, newest first. */
@@ -349,11 +415,21 @@ export class Store {
     ) as MessageRow | undefined;
   }
 
-  /** The last `limit` turns before `beforeId`, oldest first, pictures included. */
-  history(conversationId: number, beforeId: number, limit: number): MessageRow[] {
+  /** The last `limit` turns, oldest first, as the assistant reads them (pictures included). */
+  historyTurns(conversationId: number, limit: number): StoredTurn[] {
     const rows = this.q(
-      'SELECT * FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
-    ).all(conversationId, beforeId, limit) as MessageRow[];
-    return rows.reverse();
+      `SELECT role, text, image_mime, image_base64 FROM messages
+         WHERE conversation_id = ? ORDER BY id DESC LIMIT ?`,
+    ).all(conversationId, limit) as Pick<
+      MessageRow,
+      'role' | 'text' | 'image_mime' | 'image_base64'
+    >[];
+    return rows.reverse().map((m) => ({
+      role: m.role,
+      text: m.text,
+      ...(m.image_mime && m.image_base64
+        ? { image: { mime: m.image_mime, base64: m.image_base64 } }
+        : {}),
+    }));
   }
 }

@@ -14,6 +14,8 @@ it('has working defaults', () => {
     asr: 'none',
     asrBaseUrl: 'https://api.openai.com/v1',
     asrModel: 'whisper-1',
+    tokenLifetimeDays: 30,
+    smsCodesPerAddress: 30,
   });
 });
 

@@ -118,6 +118,32 @@ describe('a text conversation walked through every stage', () => {
   });
 });
 
+describe('remembered conversation state', () => {
+  // The engine remembers the state after each turn object it has seen; a
+  // history made of fresh copies (as read back from the database) must give
+  // exactly the same replies, also once the window has started to slide.
+  test.each([Infinity, 3])(
+    'fresh copies of the turns give the same replies (window %s)',
+    async (window) => {
+      const kept = new Conversation(undefined, undefined, window);
+      const fresh = new Conversation(undefined, undefined, window);
+      const steps = [
+        '我想抽一个奶油小熊甜品店',
+        '我想要蜂蜜松饼',
+        '4号和7号比较重，7号有响声，晃起来轻微晃',
+        '就选 7 号',
+        '没抽中',
+      ];
+      for (const step of steps) {
+        const a = await kept.say(step);
+        fresh.history.splice(0, fresh.history.length, ...structuredClone(fresh.history));
+        const b = await fresh.say(step);
+        expect(b.text).toBe(a.text);
+      }
+    },
+  );
+});
+
 describe('photos', () => {
   test.each([
     ['with the table starter', tableStarter],

@@ -2,9 +2,14 @@
 // cut into the same pieces, for the same conversation, so that its tests and
 // the browser journeys can rely on what it says.
 
-/** FNV-1a over the UTF-16 code units of a text; a 32-bit unsigned integer. */
-export function hashText(text: string): number {
-  let hash = 0x811c9dc5;
+export const HASH_START = 0x811c9dc5;
+
+/**
+ * FNV-1a over the UTF-16 code units of a text; a 32-bit unsigned integer.
+ * Given the hash of a text as `start`, it hashes that text followed by this one.
+ */
+export function hashText(text: string, start = HASH_START): number {
+  let hash = start;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193);

@@ -1,18 +1,14 @@
 import { Hono } from 'hono';
 
-import { requireUser, type Services } from '../context';
-import {
-  base64DecodedLength,
-  BodyFields,
-  HttpError,
-  isStrictBase64,
-  queryInt,
-  readJsonObject,
-} from '../http';
+import { strictJson } from '../body';
+import { clientAddress, signedIn, type Services, type SignedIn } from '../context';
+import { base64DecodedLength, HttpError, isStrictBase64 } from '../http';
 import { burnPasswordCheck, hashPassword, newToken, sha256Hex, verifyPassword } from '../security';
 import { isSmsScene } from '../sms';
-import { energyLogJson, UniqueViolation, userJson, type UserRow } from '../store';
+import { energyLogJson, UniqueViolation, userJson, type AccountRow } from '../store';
 import { characterCount, PHONE_PATTERN, trimText } from '../text';
+import { waitText } from '../throttle';
+import { jsonMembers, optionalText, queryInt, queryMembers, text } from '../validation';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
@@ -30,152 +26,202 @@ function checkNewPassword(password: string): void {
   if (password.length > PASSWORD_MAX) throw new HttpError(400, `密码最多 ${PASSWORD_MAX} 位`);
 }
 
-export function authRoutes(services: Services): Hono {
-  const { store, sms, now } = services;
-  const app = new Hono();
+const tooManyLogins = (seconds: number) => `登录失败次数过多，请 ${waitText(seconds)}后再试`;
 
-  function issueSession(user: UserRow) {
+export function authRoutes(services: Services) {
+  const { store, sms, throttle, limits, now } = services;
+  const app = new Hono<SignedIn>();
+  const auth = signedIn(services);
+
+  function issueSession(userId: number) {
     const token = newToken();
-    store.addToken(sha256Hex(token), user.id, now());
-    return { access_token: token, token_type: 'bearer', user: userJson(user) };
+    store.addToken(sha256Hex(token), userId, now());
+    return { access_token: token, token_type: 'bearer', user: userJson(store.userById(userId)!) };
   }
 
-  app.post('/auth/send-sms-code', async (c) => {
-    const f = new BodyFields(await readJsonObject(c));
-    const rawPhone = f.string('phone', { maxLength: 64 });
-    const scene = f.string('scene', { maxLength: 64 });
-    f.done();
-    if (!isSmsScene(scene)) throw new HttpError(400, '不支持的验证码类型');
-    const phone = checkPhone(rawPhone);
-    const holder = store.userByPhone(phone);
-    if (scene === '注册验证码' && holder) throw new HttpError(409, '该手机号已注册');
-    if (scene === '换绑手机号验证码' && holder)
-      throw new HttpError(409, '该手机号已被其他账号绑定');
-    sms.send(phone, scene);
-    return c.json({ success: true, message: '验证码已发送', expires_in: 300 });
-  });
+  const fullUser = (user: AccountRow) => userJson(store.userById(user.id)!);
+  const accountKey = (id: number | string) => `login:account:${id}`;
 
-  app.post('/auth/register', async (c) => {
-    const f = new BodyFields(await readJsonObject(c));
-    const rawPhone = f.string('phone', { maxLength: 64 });
-    const password = f.string('password', { maxLength: 1024 });
-    const code = f.string('code', { maxLength: 64 });
-    const scene = f.optionalString('scene', { maxLength: 64 }) ?? '注册验证码';
-    f.done();
-    if (scene !== '注册验证码') throw new HttpError(400, '不支持的验证码类型');
-    const phone = checkPhone(rawPhone);
-    checkNewPassword(password);
-    if (store.userByPhone(phone)) throw new HttpError(409, '该手机号已注册');
-    sms.verify(phone, '注册验证码', code);
-    const hash = await hashPassword(password);
-    let user: UserRow;
-    try {
-      user = store.createUser(phone, hash, now());
-    } catch (err) {
-      if (err instanceof UniqueViolation) throw new HttpError(409, '该手机号已注册');
-      throw err;
-    }
-    return c.json(issueSession(user));
-  });
+  app.post(
+    '/auth/send-sms-code',
+    strictJson,
+    jsonMembers({ phone: text(64), scene: text(64) }),
+    async (c) => {
+      const { phone: rawPhone, scene } = c.req.valid('json');
+      if (!isSmsScene(scene)) throw new HttpError(400, '不支持的验证码类型');
+      const phone = checkPhone(rawPhone);
+      const holder = store.userByPhone(phone);
+      if (scene === '注册验证码' && holder) throw new HttpError(409, '该手机号已注册');
+      if (scene === '换绑手机号验证码' && holder)
+        throw new HttpError(409, '该手机号已被其他账号绑定');
+      sms.send(phone, scene, clientAddress(c));
+      return c.json({ success: true, message: '验证码已发送', expires_in: 300 });
+    },
+  );
 
-  app.post('/auth/login', async (c) => {
-    const f = new BodyFields(await readJsonObject(c));
-    const account = trimText(f.string('account', { maxLength: 64 }));
-    const password = f.string('password', { maxLength: 1024 });
-    f.done();
-    if (account === '' || password === '') throw new HttpError(400, '请输入账号和密码');
-    const user = store.userByAccount(account);
-    if (!user) {
-      await burnPasswordCheck(password);
-      throw new HttpError(400, '账号或密码错误');
-    }
-    if (!(await verifyPassword(password, user.password_hash))) {
-      throw new HttpError(400, '账号或密码错误');
-    }
-    return c.json(issueSession(user));
-  });
-
-  app.get('/auth/me', (c) => c.json(userJson(requireUser(c, services))));
-
-  app.get('/auth/energy', (c) => {
-    const user = requireUser(c, services);
-    return c.json({ energy_quota: user.energy_quota });
-  });
-
-  app.get('/energy/history', (c) => {
-    const user = requireUser(c, services);
-    const limit = queryInt(c, 'limit', 50, 1, 200)!;
-    const offset = queryInt(c, 'offset', 0, 0, Number.MAX_SAFE_INTEGER)!;
-    return c.json(store.energyHistory(user.id, limit, offset).map(energyLogJson));
-  });
-
-  app.patch('/auth/profile', async (c) => {
-    const user = requireUser(c, services);
-    const f = new BodyFields(await readJsonObject(c));
-    const rawNickname = f.optionalString('nickname', { maxLength: 1024 });
-    const avatar = f.optionalString('avatar_base64');
-    f.done();
-    let nickname: string | undefined;
-    if (rawNickname !== undefined) {
-      nickname = trimText(rawNickname);
-      if (nickname === '') throw new HttpError(400, '昵称不能为空');
-      if (characterCount(nickname) > NICKNAME_MAX) {
-        throw new HttpError(400, `昵称最多 ${NICKNAME_MAX} 个字符`);
+  app.post(
+    '/auth/register',
+    strictJson,
+    jsonMembers({
+      phone: text(64),
+      password: text(1024),
+      code: text(64),
+      scene: optionalText(64),
+    }),
+    async (c) => {
+      const body = c.req.valid('json');
+      const { password, code } = body;
+      const scene = body.scene ?? '注册验证码';
+      const rawPhone = body.phone;
+      if (scene !== '注册验证码') throw new HttpError(400, '不支持的验证码类型');
+      const phone = checkPhone(rawPhone);
+      checkNewPassword(password);
+      if (store.userByPhone(phone)) throw new HttpError(409, '该手机号已注册');
+      sms.verify(phone, '注册验证码', code);
+      const hash = await hashPassword(password);
+      let userId: number;
+      try {
+        userId = store.createUser(phone, hash, now()).id;
+      } catch (err) {
+        if (err instanceof UniqueViolation) throw new HttpError(409, '该手机号已注册');
+        throw err;
       }
-    }
-    if (avatar !== undefined && avatar !== '') {
-      if (base64DecodedLength(avatar) > AVATAR_MAX_BYTES) {
-        throw new HttpError(413, '头像图片过大（最大 2 MB）');
+      return c.json(issueSession(userId));
+    },
+  );
+
+  app.post(
+    '/auth/login',
+    strictJson,
+    jsonMembers({ account: text(64), password: text(1024) }),
+    async (c) => {
+      const body = c.req.valid('json');
+      const account = trimText(body.account);
+      const { password } = body;
+      if (account === '' || password === '') throw new HttpError(400, '请输入账号和密码');
+      const user = store.userByAccount(account);
+      // Unknown accounts are counted by their text, so they cannot be told apart by the answer.
+      const perAccount = accountKey(user?.id ?? `?${account}`);
+      const perAddress = `login:address:${clientAddress(c)}`;
+      throttle.check(perAccount, limits.loginPerAccount, tooManyLogins);
+      throttle.check(perAddress, limits.loginPerAddress, tooManyLogins);
+      const ok = user
+        ? await verifyPassword(password, user.password_hash)
+        : (await burnPasswordCheck(password), false);
+      if (!user || !ok) {
+        throttle.hit(perAccount, limits.loginPerAccount);
+        throttle.hit(perAddress, limits.loginPerAddress);
+        throw new HttpError(400, '账号或密码错误');
       }
-      if (!isStrictBase64(avatar)) throw new HttpError(422, '头像数据不是有效的 Base64');
-    }
-    store.updateProfile(user.id, nickname, avatar);
-    return c.json(userJson(store.userById(user.id)!));
-  });
+      throttle.clear(perAccount);
+      return c.json(issueSession(user.id));
+    },
+  );
 
-  app.post('/auth/change-phone', async (c) => {
-    const user = requireUser(c, services);
-    const f = new BodyFields(await readJsonObject(c));
-    const rawPhone = f.string('new_phone', { maxLength: 64 });
-    const code = f.optionalString('sms_code', { maxLength: 64 }) ?? '';
-    f.done();
-    const phone = checkPhone(rawPhone);
-    if (trimText(code) === '') throw new HttpError(400, '请输入验证码');
-    if (phone === user.phone) throw new HttpError(400, '新手机号与当前手机号相同');
-    if (store.userByPhone(phone)) throw new HttpError(409, '该手机号已被其他账号绑定');
-    sms.verify(phone, '换绑手机号验证码', code);
-    try {
-      store.updatePhone(user.id, phone);
-    } catch (err) {
-      if (err instanceof UniqueViolation) throw new HttpError(409, '该手机号已被其他账号绑定');
-      throw err;
-    }
-    return c.json(userJson(store.userById(user.id)!));
-  });
+  app.get('/auth/me', auth, (c) => c.json(fullUser(c.var.user)));
 
-  app.post('/auth/change-password', async (c) => {
-    const user = requireUser(c, services);
-    const f = new BodyFields(await readJsonObject(c));
-    const password = f.string('new_password', { maxLength: 1024 });
-    const oldPassword = f.optionalString('old_password', { maxLength: 1024 }) ?? '';
-    const code = f.optionalString('sms_code', { maxLength: 64 }) ?? '';
-    f.done();
-    checkNewPassword(password);
-    if (oldPassword !== '') {
-      if (!(await verifyPassword(oldPassword, user.password_hash))) {
-        throw new HttpError(400, '原密码错误');
+  app.get('/auth/energy', auth, (c) => c.json({ energy_quota: c.var.user.energy_quota }));
+
+  app.get(
+    '/energy/history',
+    auth,
+    queryMembers({
+      limit: queryInt(50, 1, 200),
+      offset: queryInt(0, 0, Number.MAX_SAFE_INTEGER),
+    }),
+    (c) => {
+      const { limit, offset } = c.req.valid('query');
+      return c.json(store.energyHistory(c.var.user.id, limit, offset).map(energyLogJson));
+    },
+  );
+
+  app.patch(
+    '/auth/profile',
+    auth,
+    strictJson,
+    jsonMembers({ nickname: optionalText(1024), avatar_base64: optionalText() }),
+    (c) => {
+      const user = c.var.user;
+      const { nickname: rawNickname, avatar_base64: avatar } = c.req.valid('json');
+      let nickname: string | undefined;
+      if (rawNickname !== undefined) {
+        nickname = trimText(rawNickname);
+        if (nickname === '') throw new HttpError(400, '昵称不能为空');
+        if (characterCount(nickname) > NICKNAME_MAX) {
+          throw new HttpError(400, `昵称最多 ${NICKNAME_MAX} 个字符`);
+        }
       }
-    } else if (trimText(code) !== '') {
-      sms.verify(user.phone, '修改密码验证码', code);
-    } else {
-      throw new HttpError(400, '请提供原密码或短信验证码');
-    }
-    store.updatePassword(user.id, await hashPassword(password));
-    return c.json(userJson(store.userById(user.id)!));
-  });
+      if (avatar !== undefined && avatar !== '') {
+        if (base64DecodedLength(avatar) > AVATAR_MAX_BYTES) {
+          throw new HttpError(413, '头像图片过大（最大 2 MB）');
+        }
+        if (!isStrictBase64(avatar)) throw new HttpError(422, '头像数据不是有效的 Base64');
+      }
+      store.updateProfile(user.id, nickname, avatar);
+      return c.json(fullUser(user));
+    },
+  );
 
-  app.post('/auth/delete-account', (c) => {
-    const user = requireUser(c, services);
+  app.post(
+    '/auth/change-phone',
+    auth,
+    strictJson,
+    jsonMembers({ new_phone: text(64), sms_code: optionalText(64) }),
+    (c) => {
+      const user = c.var.user;
+      const body = c.req.valid('json');
+      const rawPhone = body.new_phone;
+      const code = body.sms_code ?? '';
+      const phone = checkPhone(rawPhone);
+      if (trimText(code) === '') throw new HttpError(400, '请输入验证码');
+      if (phone === user.phone) throw new HttpError(400, '新手机号与当前手机号相同');
+      if (store.userByPhone(phone)) throw new HttpError(409, '该手机号已被其他账号绑定');
+      sms.verify(phone, '换绑手机号验证码', code);
+      try {
+        store.updatePhone(user.id, phone);
+      } catch (err) {
+        if (err instanceof UniqueViolation) throw new HttpError(409, '该手机号已被其他账号绑定');
+        throw err;
+      }
+      return c.json(fullUser(user));
+    },
+  );
+
+  app.post(
+    '/auth/change-password',
+    auth,
+    strictJson,
+    jsonMembers({
+      new_password: text(1024),
+      old_password: optionalText(1024),
+      sms_code: optionalText(64),
+    }),
+    async (c) => {
+      const user = c.var.user;
+      const body = c.req.valid('json');
+      const password = body.new_password;
+      const oldPassword = body.old_password ?? '';
+      const code = body.sms_code ?? '';
+      checkNewPassword(password);
+      if (oldPassword !== '') {
+        if (!(await verifyPassword(oldPassword, user.password_hash))) {
+          throw new HttpError(400, '原密码错误');
+        }
+      } else if (trimText(code) !== '') {
+        sms.verify(user.phone, '修改密码验证码', code);
+      } else {
+        throw new HttpError(400, '请提供原密码或短信验证码');
+      }
+      store.updatePassword(user.id, await hashPassword(password));
+      // Whoever held the old password is signed out; the device that changed it stays signed in.
+      store.revokeOtherTokens(user.id, c.var.tokenHash);
+      throttle.clear(accountKey(user.id));
+      return c.json(fullUser(user));
+    },
+  );
+
+  app.post('/auth/delete-account', auth, (c) => {
+    const user = c.var.user;
     store.deleteUser(user.id);
     return c.json({ success: true, message: '账号已注销' });
   });

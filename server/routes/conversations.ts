@@ -1,8 +1,9 @@
 import { Hono } from 'hono';
 
-import { requireUser, type Services } from '../context';
-import { HttpError, isoTime, queryInt, validationError } from '../http';
+import { signedIn, type Services, type SignedIn } from '../context';
+import { HttpError, isoTime } from '../http';
 import type { ConversationRow, MessageRow } from '../store';
+import { queryInt, queryMatching, queryMembers } from '../validation';
 
 export const SESSION_ID_MAX = 128;
 export const PAGE_DEFAULT = 40;
@@ -47,9 +48,10 @@ function messageJson(sessionId: string, m: MessageRow) {
   };
 }
 
-export function conversationRoutes(services: Services): Hono {
+export function conversationRoutes(services: Services) {
   const { store } = services;
-  const app = new Hono();
+  const app = new Hono<SignedIn>();
+  const auth = signedIn(services);
 
   function ownConversation(userId: number, sessionId: string): ConversationRow {
     const conv = isSessionId(sessionId) ? store.conversation(userId, sessionId) : undefined;
@@ -58,42 +60,53 @@ export function conversationRoutes(services: Services): Hono {
     return conv;
   }
 
-  app.get('/conversations/sync', (c) => {
-    const user = requireUser(c, services);
-    const cursorText = c.req.query('cursor') ?? '';
-    if (cursorText !== '' && !/^\d{1,15}$/.test(cursorText)) {
-      throw validationError([
-        { loc: ['query', 'cursor'], msg: 'Invalid cursor', type: 'value_error' },
-      ]);
-    }
-    const limit = queryInt(c, 'limit', SYNC_DEFAULT, 1, SYNC_MAX)!;
-    const current = store.currentChangeSeq();
-    // A cursor from the future (another database) cannot be trusted: sync everything.
-    let since = cursorText === '' ? 0 : Number(cursorText);
-    if (since > current) since = 0;
-    const rows = store.changedConversations(user.id, since, limit + 1);
-    return c.json({
-      items: rows.slice(0, limit).map(summaryJson),
-      next_cursor: String(current),
-      has_more: rows.length > limit,
-    });
-  });
+  app.get(
+    '/conversations/sync',
+    auth,
+    queryMembers({
+      cursor: queryMatching(/^\d{1,15}$/, 'Invalid cursor'),
+      limit: queryInt(SYNC_DEFAULT, 1, SYNC_MAX),
+    }),
+    (c) => {
+      const { cursor, limit } = c.req.valid('query');
+      const current = store.currentChangeSeq();
+      // A cursor from the future (another database) cannot be trusted: sync everything.
+      let since = cursor === undefined ? 0 : Number(cursor);
+      if (since > current) since = 0;
+      const rows = store.changedConversations(c.var.user.id, since, limit + 1);
+      return c.json({
+        items: rows.slice(0, limit).map(summaryJson),
+        next_cursor: String(current),
+        has_more: rows.length > limit,
+      });
+    },
+  );
 
-  app.get('/conversations/:id/messages', (c) => {
-    const user = requireUser(c, services);
-    const conv = ownConversation(user.id, c.req.param('id'));
-    const limit = queryInt(c, 'limit', PAGE_DEFAULT, 1, PAGE_MAX)!;
-    const beforeId = queryInt(c, 'before_id', undefined, 1, Number.MAX_SAFE_INTEGER);
-    const rows = store.messagePage(conv.id, limit, beforeId);
-    return c.json({
-      items: rows.map((m) => messageJson(conv.session_id, m)),
-      has_more: rows.length === limit,
-    });
-  });
+  app.get(
+    '/conversations/:id/messages',
+    auth,
+    // A foreign or unknown id is a 404 whatever else is wrong with the request.
+    (c, next) => {
+      ownConversation(c.var.user.id, c.req.param('id'));
+      return next();
+    },
+    queryMembers({
+      limit: queryInt(PAGE_DEFAULT, 1, PAGE_MAX),
+      before_id: queryInt(undefined, 1, Number.MAX_SAFE_INTEGER),
+    }),
+    (c) => {
+      const conv = ownConversation(c.var.user.id, c.req.param('id'));
+      const { limit, before_id: beforeId } = c.req.valid('query');
+      const rows = store.messagePage(conv.id, limit, beforeId);
+      return c.json({
+        items: rows.map((m) => messageJson(conv.session_id, m)),
+        has_more: rows.length === limit,
+      });
+    },
+  );
 
-  app.get('/conversations/:id/messages/:mid/image', (c) => {
-    const user = requireUser(c, services);
-    const conv = ownConversation(user.id, c.req.param('id'));
+  app.get('/conversations/:id/messages/:mid/image', auth, (c) => {
+    const conv = ownConversation(c.var.user.id, c.req.param('id'));
     const mid = c.req.param('mid');
     const m = /^\d{1,15}$/.test(mid) ? store.message(conv.id, Number(mid)) : undefined;
     if (!m || !m.image_mime || !m.image_base64) throw new HttpError(404, '图片不存在');

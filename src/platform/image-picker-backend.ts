@@ -6,9 +6,11 @@ import * as ExpoImagePicker from 'expo-image-picker';
 
 import type { ImageSource, PickedImage } from './image-picker';
 
-// Full quality, full metadata and the stored representation: the service gets
-// the file as the user has it. The camera opens on the rear lens, which is the
-// one pointed at a shelf of boxes.
+// Full quality and full metadata, nothing cropped. The library asks iOS for
+// its most compatible representation: a HEIC photo then arrives transcoded to
+// a ".jpg" file, so the bytes match the type the file name gives (the
+// current representation would hand over the HEIC bytes themselves). The
+// camera opens on the rear lens, which is the one pointed at a shelf of boxes.
 const options: ExpoImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
   allowsEditing: false,
@@ -18,7 +20,7 @@ const options: ExpoImagePicker.ImagePickerOptions = {
   exif: true,
   cameraType: ExpoImagePicker.CameraType.back,
   preferredAssetRepresentationMode:
-    ExpoImagePicker.UIImagePickerPreferredAssetRepresentationMode.Current,
+    ExpoImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
 };
 
 export async function pickWithExpo(source: ImageSource): Promise<PickedImage | undefined> {

@@ -1,5 +1,6 @@
 // One picture from the gallery or the camera, handed over as a file whose
-// bytes the caller reads as they are (nothing is resized or re-encoded).
+// bytes the caller reads as they are (nothing is resized; only an iOS photo
+// in a format other apps may not read, such as HEIC, comes as a JPEG).
 //
 // Pages reach the picker through `imagePickerProvider`, so component tests can
 // hand them a double instead of the device's picker, which does not exist

@@ -3,14 +3,17 @@
 //
 // Values live in AsyncStorage (localStorage on the web). On iOS and Android
 // the session's bearer token is kept apart in the platform's secure store
-// (see secure-session.ts); reading the key still gives back the text that was
-// written.
+// (see secure-session.ts) and a value too large for one row, such as a
+// session with a large avatar, in a file (see oversize-storage.ts); reading
+// the key still gives back the text that was written.
 //
 // Screens and controllers get the store through `preferenceStoreProvider`, so
 // tests can hand them an in-memory store instead of the platform one.
 
 import { atom } from 'jotai/vanilla';
 
+import type { TextFileDirectory } from './oversize-storage';
+import { OversizeFileStorage } from './oversize-storage';
 import type { KeyValueStorage, SecretStore } from './secure-session';
 import {
   AUTH_SESSION_KEY,
@@ -75,6 +78,18 @@ export class KeyValuePreferenceStore implements PreferenceStore {
     }
     return this.storage.removeItem(key);
   }
+}
+
+/**
+ * The store as iOS and Android lay it out: the session's token in the secure
+ * store, every value too large for one AsyncStorage row in a file of its own.
+ */
+export function openDevicePreferences(
+  storage: KeyValueStorage,
+  secrets: SecretStore,
+  files: TextFileDirectory,
+): PreferenceStore {
+  return new KeyValuePreferenceStore(new OversizeFileStorage(storage, files), secrets);
 }
 
 let platformStore: Promise<PreferenceStore> | undefined;

@@ -4,7 +4,7 @@
 // events; the newest point's dB is the level.
 
 import { AudioStudioModule, type RecordingConfig } from '@siteed/audio-studio';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { AudioRecorder, LevelSubscription } from './recorder';
 import { recordingSettings } from './recorder';
@@ -68,14 +68,26 @@ function latestDb(payload: unknown): number | undefined {
   return typeof db === 'number' && !Number.isNaN(db) ? db : undefined;
 }
 
+// On Android the studio's own request adds every optional permission the
+// installed manifest declares (nearby devices, phone state, …) and counts as
+// granted only when all of them are: a user who refuses one of those would
+// lose voice input. Recording needs the microphone alone, so that is all the
+// app asks for there.
+async function microphonePermission(): Promise<boolean> {
+  if (Platform.OS === 'android') {
+    const microphone = PermissionsAndroid.PERMISSIONS.RECORD_AUDIO;
+    if (await PermissionsAndroid.check(microphone)) return true;
+    return (await PermissionsAndroid.request(microphone)) === PermissionsAndroid.RESULTS.GRANTED;
+  }
+  const current = await studioModule.getPermissionsAsync();
+  if (current.granted) return true;
+  return (await studioModule.requestPermissionsAsync()).granted;
+}
+
 export function createStudioRecorder(): AudioRecorder {
   let recording = false;
   return {
-    async hasPermission() {
-      const current = await studioModule.getPermissionsAsync();
-      if (current.granted) return true;
-      return (await studioModule.requestPermissionsAsync()).granted;
-    },
+    hasPermission: microphonePermission,
     async start(path) {
       await studio().startRecording(config(path));
       recording = true;

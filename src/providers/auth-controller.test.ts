@@ -248,6 +248,45 @@ describe('restore at start', () => {
   });
 });
 
+describe('a large avatar on a phone', () => {
+  // The service takes avatars of 2 MB, about 2.8 MB once in Base64: more than
+  // one row of Android's AsyncStorage can hand back.
+  const avatar = 'QUJD'.repeat(700_000);
+
+  function controllerOn(prefs: ReturnType<typeof memoryPreferences>) {
+    const store = createStore();
+    store.set(apiBaseUrlProvider, server.baseUrl);
+    store.set(preferenceStoreProvider, prefs.source);
+    const controller = store.get(authControllerProvider);
+    built.push(controller);
+    return { controller, state: () => store.get(authStateProvider) };
+  }
+
+  test('a signed-in user with a 2.8 MB avatar is still signed in at the next start', async () => {
+    routes['POST /api/auth/login'] = ok(
+      `{"access_token":"${TOKEN}","user":${userJson({ avatar_base64: avatar })}}`,
+    );
+    routes['GET /api/auth/me'] = status(500);
+    const prefs = memoryPreferences();
+    const first = controllerOn(prefs);
+    await settle();
+    await first.controller.login('10000007', 'pw');
+    first.controller.dispose();
+
+    const next = controllerOn(prefs);
+    await until(() => next.state().session !== undefined, 'restore');
+    expect(next.state().session?.accessToken).toBe(TOKEN);
+    expect(next.state().session?.user.avatarBase64).toBe(avatar);
+    expect(prefs.storage.items.get(AUTH_SESSION_KEY)?.length).toBeLessThan(1024);
+  });
+
+  test('the same record kept in the row itself cannot be read back', async () => {
+    const t = setup({ [AUTH_SESSION_KEY]: recordText(TOKEN, { avatar_base64: avatar }) });
+    await settle();
+    expect(t.state().session).toBeUndefined();
+  });
+});
+
 describe('sign-in and registration', () => {
   test('login stores the session before publishing it, and the token cell follows', async () => {
     routes['POST /api/auth/login'] = ok(`{"access_token":"${TOKEN}","user":${userJson()}}`);

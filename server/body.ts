@@ -1,0 +1,117 @@
+import type { Context, MiddlewareHandler } from 'hono';
+
+import { HttpError, validationError } from './http';
+
+/** Beyond this much the rest of an oversized upload is not worth reading to answer politely. */
+const DRAIN_MAX_BYTES = 64 * 1024 * 1024;
+
+export const TOO_LARGE = '请求内容过大';
+export const NOT_JSON = '请求须为 JSON（Content-Type: application/json）';
+export const BAD_UTF8 = '请求内容不是有效的 UTF-8 文本';
+export const LONE_SURROGATE = '请求内容含有无效的 Unicode 字符（不成对的代理项）';
+
+/** The client went away before its request body was complete: nothing to answer. */
+export class ClientGone extends Error {}
+
+const bodies = new WeakMap<Request, Uint8Array>();
+
+function tooLarge(c: Context, close: boolean): Response {
+  return c.json({ detail: TOO_LARGE }, 413, close ? { Connection: 'close' } : {});
+}
+
+/**
+ * Reads every request body up front, within the limit its path allows. An
+ * oversized body is still read to its end (and thrown away) before the 413 is
+ * sent: a client that is still uploading when the service answers and closes
+ * gets a reset instead of the answer, and most clients (Node's fetch among
+ * them) then report only a transport failure.
+ */
+export function bodyReader(limitFor: (path: string) => number): MiddlewareHandler {
+  return async (c, next) => {
+    const stream = c.req.raw.body;
+    if (!stream) return next();
+    const max = limitFor(c.req.path);
+    const declared = Number(c.req.header('content-length'));
+    if (declared > DRAIN_MAX_BYTES) {
+      void stream.cancel().catch(() => undefined);
+      return tooLarge(c, true);
+    }
+    const reader = stream.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    let over = declared > max;
+    for (;;) {
+      let step: ReadableStreamReadResult<Uint8Array>;
+      try {
+        step = await reader.read();
+      } catch (err) {
+        throw new ClientGone((err as Error)?.message ?? String(err));
+      }
+      if (step.done) break;
+      size += step.value.byteLength;
+      if (size > DRAIN_MAX_BYTES) {
+        void reader.cancel().catch(() => undefined);
+        return tooLarge(c, true);
+      }
+      if (size > max) over = true;
+      if (!over) chunks.push(step.value);
+    }
+    if (over) return tooLarge(c, false);
+    bodies.set(c.req.raw, Buffer.concat(chunks, size));
+    return next();
+  };
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function isJsonMediaType(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/** Escapes of surrogates are the only way a JSON text read as strict UTF-8 can hold a lone one. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return !value.isWellFormed();
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
+  return Object.entries(value).some(([k, v]) => !k.isWellFormed() || hasLoneSurrogate(v));
+}
+
+/**
+ * The body of a JSON endpoint, checked before any member is looked at: sent
+ * as JSON (a form post from a foreign page is not), valid UTF-8, free of lone
+ * surrogates (SQLite cannot store them faithfully) and one object. The text is
+ * handed on to Hono's validator.
+ */
+export const strictJson: MiddlewareHandler = async (c, next) => {
+  if (!isJsonMediaType(c.req.header('content-type'))) throw new HttpError(415, NOT_JSON);
+  const bytes = bodies.get(c.req.raw) ?? new Uint8Array(0);
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw new HttpError(400, BAD_UTF8);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw validationError([{ loc: ['body'], msg: 'JSON decode error', type: 'json_invalid' }]);
+  }
+  if (SURROGATE_ESCAPE.test(text) && hasLoneSurrogate(value)) {
+    throw new HttpError(400, LONE_SURROGATE);
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw validationError([
+      {
+        loc: ['body'],
+        msg: 'Input should be a valid dictionary or object to extract fields from',
+        type: 'model_attributes_type',
+      },
+    ]);
+  }
+  // Hono keeps the body promises here, whatever its type says.
+  (c.req.bodyCache as Record<string, unknown>).text = Promise.resolve(text);
+  return next();
+};

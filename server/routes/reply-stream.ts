@@ -1,0 +1,181 @@
+import type { AssistantEvent, AssistantTurn } from '../assistant/types';
+import type { Services } from '../context';
+
+/** How long streamed text may go unsaved: a crash loses at most this much of a reply. */
+export const SAVE_EVERY_MS = 250;
+
+export function sseLine(data: unknown): string {
+  return `data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`;
+}
+
+const DONE = sseLine('[DONE]');
+const encoder = new TextEncoder();
+
+export interface ReplyJob {
+  /** The conversation's row id. */
+  conversationId: number;
+  requestSignal: AbortSignal;
+  turn: Omit<AssistantTurn, 'signal'>;
+  /** Called once the whole reply (possibly cut short) is stored. */
+  onStored(reply: string): void;
+}
+
+/**
+ * Saves a reply while it streams: the first save inserts the assistant's row,
+ * later ones rewrite its text, at most every SAVE_EVERY_MS; the last one marks
+ * the conversation changed. A service killed mid-reply keeps what it had sent.
+ */
+function replySaver(services: Services, job: ReplyJob) {
+  const { store, now, log } = services;
+  let reply = '';
+  let savedLength = 0;
+  let messageId: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let finished = false;
+
+  const write = (last: boolean) => {
+    if (messageId === undefined) {
+      if (reply === '') return;
+      messageId = store.startAssistantTurn(job.conversationId, reply, now());
+    } else if (last) {
+      store.finishAssistantTurn(job.conversationId, messageId, reply, now());
+    } else {
+      store.updateAssistantText(messageId, reply);
+    }
+    savedLength = reply.length;
+  };
+  const saveSoFar = () => {
+    timer = undefined;
+    if (finished || reply.length === savedLength) return;
+    try {
+      write(false);
+    } catch (err) {
+      log(`[chat] reply not saved yet: ${(err as Error).message}`);
+    }
+  };
+  return {
+    append(text: string) {
+      reply += text;
+      timer ??= setTimeout(saveSoFar, SAVE_EVERY_MS);
+    },
+    /** Stores the reply as it stands; later calls do nothing. */
+    finish() {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      try {
+        write(true);
+        job.onStored(reply);
+      } catch (err) {
+        // Only reachable while the service shuts down under an open stream.
+        log(`[chat] reply not stored: ${(err as Error).message}`);
+      }
+    },
+  };
+}
+
+/**
+ * The reply as an SSE body. Events that the engine produces together go out in
+ * one write, on the next turn of the event loop, so that a fast engine costs
+ * one socket write per burst rather than per piece; the first piece of text
+ * is sent at once, and the rest waits until other requests have had their turn.
+ */
+export function replyStream(services: Services, job: ReplyJob): ReadableStream<Uint8Array> {
+  const { engine, log } = services;
+  const saver = replySaver(services, job);
+  const abort = new AbortController();
+  const onClientGone = () => abort.abort(new Error('client disconnected'));
+  job.requestSignal.addEventListener('abort', onClientGone, { once: true });
+  abort.signal.addEventListener('abort', () => saver.finish(), { once: true });
+
+  let events: AsyncIterator<AssistantEvent>;
+  try {
+    events = engine.reply({ ...job.turn, signal: abort.signal })[Symbol.asyncIterator]();
+  } catch (err) {
+    events = (async function* (): AsyncGenerator<AssistantEvent> {
+      throw err;
+    })();
+  }
+
+  let closed = false;
+  let pending = '';
+  let flushQueued = false;
+  let pulled: (() => void) | undefined;
+
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      const flush = () => {
+        flushQueued = false;
+        if (closed || pending === '') return;
+        controller.enqueue(encoder.encode(pending));
+        pending = '';
+      };
+      const send = (line: string, now: boolean) => {
+        pending += line;
+        if (now) flush();
+        else if (!flushQueued) {
+          flushQueued = true;
+          setImmediate(flush);
+        }
+      };
+      const end = (last: string) => {
+        if (closed) return;
+        send(last, true);
+        closed = true;
+        controller.close();
+      };
+      const stopQuietly = () => {
+        if (closed) return;
+        closed = true;
+        try {
+          controller.close();
+        } catch {
+          // already cancelled
+        }
+      };
+      const pump = async () => {
+        let sentText = false;
+        for (;;) {
+          let step: IteratorResult<AssistantEvent>;
+          try {
+            step = await events.next();
+          } catch (err) {
+            if (abort.signal.aborted) return stopQuietly();
+            log(`[chat] engine failed: ${(err as Error)?.message ?? String(err)}`);
+            saver.finish();
+            return end(sseLine({ type: 'error', content: '助手生成失败' }) + DONE);
+          }
+          if (abort.signal.aborted || closed) return stopQuietly();
+          if (step.done) {
+            saver.finish();
+            return end(DONE);
+          }
+          const event = step.value;
+          const first = event.type === 'content' && !sentText;
+          if (event.type === 'content') {
+            saver.append(event.text);
+            sentText = true;
+          }
+          send(sseLine(event), first);
+          if (first) await new Promise((resolve) => setImmediate(resolve));
+          if ((controller.desiredSize ?? 1) <= 0) {
+            await new Promise<void>((resolve) => (pulled = resolve));
+          }
+        }
+      };
+      void pump();
+    },
+    pull() {
+      pulled?.();
+      pulled = undefined;
+    },
+    cancel() {
+      // The client went away: keep what was produced and stop the engine.
+      closed = true;
+      pulled?.();
+      saver.finish();
+      abort.abort(new Error('client disconnected'));
+      void events.return?.().catch(() => undefined);
+    },
+  });
+}

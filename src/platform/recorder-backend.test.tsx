@@ -1,0 +1,60 @@
+// The microphone request on each platform. The studio's native module does not
+// exist under Jest: its permission calls are a double that reports what a
+// user who refused "nearby devices" would get from it.
+
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { createStudioRecorder } from './recorder-backend';
+
+jest.mock('@siteed/audio-studio', () => ({
+  AudioStudioModule: {
+    getPermissionsAsync: jest.fn(async () => ({ granted: false })),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
+    addListener: jest.fn(),
+  },
+}));
+
+interface PermissionCalls {
+  getPermissionsAsync: jest.Mock;
+  requestPermissionsAsync: jest.Mock;
+}
+
+const studio = jest.requireMock<{ AudioStudioModule: PermissionCalls }>(
+  '@siteed/audio-studio',
+).AudioStudioModule;
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  studio.getPermissionsAsync.mockClear();
+  studio.requestPermissionsAsync.mockClear();
+});
+
+describe('on Android', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  test.each([
+    ['already granted', true, undefined, true],
+    ['granted at the prompt', false, PermissionsAndroid.RESULTS.GRANTED, true],
+    ['refused at the prompt', false, PermissionsAndroid.RESULTS.DENIED, false],
+    ['refused for good', false, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, false],
+  ])('the microphone alone decides (%s)', async (_case, held, answer, expected) => {
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(held);
+    const request = jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockResolvedValue(answer ?? PermissionsAndroid.RESULTS.DENIED);
+
+    expect(await createStudioRecorder().hasPermission()).toBe(expected);
+
+    expect(check).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO);
+    if (held) expect(request).not.toHaveBeenCalled();
+    else expect(request.mock.calls).toEqual([[PermissionsAndroid.PERMISSIONS.RECORD_AUDIO]]);
+    expect(studio.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+});
+
+test('on iOS the studio asks for the microphone', async () => {
+  jest.replaceProperty(Platform, 'OS', 'ios');
+  studio.requestPermissionsAsync.mockResolvedValueOnce({ granted: true });
+  expect(await createStudioRecorder().hasPermission()).toBe(true);
+  expect(studio.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+});
