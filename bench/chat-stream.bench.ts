@@ -108,6 +108,8 @@ function prepareBuild(): void {
   const next = `${buildDir}-next-${process.pid}`;
   rmSync(next, { recursive: true, force: true });
   const args = ['export', '-p', 'web', '--output-dir', next];
+  // BENCH_NO_MINIFY=1 (with the build removed first) keeps names readable for profiles.
+  if (process.env.BENCH_NO_MINIFY === '1') args.push('--no-minify');
   if (stamp?.configHash !== hash) args.push('--clear');
   const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), args, {
     cwd: root,
@@ -187,17 +189,61 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
-function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }): void {
-  const self = new Map<string, number>();
+interface ProfileNodeWithChildren extends ProfileNode {
+  children?: number[];
+}
+
+/** Self and inclusive shares of the page's functions (each sample counted once per function). */
+function printProfile(profile: { nodes: ProfileNodeWithChildren[]; samples?: number[] }): void {
   const total = profile.samples?.length ?? 0;
-  for (const node of profile.nodes) {
+  const keyOf = (node: ProfileNode) => {
     const f = node.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber}:${f.columnNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (node.hitCount ?? 0));
+    return `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber}:${f.columnNumber}`;
+  };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  const hits = new Map<number, number>();
+  for (const id of profile.samples ?? []) hits.set(id, (hits.get(id) ?? 0) + 1);
+  for (const [id, count] of hits) {
+    const leaf = byId.get(id)!;
+    self.set(keyOf(leaf), (self.get(keyOf(leaf)) ?? 0) + count);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const key = keyOf(byId.get(at)!);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inclusive.set(key, (inclusive.get(key) ?? 0) + count);
+    }
   }
-  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  for (const [key, hits] of top)
-    console.log(`${((100 * hits) / Math.max(1, total)).toFixed(1)}%  ${key}`);
+  const show = (title: string, table: Map<string, number>) => {
+    console.log(title);
+    for (const [key, n] of [...table.entries()]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, Number(process.env.BENCH_PROFILE_TOP ?? 40)))
+      console.log(`${((100 * n) / Math.max(1, total)).toFixed(1)}%  ${key}`);
+  };
+  show('self', self);
+  show('inclusive', inclusive);
+}
+
+function printTrace(trace: { traceEvents: TraceEvent[] }): void {
+  const main = trace.traceEvents.find(
+    (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
+  );
+  const totals = new Map<string, { ms: number; count: number }>();
+  for (const e of trace.traceEvents) {
+    if (e.ph !== 'X' || e.dur === undefined || (main && e.tid !== main.tid)) continue;
+    const t = totals.get(e.name) ?? { ms: 0, count: 0 };
+    t.ms += e.dur / 1000;
+    t.count++;
+    totals.set(e.name, t);
+  }
+  for (const [name, t] of [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, 22)) {
+    console.log(`${t.ms.toFixed(1).padStart(8)} ms ${String(t.count).padStart(6)}x  ${name}`);
+  }
 }
 
 async function postJson(url: string, body: unknown, token?: string) {
@@ -393,6 +439,7 @@ interface StreamFigures {
  * growing reply is on screen.
  */
 async function measureStream(
+  browser: Browser,
   page: Page,
   cdp: Cdp,
   shot: string | undefined,
@@ -433,7 +480,13 @@ async function measureStream(
   let shotTaken = false;
   const response = await reply;
   let finished = false;
-  const ended = response.finished().then(() => (finished = true));
+  const ended = response.finished().then(
+    () => (finished = true),
+    (e: unknown) => {
+      finished = true;
+      throw e;
+    },
+  );
   while (!finished) {
     await page.evaluate(
       `(() => { const list = ${listJs}; list.scrollTop = list.scrollHeight; })()`,
@@ -442,9 +495,28 @@ async function measureStream(
     if (finished) break;
     checks++;
     if (await rowOnScreen(page, LONG_MARKER)) onScreen++;
-    if (shot && !shotTaken && Date.now() - started > (PIECES * PIECE_DELAY_MS) / 2) {
-      await page.screenshot({ path: shot });
+    if (!shotTaken && Date.now() - started > (PIECES * PIECE_DELAY_MS) / 2) {
       shotTaken = true;
+      if (shot) await page.screenshot({ path: shot });
+      // BENCH_TRACE=1 prints where two seconds of the stream went, by trace event.
+      if (process.env.BENCH_TRACE === '1') {
+        await browser.startTracing(page, {
+          categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'],
+        });
+        await page.waitForTimeout(2000);
+        printTrace(JSON.parse((await browser.stopTracing()).toString('utf8')));
+        console.log(
+          await page.evaluate(`(() => {
+            const out = [];
+            for (const el of document.querySelectorAll('*')) {
+              if (typeof el.__reactLayoutHandler !== 'function') continue;
+              const id = el.closest('[data-testid]')?.getAttribute('data-testid');
+              out.push(el.tagName + ' in ' + id + ' h=' + el.offsetHeight + ' n=' + el.querySelectorAll('*').length + ' ' + (el.textContent || '').slice(0, 40));
+            }
+            return out.join('\\n');
+          })()`),
+        );
+      }
     }
     await page.waitForTimeout(250);
   }
@@ -567,7 +639,7 @@ export async function run(): Promise<BenchResult[]> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       const shot = shots ? path.join(shots, `chat-stream-${held}.png`) : undefined;
-      const s = await measureStream(page, cdp, shot);
+      const s = await measureStream(browser, page, cdp, shot);
       const drawn = await page.evaluate(
         () => document.querySelectorAll('[data-testid="message-list"] [dir]').length,
       );

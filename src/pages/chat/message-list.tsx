@@ -14,13 +14,16 @@ import {
 } from 'react-native';
 
 import { MessageBubble } from '@/cards/message-bubble';
-import type { ChatMessage } from '@/models/chat-models';
+import { MessageRole, type ChatMessage } from '@/models/chat-models';
 import {
   currentMessagesProvider,
   hasMoreHistoryProvider,
   isLoadingMoreHistoryProvider,
+  isStreamingProvider,
 } from '@/providers/chat-controller';
 import { AppColors, NeuButton, useMounted } from '@/theme';
+
+import { MessageCell, StreamingMessageContext, renderMessageScroll } from './message-cell';
 
 export const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
 
@@ -35,26 +38,34 @@ export const MessageList = memo(function MessageList({
   const messages = useAtomValue(currentMessagesProvider);
   const hasMore = useAtomValue(hasMoreHistoryProvider);
   const loadingMore = useAtomValue(isLoadingMoreHistoryProvider);
+  const streaming = useAtomValue(isStreamingProvider);
+  // A streaming reply is the conversation's last message.
+  const last = messages.at(-1);
+  const growingId = streaming && last?.role === MessageRole.assistant ? last.id : undefined;
   return (
-    <FlatList
-      data={messages}
-      renderItem={renderMessage}
-      keyExtractor={messageKey}
-      ItemSeparatorComponent={Separator}
-      ListHeaderComponent={
-        hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null
-      }
-      contentContainerStyle={styles.listContent}
-      keyboardShouldPersistTaps="handled"
-      // A browser scrolls for many reasons besides a drag (focus, layout),
-      // and must not drop the field's focus for them.
-      keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
-      initialNumToRender={12}
-      maxToRenderPerBatch={8}
-      windowSize={9}
-      removeClippedSubviews={false}
-      testID="message-list"
-    />
+    <StreamingMessageContext.Provider value={growingId}>
+      <FlatList
+        data={messages}
+        renderItem={renderMessage}
+        keyExtractor={messageKey}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={
+          hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null
+        }
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        // A browser scrolls for many reasons besides a drag (focus, layout),
+        // and must not drop the field's focus for them.
+        keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
+        windowSize={9}
+        removeClippedSubviews={false}
+        CellRendererComponent={MessageCell}
+        renderScrollComponent={renderMessageScroll}
+        testID="message-list"
+      />
+    </StreamingMessageContext.Provider>
   );
 });
 
