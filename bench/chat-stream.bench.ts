@@ -241,6 +241,26 @@ function printTrace(trace: { traceEvents: TraceEvent[] }): void {
     t.count++;
     totals.set(e.name, t);
   }
+  if (process.env.TRACE_NEST) {
+    const evs = trace.traceEvents.filter(
+      (e) => e.ph === 'X' && e.dur !== undefined && (!main || e.tid === main.tid),
+    );
+    const parents = evs.filter((e) => e.name === process.env.TRACE_NEST);
+    const inside = new Map<string, number>();
+    let own = 0;
+    for (const p of parents) {
+      own += p.dur!;
+      for (const e of evs)
+        if (e !== p && e.ts >= p.ts && e.ts + e.dur! <= p.ts + p.dur!)
+          inside.set(e.name, (inside.get(e.name) ?? 0) + e.dur! / 1000);
+    }
+    console.log(
+      'inside',
+      process.env.TRACE_NEST,
+      own / 1000,
+      [...inside].sort((a, b) => b[1] - a[1]).slice(0, 12),
+    );
+  }
   for (const [name, t] of [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, 22)) {
     console.log(`${t.ms.toFixed(1).padStart(8)} ms ${String(t.count).padStart(6)}x  ${name}`);
   }
@@ -398,6 +418,13 @@ async function measureTap(
     };
     requestAnimationFrame(look);
   })()`);
+  const cdp =
+    process.env.BENCH_TAP_PROFILE === '1' ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
   await page.getByTestId('send-button').click();
   await page.waitForFunction('window.__tap.shown !== undefined', undefined, {
@@ -406,6 +433,7 @@ async function measureTap(
   });
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   const tap = (await page.evaluate('window.__tap')) as { down: number; shown: number };
+  if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
   await waitForTurnEnd(page);
   return { taskMs: tapTaskMs(trace), toTextMs: tap.shown - tap.down };
 }

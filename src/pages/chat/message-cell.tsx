@@ -43,10 +43,16 @@ export const StreamingMessageContext = createContext<string | undefined>(undefin
 
 const isWeb = Platform.OS === 'web';
 
-// Web-only style properties, passed through to the element as they are.
-const containedRow = { contain: 'layout paint' } as unknown as ViewStyle;
+// Web-only style properties, passed through to the element as they are. A
+// row's painting is clipped a little outside its box, so that the shadows of
+// its bubbles and cards are drawn whole.
+const containedRow = {
+  contain: 'layout paint',
+  overflowClipMargin: '24px',
+} as unknown as ViewStyle;
 const skippableRow = {
   contain: 'layout paint',
+  overflowClipMargin: '24px',
   contentVisibility: 'auto',
   // An off-screen row keeps the height it had when it was last drawn; one
   // never drawn counts as a short bubble until it is.
