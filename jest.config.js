@@ -15,7 +15,6 @@ const esmPackages = [
   'marked',
   'github-slugger',
   'jotai',
-  'jotai-effect',
   'html-entities',
   '@jsamr/.*',
   'react-native-reanimated-table',
@@ -48,6 +47,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       testPathIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/console-guard.ts'],
     },
     {
       displayName: 'components',
@@ -57,6 +57,7 @@ module.exports = {
         'react-native-gesture-handler/jestSetup',
         '<rootDir>/src/test-support/components-setup.ts',
       ],
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/animation-frames.ts'],
       transformIgnorePatterns,
       moduleNameMapper,
       testPathIgnorePatterns,

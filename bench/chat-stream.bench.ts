@@ -13,21 +13,7 @@
 // The taps' turns count towards the conversation's size, so the reply streams
 // into exactly 20 or 200 messages.
 
-import { execFileSync, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -37,6 +23,13 @@ import Database from 'better-sqlite3';
 import { startServer } from '../server/app';
 import { createScriptedEngine } from '../server/assistant/scripted';
 import type { AssistantEngine, AssistantEvent, AssistantTurn } from '../server/assistant/types';
+import {
+  CHROMIUM_INSTALL_HINT,
+  copySharedBuildFor,
+  findChromium,
+  freePort,
+  prepareSharedBuild,
+} from '../scripts/build-tools.mjs';
 import type { BenchResult } from './run';
 
 export const name = 'Chat page while a reply streams (browser build)';
@@ -48,108 +41,6 @@ const LONG_REPLY = '请写一篇很长的分析';
 const LONG_MARKER = '长篇回答开始';
 const TAP_MESSAGE = '轻触测量';
 const TAP_REPLY = '收到轻触';
-const root = path.join(__dirname, '..');
-
-function newestMtime(p: string): number {
-  if (!existsSync(p)) return 0;
-  const stat = statSync(p);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
-  return newest;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-// The browser journeys' build (e2e/run.mjs): exported once with a placeholder
-// service address, reused while fresh, and copied for each run with the real
-// address patched in.
-const buildDir = path.join(root, '.expo', 'e2e-web');
-const placeholderUrl = 'http://vorlo-e2e-service.invalid';
-
-function configHash(): string {
-  const hash = createHash('sha256');
-  for (const file of ['app.config.ts', 'package.json']) {
-    hash.update(readFileSync(path.join(root, file)));
-  }
-  return hash.digest('hex');
-}
-
-function prepareBuild(): void {
-  const inputs = ['src', 'assets', 'app.config.ts', 'babel.config.js', 'package.json'];
-  const sourceMtime = Math.max(...inputs.map((p) => newestMtime(path.join(root, p))));
-  const hash = configHash();
-  let stamp: { sourceMtime?: number; configHash?: string } | undefined;
-  try {
-    stamp = JSON.parse(readFileSync(path.join(buildDir, '.e2e-build.json'), 'utf8'));
-  } catch {
-    stamp = undefined;
-  }
-  if (
-    stamp?.sourceMtime !== undefined &&
-    stamp.sourceMtime >= sourceMtime &&
-    stamp.configHash === hash &&
-    existsSync(path.join(buildDir, 'index.html'))
-  ) {
-    return;
-  }
-  const metroTmp = path.join(root, '.expo', 'e2e-metro-tmp');
-  mkdirSync(metroTmp, { recursive: true });
-  const next = `${buildDir}-next-${process.pid}`;
-  rmSync(next, { recursive: true, force: true });
-  const args = ['export', '-p', 'web', '--output-dir', next];
-  // BENCH_NO_MINIFY=1 (with the build removed first) keeps names readable for profiles.
-  if (process.env.BENCH_NO_MINIFY === '1') args.push('--no-minify');
-  if (stamp?.configHash !== hash) args.push('--clear');
-  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), args, {
-    cwd: root,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-      TMPDIR: metroTmp,
-      VORLO_API_BASE_URL: placeholderUrl,
-    },
-  });
-  if (result.status !== 0) throw new Error('expo export failed');
-  writeFileSync(
-    path.join(next, '.e2e-build.json'),
-    JSON.stringify({ sourceMtime, configHash: hash }),
-  );
-  rmSync(buildDir, { recursive: true, force: true });
-  renameSync(next, buildDir);
-}
-
-/** A copy of the build that talks to `baseUrl`. */
-function copyBuildFor(baseUrl: string, target: string): void {
-  cpSync(buildDir, target, { recursive: true });
-  const patch = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) patch(file);
-      else if (['.js', '.html', '.json', '.map'].includes(path.extname(entry.name))) {
-        const text = readFileSync(file, 'utf8');
-        if (text.includes(placeholderUrl)) {
-          writeFileSync(file, text.split(placeholderUrl).join(baseUrl));
-        }
-      }
-    }
-  };
-  patch(target);
-}
-
 /**
  * The scripted engine, except for the benchmark's own turns: the long reply
  * (exactly PIECES pieces, PIECE_DELAY_MS apart) and the tap turn, whose reply
@@ -604,11 +495,14 @@ async function openConversation(page: Page, title: string): Promise<void> {
 const TAPS = 3;
 
 export async function run(): Promise<BenchResult[]> {
-  prepareBuild();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_INSTALL_HINT);
+  // The browser journeys' build (e2e/run.mjs), reused while fresh.
+  prepareSharedBuild({ quiet: true });
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vorlo-bench-'));
   const web = path.join(dataDir, 'web');
-  copyBuildFor(`http://127.0.0.1:${port}`, web);
+  copySharedBuildFor(`http://127.0.0.1:${port}`, web);
   const server = await startServer({
     port,
     dbPath: path.join(dataDir, 'bench.sqlite'),
@@ -618,7 +512,7 @@ export async function run(): Promise<BenchResult[]> {
     log: () => {},
   });
   const browser = await chromium.launch({
-    executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+    executablePath,
     args: ['--disable-gpu', '--no-first-run'],
   });
   // BENCH_SCREENSHOT=dir keeps a picture of the page in the middle of each stream.

@@ -3,8 +3,10 @@
 // holds a Base64 avatar.
 
 import { encodeBase64 } from '@/lib/base64';
-import { parseJson, stringifyJson } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { stringifyJson } from '@/lib/json';
 
+import { sideBySide, sideBySideRows } from './compare';
 import type { BenchResult } from './run';
 import { measure } from './run';
 
@@ -78,32 +80,35 @@ export async function run(): Promise<BenchResult[]> {
     unit: '×',
     note: `linear ≈ 8 (${t1.toFixed(2)} ms for ${(small.length / 1e6).toFixed(1)} MB)`,
   });
-  for (const [label, text] of [
-    ['40-message page', messagePage()],
-    ['1 MB avatar answer', avatarAnswer()],
+  for (const [label, text, goal] of [
+    ['40-message page', messagePage(), 0.4],
+    ['1 MB avatar answer', avatarAnswer(), 0.8],
   ] as const) {
     const mb = Buffer.byteLength(text, 'utf8') / 1e6;
-    const ours = await measure(() => parseJson(text));
-    const platform = await measure(() => JSON.parse(text));
+    rows.push({ case: `${label}: size`, value: mb * 1000, unit: 'kB' });
+    rows.push(
+      ...sideBySideRows(
+        `${label}: read`,
+        'JSON.parse',
+        await sideBySide(
+          () => parseJson(text),
+          () => JSON.parse(text),
+        ),
+        goal,
+      ),
+    );
     const parsed = parseJson(text);
     const plain = JSON.parse(text) as unknown;
-    const write = await measure(() => stringifyJson(parsed));
-    const writePlatform = await measure(() => JSON.stringify(plain));
-    rows.push(
-      { case: `${label}: size`, value: mb * 1000, unit: 'kB' },
-      {
-        case: `${label}: parseJson`,
-        value: ours,
-        unit: 'ms',
-        note: `${(mb / (ours / 1000)).toFixed(0)} MB/s; ${(ours / platform).toFixed(1)}× JSON.parse (${platform.toFixed(3)} ms)`,
-      },
-      {
-        case: `${label}: stringifyJson`,
-        value: write,
-        unit: 'ms',
-        note: `${(write / writePlatform).toFixed(1)}× JSON.stringify (${writePlatform.toFixed(3)} ms)`,
-      },
+    const write = await sideBySide(
+      () => stringifyJson(parsed),
+      () => JSON.stringify(plain),
     );
+    rows.push({
+      case: `${label}: write`,
+      value: write.ours,
+      unit: 'ms',
+      note: `${write.ratio.toFixed(2)}× of JSON.stringify (${write.anchor.toFixed(3)} ms); no goal`,
+    });
   }
   return rows;
 }

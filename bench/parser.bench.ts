@@ -1,10 +1,15 @@
-// StreamParser throughput on a long synthetic reply, fed in small pieces as
-// the stream delivers it. Targets: time grows linearly with the text
-// (8× text ≈ 8× time), and the parser stays within a small factor of a plain
-// indexOf scan over the same text.
+// StreamParser against the least work its job needs, in the same run:
+//  - the marker scan: a text-only reply (Markdown with full-width and ASCII
+//    colons, as models write) in 256-character pieces, against one indexOf
+//    pass over each piece;
+//  - the whole parser on a reply with cards and boards, against that indexOf
+//    pass plus JSON.parse of every block body.
+// Also: time grows linearly with the text (8× text ≈ 8× time), and a long
+// stored reply fed whole (history load).
 
 import { StreamParser } from '@/services/stream-parser';
 
+import { sideBySide, sideBySideRows } from './compare';
 import type { BenchResult } from './run';
 import { measure } from './run';
 
@@ -14,17 +19,20 @@ const SENTENCE =
   '这个系列的隐藏款出现概率大约是七十二分之一，摇盒时听声音、掂重量都能帮助判断。' +
   '请告诉我你手上这一排盲盒的位置和编号，我来帮你推断每一盒可能是哪个款式。\n';
 
-function card(i: number): string {
-  const body = {
-    card_id: `q-${i}`,
-    question: `第${i}盒摇起来是什么感觉？`,
-    options: ['很轻，有沙沙声', '偏重，声音闷', '有明显的碰撞声', '不确定'],
-    allow_custom: true,
-  };
-  return `:::card single_choice\n${JSON.stringify(body, null, 2)}\n:::\n`;
+function cardBody(i: number): string {
+  return JSON.stringify(
+    {
+      card_id: `q-${i}`,
+      question: `第${i}盒摇起来是什么感觉？`,
+      options: ['很轻，有沙沙声', '偏重，声音闷', '有明显的碰撞声', '不确定'],
+      allow_custom: true,
+    },
+    null,
+    2,
+  );
 }
 
-function board(i: number): string {
+function boardBody(i: number): string {
   const boxes = Array.from({ length: 12 }, (_, b) => ({
     id: b + 1,
     status: ['likely', 'eliminated', 'unknown', 'selected'][(b + i) % 4],
@@ -34,12 +42,43 @@ function board(i: number): string {
       { figure: '隐藏款', prob: 0.017 },
     ],
   }));
-  return `:::state\n${JSON.stringify({ series: '星空漫游', target: '隐藏款', layout: { cols: 4 }, boxes })}\n:::\n`;
+  return JSON.stringify({ series: '星空漫游', target: '隐藏款', layout: { cols: 4 }, boxes });
 }
 
-export function syntheticReply(units: number): string {
+/** A reply with cards and boards, and the block bodies it holds. */
+export function syntheticReply(units: number): { text: string; bodies: string[] } {
   const parts: string[] = [];
-  for (let i = 0; i < units; i++) parts.push(SENTENCE, SENTENCE, card(i), SENTENCE, board(i));
+  const bodies: string[] = [];
+  for (let i = 0; i < units; i++) {
+    const c = cardBody(i);
+    const b = boardBody(i);
+    bodies.push(c, b);
+    parts.push(
+      SENTENCE,
+      SENTENCE,
+      `:::card single_choice\n${c}\n:::\n`,
+      SENTENCE,
+      `:::state\n${b}\n:::\n`,
+    );
+  }
+  return { text: parts.join(''), bodies };
+}
+
+/** Markdown as a model writes it, no blocks: colons of both widths, mid-line and at line starts. */
+function textOnlyReply(units: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < units; i++) {
+    parts.push(
+      `### 第${i + 1}排的判断\n\n`,
+      SENTENCE,
+      '- **重量**：偏重，可能是大件款\n',
+      '- **声音**：闷响，说明有底座\n',
+      `- 时间 10:${String(i % 60).padStart(2, '0')} 拆的那盒是常规款\n\n`,
+      '| 位置 | 可能款式 | 概率 |\n|---|---|---|\n| 1 | 星星 | 52% |\n| 2 | 月亮 | 31% |\n\n',
+      '注意：隐藏款的概率不会因为前面的结果而改变。\n',
+      SENTENCE,
+    );
+  }
   return parts.join('');
 }
 
@@ -61,7 +100,7 @@ function parse(pieces: string[]): number {
   return outputs;
 }
 
-// The floor: find every ":::" of the pieces with indexOf, nothing else.
+// One indexOf pass over each piece: the least a marker search can cost.
 function scan(pieces: string[]): number {
   let hits = 0;
   for (const p of pieces) {
@@ -70,33 +109,56 @@ function scan(pieces: string[]): number {
   return hits;
 }
 
+function scanAndDecode(pieces: string[], bodies: string[]): number {
+  let n = scan(pieces);
+  for (const b of bodies) if (JSON.parse(b)) n++;
+  return n;
+}
+
 export async function run(): Promise<BenchResult[]> {
-  const text = syntheticReply(300);
-  const big = syntheticReply(2400);
-  const megabytes = Buffer.byteLength(text, 'utf8') / 1e6;
+  const textOnly = textOnlyReply(400);
+  const { text, bodies } = syntheticReply(300);
   const rows: BenchResult[] = [
     {
-      case: 'reply size',
-      value: megabytes,
-      unit: 'MB',
-      note: `${text.length} UTF-16 units, 300 cards, 300 boards`,
+      case: 'text-only reply size',
+      value: textOnly.length,
+      unit: 'units',
+      note: 'Markdown, no blocks',
+    },
+    {
+      case: 'reply with blocks size',
+      value: text.length,
+      unit: 'units',
+      note: '300 cards, 300 boards',
     },
   ];
-  for (const size of [1, 16, 256]) {
-    const pieces = cut(text, size);
-    const ms = await measure(() => parse(pieces), { minTimeMs: 600 });
-    const floor = await measure(() => scan(pieces), { minTimeMs: 300 });
-    rows.push(
-      { case: `pieces of ${size}: throughput`, value: megabytes / (ms / 1000), unit: 'MB/s' },
-      { case: `pieces of ${size}: pieces`, value: pieces.length / (ms / 1000), unit: 'pieces/s' },
-      {
-        case: `pieces of ${size}: vs indexOf scan`,
-        value: ms / floor,
-        unit: '×',
-        note: `${ms.toFixed(1)} ms vs ${floor.toFixed(2)} ms`,
-      },
-    );
-  }
+
+  const textPieces = cut(textOnly, 256);
+  rows.push(
+    ...sideBySideRows(
+      'marker scan, text only, pieces of 256',
+      'one indexOf pass',
+      await sideBySide(
+        () => parse(textPieces),
+        () => scan(textPieces),
+      ),
+      0.3,
+    ),
+  );
+  const blockPieces = cut(text, 256);
+  rows.push(
+    ...sideBySideRows(
+      'whole parser with blocks, pieces of 256',
+      'indexOf pass + JSON.parse of bodies',
+      await sideBySide(
+        () => parse(blockPieces),
+        () => scanAndDecode(blockPieces, bodies),
+      ),
+      0.5,
+    ),
+  );
+
+  const big = syntheticReply(2400).text;
   for (const size of [16, 256]) {
     const small = cut(text, size);
     const large = cut(big, size);

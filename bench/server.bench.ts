@@ -2,19 +2,25 @@
 // its own conversation turn after turn against the scripted engine (no piece
 // delay, so the service itself is measured), 1,000 turns in all, after the
 // anchor: the same kind of turns with one client alone. The service runs in its
-// own process so that its memory and CPU time are not mixed with the clients'.
+// own process so that its memory and CPU time are not mixed with the clients',
+// and the clients in worker threads of their own (server-clients.ts).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 
 import type { BenchResult } from './run';
+import { clientAgent, turn, type ClientsJob } from './server-clients';
 
 export const name = 'Development service';
 
 const CLIENTS = 50;
+/** Threads the clients run in, ten to a thread. */
+const CLIENT_THREADS = 5;
 const TURNS = 1000;
 const root = path.join(__dirname, '..');
 
@@ -103,45 +109,54 @@ const MESSAGES = [
   '还有别的建议吗？',
 ];
 
-/** One turn; resolves with the time to the first "content" event, in ms. */
-async function turn(url: string, token: string, session: string, message: string) {
-  const start = performance.now();
-  const res = await post(`${url}/api/chat`, { session_id: session, message }, token);
-  if (res.status !== 200) throw new Error(`chat answered ${res.status}`);
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let seen = '';
-  let firstContent = NaN;
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    seen += decoder.decode(value, { stream: true });
-    if (Number.isNaN(firstContent) && seen.includes('"type":"content"')) {
-      firstContent = performance.now() - start;
-    }
-    // Only the tail can still hold a partial marker.
-    if (seen.length > 256) seen = seen.slice(-64);
-  }
-  return firstContent;
-}
-
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** Runs `turnsEach` turns on every client at once; the first-content times and the time taken. */
+/**
+ * Runs `turnsEach` turns on every client at once, the clients spread over
+ * CLIENT_THREADS worker threads (started and warmed up before the clock
+ * starts); the first-content times and the time taken.
+ */
 async function load(url: string, tokens: string[], turnsEach: number, tag: string) {
-  const ttfc: number[] = [];
-  const start = performance.now();
-  await Promise.all(
-    tokens.map(async (token, c) => {
-      for (let k = 0; k < turnsEach; k++) {
-        ttfc.push(await turn(url, token, `${tag}-${c}`, MESSAGES[k % MESSAGES.length]));
-      }
-    }),
-  );
-  const seconds = (performance.now() - start) / 1000;
-  return { ttfc: ttfc.sort((a, b) => a - b), seconds };
+  const threads = Math.min(CLIENT_THREADS, tokens.length);
+  const workers = Array.from({ length: threads }, (_, w) => {
+    const job: ClientsJob = {
+      url,
+      clients: tokens
+        .map((token, c) => ({ token, session: `${tag}-${c}` }))
+        .filter((_, c) => c % threads === w),
+      turnsEach,
+      messages: MESSAGES,
+    };
+    // A worker does not inherit the TypeScript loader: it registers it first.
+    const file = JSON.stringify(path.join(__dirname, 'server-clients.ts'));
+    return new Worker(`require('tsx/cjs/api').register(); require(${file});`, {
+      eval: true,
+      workerData: job,
+    });
+  });
+  try {
+    const ready = await Promise.all(workers.map((w) => once(w, 'message')));
+    const failed = ready.find(([m]) => m !== 'ready');
+    if (failed) throw new Error(failed[0].error);
+    const start = performance.now();
+    const answers = workers.map(
+      (w) =>
+        new Promise<number[]>((resolve, reject) => {
+          w.once('message', (m: { ttfc?: number[]; error?: string }) =>
+            m.ttfc ? resolve(m.ttfc) : reject(new Error(m.error)),
+          );
+          w.once('error', reject);
+        }),
+    );
+    for (const w of workers) w.postMessage('go');
+    const ttfc = (await Promise.all(answers)).flat();
+    const seconds = (performance.now() - start) / 1000;
+    return { ttfc: ttfc.sort((a, b) => a - b), seconds };
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
 }
 
 const ANCHOR_TURNS = 60;
@@ -154,7 +169,7 @@ export async function run(): Promise<BenchResult[]> {
     const tokens: string[] = [];
     for (let i = 0; i < CLIENTS; i++) tokens.push(await signUp(url, i));
     // Warm-up: one turn per client, not counted.
-    await Promise.all(tokens.map((t, i) => turn(url, t, `warm-${i}`, MESSAGES[1])));
+    await Promise.all(tokens.map((t, i) => turn(url, t, `warm-${i}`, MESSAGES[1], clientAgent())));
     const rssBefore = rssMb(child.pid!);
 
     // The anchor: the same turns with one client alone, so nothing waits for anyone else.

@@ -4,7 +4,8 @@
 // restore does).
 
 import { encodeBase64 } from '@/lib/base64';
-import { isJsonObject, parseJson, stringifyJson } from '@/lib/json';
+import { isJsonObject, stringifyJson } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
 import { AuthSession, AuthUser } from '@/models/auth-models';
 import { KeyValuePreferenceStore } from '@/platform/preferences';
 import { AUTH_SESSION_KEY } from '@/platform/secure-session';

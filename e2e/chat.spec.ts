@@ -1,8 +1,7 @@
 // The Chat tab end to end, against the development service and its scripted
 // assistant: sending and streaming, cards, the board, the starters, photos,
 // dictation with a fake microphone, the drawer and paging back.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -225,12 +224,14 @@ test('the fill-in starter asks for a name and sends the assembled message', asyn
   const name = dialog.getByTestId('fill-in-field');
   await name.fill('   ');
   await expect(send).toBeDisabled();
+  // A paste past the limit is cut to it, not dropped.
   await name.fill('x'.repeat(31));
-  await expect(name).toHaveValue('   ');
+  await expect(name).toHaveValue('x'.repeat(30));
   await name.fill('  星河旅人 ');
   await expect(send).toBeEnabled();
   await keepScreenshot(page, testInfo, 'fill-in');
-  await send.click();
+  // Enter in the field sends, as the button does.
+  await name.press('Enter');
   await expect(
     messageList(page).getByText(
       '我想抽一个星河旅人，请帮我分析这个盲盒系列，介绍里面有哪些款式，并给出最优的抽取建议。',
@@ -365,18 +366,9 @@ test('a long conversation pages back with the load-earlier row', async ({ page, 
   await expect(earlier).toHaveCount(0);
 });
 
-// Dictation with Chromium's fake microphone playing a spoken WAV clip.
-function spokenClip(): string {
-  const dir = join(tmpdir(), 'vorlo-e2e-audio');
-  mkdirSync(dir, { recursive: true });
-  const out = join(dir, 'speech-16k.wav');
-  if (!existsSync(out)) {
-    const raw = join(dir, 'speech-raw.wav');
-    execFileSync('espeak-ng', ['-v', 'zh', '-w', raw, '我想抽一个星河旅人']);
-    execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', out, 'pad', '0', '3']);
-  }
-  return out;
-}
+// Dictation with Chromium's fake microphone playing a spoken clip, committed
+// with the script that made it (e2e/audio/make-speech-clip.sh).
+const spokenClip = join(__dirname, 'audio', 'speech-16k.wav');
 
 // Its own browser, since the fake microphone is a launch setting.
 test('holding the microphone records a clip and the recognised text lands in the field', async ({
@@ -385,14 +377,15 @@ test('holding the microphone records a clip and the recognised text lands in the
   viewport,
   isMobile,
   hasTouch,
+  launchOptions,
 }, testInfo) => {
   const browser = await chromium.launch({
-    executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+    executablePath: launchOptions.executablePath,
     args: [
       '--disable-gpu',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${spokenClip()}`,
+      `--use-file-for-fake-audio-capture=${spokenClip}`,
     ],
   });
   try {

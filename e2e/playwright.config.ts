@@ -1,16 +1,18 @@
-import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-// Journeys run in Debian's Chromium, never in a browser Playwright downloads.
+// Journeys run in the system's Chromium, never in a browser Playwright
+// downloads. e2e/run.mjs finds it (scripts/build-tools.mjs) and passes it in
+// CHROMIUM_PATH; run directly, Playwright looks on PATH itself.
 function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH?.trim();
   if (fromEnv) return fromEnv;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install the Debian package or set CHROMIUM_PATH');
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium');
   }
+  throw new Error('Chromium not found: run `npm run test:e2e`, or set CHROMIUM_PATH');
 }
 
 // e2e/run.mjs starts the service and passes its address; running Playwright

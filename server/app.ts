@@ -126,7 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dbPath);
-  const store = new Store(db);
+  const store = new Store(db, log);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const throttle = new Throttle(store, now);
   const services: Services = {
@@ -170,6 +170,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => {
+          store.commitBatch();
           db.close();
           resolve();
         });

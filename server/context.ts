@@ -6,7 +6,8 @@ import type { AsrEngine } from './asr/engines';
 import { HttpError } from './http';
 import { sha256Hex } from './security';
 import type { SmsService } from './sms';
-import type { AccountRow, Store } from './store';
+import type { Store } from './store';
+import type { AccountRow } from './store-accounts';
 import type { Throttle, ThrottlePolicy } from './throttle';
 
 const MINUTE = 60_000;
@@ -65,25 +66,31 @@ export function clientAddress(c: Context): string {
 export function requireUser(
   c: Context,
   services: Services,
+  batched = false,
 ): { user: AccountRow; tokenHash: string } {
   const header = c.req.header('authorization') ?? '';
   const match = /^Bearer[ \t]+(\S+)\s*$/i.exec(header);
   const challenge = { 'WWW-Authenticate': 'Bearer' };
   if (!match) throw new HttpError(401, '未登录', challenge);
   const tokenHash = sha256Hex(match[1]);
-  const user = services.store.accountByTokenHash(
-    tokenHash,
-    services.now(),
-    services.limits.tokenLifetimeMs,
-  );
+  const { store, limits } = services;
+  const lookup = () => store.accountByTokenHash(tokenHash, services.now(), limits.tokenLifetimeMs);
+  const user = batched ? store.batched(lookup) : lookup();
   if (!user) throw new HttpError(401, '登录已失效', challenge);
   return { user, tokenHash };
 }
 
-/** Route guard: the handler runs only for a signed-in account, found in `c.var.user`. */
-export function signedIn(services: Services): MiddlewareHandler<SignedIn> {
+/**
+ * Route guard: the handler runs only for a signed-in account, found in `c.var.user`.
+ * A route whose writes are batched (chat) looks the token up within the batch,
+ * so that its arrival does not commit the other turns' writes one by one.
+ */
+export function signedIn(
+  services: Services,
+  options: { batched?: boolean } = {},
+): MiddlewareHandler<SignedIn> {
   return async (c, next) => {
-    const { user, tokenHash } = requireUser(c, services);
+    const { user, tokenHash } = requireUser(c, services, options.batched);
     c.set('user', user);
     c.set('tokenHash', tokenHash);
     await next();

@@ -5,6 +5,10 @@ import { latestCode, register, startHarness, type Harness } from './harness';
 
 const DAY = 24 * 60 * 60_000;
 
+// Several cases sign in twenty times over; each wrong password still costs a
+// full scrypt, which takes seconds on a busy machine.
+jest.setTimeout(30_000);
+
 let h: Harness;
 beforeEach(async () => {
   h = await startHarness({

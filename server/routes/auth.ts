@@ -5,7 +5,7 @@ import { clientAddress, signedIn, type Services, type SignedIn } from '../contex
 import { base64DecodedLength, HttpError, isStrictBase64 } from '../http';
 import { burnPasswordCheck, hashPassword, newToken, sha256Hex, verifyPassword } from '../security';
 import { isSmsScene } from '../sms';
-import { energyLogJson, UniqueViolation, userJson, type AccountRow } from '../store';
+import { energyLogJson, UniqueViolation, userJson, type AccountRow } from '../store-accounts';
 import { characterCount, PHONE_PATTERN, trimText } from '../text';
 import { waitText } from '../throttle';
 import { jsonMembers, optionalText, queryInt, queryMembers, text } from '../validation';

@@ -48,7 +48,7 @@ export function chatRoutes(services: Services) {
 
   app.post(
     '/chat',
-    signedIn(services),
+    signedIn(services, { batched: true }),
     strictJson,
     jsonMembers({
       session_id: text(1024),
@@ -70,8 +70,10 @@ export function chatRoutes(services: Services) {
       const image = checkImage(body.image_base64, body.image_mime);
       if (message === '' && !image) throw new HttpError(422, '消息不能为空');
 
-      // Charging, reading the history and storing the user turn commit together.
-      const begun = store.db.transaction(() => {
+      // Charging, reading the history and storing the user turn go together;
+      // their commit joins those of the other turns of this pass, after the
+      // first text is out.
+      const begun = store.batched(() => {
         if (!store.spendEnergy(user.id, now())) return undefined;
         const existing = store.conversation(user.id, sessionId);
         const history = existing ? histories.turns(existing.id) : [];
@@ -84,12 +86,14 @@ export function chatRoutes(services: Services) {
           now(),
         );
         return { conversation: turn.conversation, history };
-      })();
+      });
       if (!begun) {
         const refusal = sseLine({ type: 'error', content: '能量不足' }) + sseLine('[DONE]');
         return c.body(refusal, 200, SSE_HEADERS);
       }
       const { conversation, history } = begun;
+      const forget = () => histories.forget(conversation.id);
+      store.afterCommit((committed) => committed || forget());
       const userTurn = histories.add(conversation.id, history, {
         role: 'user',
         text: message,
@@ -106,6 +110,7 @@ export function chatRoutes(services: Services) {
           history,
         },
         onStored: (reply) => histories.addReply(conversation.id, userTurn, reply),
+        onLost: forget,
       });
       return c.body(stream, 200, SSE_HEADERS);
     },

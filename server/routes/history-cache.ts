@@ -56,6 +56,11 @@ export class HistoryCache {
     this.put(conversationId, turns.slice(-this.limit));
   }
 
+  /** Drops what is held of the conversation, to be read from the database again. */
+  forget(conversationId: number): void {
+    this.drop(conversationId);
+  }
+
   private put(conversationId: number, turns: readonly StoredTurn[]): void {
     this.drop(conversationId);
     const size = turns.reduce((sum, t) => sum + turnSize(t), 0);

@@ -1,5 +1,6 @@
 import type { AssistantEvent, AssistantTurn } from '../assistant/types';
 import type { Services } from '../context';
+import { nextSlice, sliceSpent } from '../slices';
 
 /** How long streamed text may go unsaved: a crash loses at most this much of a reply. */
 export const SAVE_EVERY_MS = 250;
@@ -18,6 +19,8 @@ export interface ReplyJob {
   turn: Omit<AssistantTurn, 'signal'>;
   /** Called once the whole reply (possibly cut short) is stored. */
   onStored(reply: string): void;
+  /** Called instead when the database refused the commit. */
+  onLost(): void;
 }
 
 /**
@@ -48,7 +51,7 @@ function replySaver(services: Services, job: ReplyJob) {
     timer = undefined;
     if (finished || reply.length === savedLength) return;
     try {
-      write(false);
+      store.batched(() => write(false));
     } catch (err) {
       log(`[chat] reply not saved yet: ${(err as Error).message}`);
     }
@@ -58,27 +61,37 @@ function replySaver(services: Services, job: ReplyJob) {
       reply += text;
       timer ??= setTimeout(saveSoFar, SAVE_EVERY_MS);
     },
-    /** Stores the reply as it stands; later calls do nothing. */
-    finish() {
+    /**
+     * Stores the reply as it stands and calls `then` once that is committed;
+     * later calls do nothing.
+     */
+    finish(then?: () => void) {
       if (finished) return;
       finished = true;
       clearTimeout(timer);
       try {
-        write(true);
-        job.onStored(reply);
+        store.batched(() => write(true));
       } catch (err) {
         // Only reachable while the service shuts down under an open stream.
         log(`[chat] reply not stored: ${(err as Error).message}`);
       }
+      store.afterCommit((committed) => {
+        if (committed) job.onStored(reply);
+        else job.onLost();
+        then?.();
+      });
     },
   };
 }
 
 /**
- * The reply as an SSE body. Events that the engine produces together go out in
- * one write, on the next turn of the event loop, so that a fast engine costs
- * one socket write per burst rather than per piece; the first piece of text
- * is sent at once, and the rest waits until other requests have had their turn.
+ * The reply as an SSE body. The first piece of text is sent at once; the rest
+ * is produced in the slices of later passes (see slices.ts), so that turns
+ * that have just arrived get their first text before the others go on.
+ * Events produced together go out in one write: at the end of the reply, when
+ * the slice is spent, or on the next pass when the engine makes us wait. The
+ * closing [DONE] follows the commit of the stored reply, so a client that has
+ * seen it finds the reply stored.
  */
 export function replyStream(services: Services, job: ReplyJob): ReadableStream<Uint8Array> {
   const { engine, log } = services;
@@ -124,6 +137,7 @@ export function replyStream(services: Services, job: ReplyJob): ReadableStream<U
         closed = true;
         controller.close();
       };
+      const finishWith = (last: string) => saver.finish(() => end(last));
       const stopQuietly = () => {
         if (closed) return;
         closed = true;
@@ -142,14 +156,10 @@ export function replyStream(services: Services, job: ReplyJob): ReadableStream<U
           } catch (err) {
             if (abort.signal.aborted) return stopQuietly();
             log(`[chat] engine failed: ${(err as Error)?.message ?? String(err)}`);
-            saver.finish();
-            return end(sseLine({ type: 'error', content: '助手生成失败' }) + DONE);
+            return finishWith(sseLine({ type: 'error', content: '助手生成失败' }) + DONE);
           }
           if (abort.signal.aborted || closed) return stopQuietly();
-          if (step.done) {
-            saver.finish();
-            return end(DONE);
-          }
+          if (step.done) return finishWith(DONE);
           const event = step.value;
           const first = event.type === 'content' && !sentText;
           if (event.type === 'content') {
@@ -157,7 +167,13 @@ export function replyStream(services: Services, job: ReplyJob): ReadableStream<U
             sentText = true;
           }
           send(sseLine(event), first);
-          if (first) await new Promise((resolve) => setImmediate(resolve));
+          if (first) {
+            await nextSlice();
+          } else if (sentText && sliceSpent()) {
+            flush();
+            await nextSlice();
+          }
+          if (closed) return;
           if ((controller.desiredSize ?? 1) <= 0) {
             await new Promise<void>((resolve) => (pulled = resolve));
           }

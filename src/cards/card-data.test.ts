@@ -1,4 +1,5 @@
-import { jsonObject, parseJson, toPlain, type JsonObject } from '@/lib/json';
+import { jsonObject, toPlain, type JsonObject } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
 
 import {
   _allowMultiple,

@@ -7,10 +7,10 @@ import {
   isJsonObject,
   jsonNumber,
   textForm,
-  tryParseJson,
   type JsonObject,
   type JsonValue,
 } from '@/lib/json';
+import { tryParseJson } from '@/lib/json-reader';
 import { trimText } from '@/lib/text';
 
 // ---------------------------------------------------------------------------

@@ -3,12 +3,14 @@
 
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { parseJson, type JsonObject } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { type JsonObject } from '@/lib/json';
 import { ChatBlock, ChatMessage, MessageRole, TimelineStep } from '@/models/chat-models';
 import { AppColors } from '@/theme/app-theme';
 import { ResponsiveCenter } from '@/theme/surfaces';
 
 import { MessageBubble } from './message-bubble';
+import { AppSpace } from '@/theme';
 
 const card = (type: string, json: string) => ChatBlock.card(type, parseJson(json) as JsonObject);
 
@@ -96,7 +98,7 @@ export function CardGallery() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
-  content: { paddingVertical: 16 },
-  list: { paddingHorizontal: 16 },
-  item: { marginBottom: 8 },
+  content: { paddingVertical: AppSpace.lg },
+  list: { paddingHorizontal: AppSpace.lg },
+  item: { marginBottom: AppSpace.sm },
 });

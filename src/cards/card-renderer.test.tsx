@@ -1,22 +1,15 @@
 import { screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { JsonDouble, jsonObject, parseJson, type JsonObject, type JsonValue } from '@/lib/json';
+import { JsonDouble, jsonObject, type JsonObject, type JsonValue } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
 
-import { startCardHarness, type CardHarness } from './__tests__/card-harness';
+import { cardHarnessPerTest } from './__tests__/card-harness';
 import { CardRenderer } from './card-renderer';
 
 const data = (json: string) => parseJson(json) as JsonObject;
 
-let h: CardHarness;
-
-beforeEach(async () => {
-  h = await startCardHarness();
-});
-
-afterEach(async () => {
-  await h.close();
-});
+const h = cardHarnessPerTest();
 
 test('a type that matches no card exactly is shown as unsupported, with its data', () => {
   h.show(<CardRenderer type="Result" data={data('{"box_id":3,"tags":["a",null]}')} />);

@@ -10,12 +10,15 @@ import { ScaleIn } from '@/theme/entrances';
 import { NeuCard } from '@/theme/surfaces';
 
 import { _recoverData, cardKindOf } from './card-data';
-import { ConfirmCard, MultiQuestionCard, SingleQuestionCard } from './question-cards';
+import { ConfirmCard } from './confirm-card';
+import { MultiQuestionCard } from './multi-question-card';
+import { SingleQuestionCard } from './single-question-card';
 import { FinalPickCard, LayoutGridCard, ResultCard } from './result-cards';
+import { AppSpace, AppType } from '@/theme';
 
 export function UnknownCard({ type, data }: { type: string; data: JsonObject }) {
   return (
-    <NeuCard padding={16} radius={24} style={styles.stretch}>
+    <NeuCard padding={AppSpace.lg} radius={24} style={styles.stretch}>
       <Text style={styles.unknown}>{`未支持卡片: ${type}\n${textForm(data) ?? ''}`}</Text>
     </NeuCard>
   );
@@ -58,7 +61,7 @@ export const CardRenderer = memo(function CardRenderer({
 });
 
 const styles = StyleSheet.create({
-  outer: { alignSelf: 'stretch', paddingVertical: 6 },
+  outer: { alignSelf: 'stretch', paddingVertical: AppSpace.xs },
   stretch: { alignSelf: 'stretch' },
-  unknown: { color: AppColors.textSecondary, fontSize: 13 },
+  unknown: { color: AppColors.textSecondary, fontSize: AppType.caption13 },
 });

@@ -24,6 +24,7 @@ import {
 import { AppColors } from '@/theme/app-theme';
 
 import { lexMarkdownBlocks, type MarkdownBlocks } from './markdown-blocks';
+import { AppSpace, AppType } from '@/theme';
 
 export interface MarkdownPalette {
   /** The bubble's text colour: every styled element uses it. */
@@ -78,20 +79,45 @@ class BubbleRenderer extends Renderer {
     return super.text(typeof text === 'string' ? text.replace(/\n/g, ' ') : text, styles);
   }
 
-  // The renderer draws an item's text and its bullet in one style; items read
-  // like paragraphs, only the bullet is smaller.
+  // Items read like paragraphs, only the marker is smaller. The marker is
+  // drawn here rather than by the renderer's list view: that one sizes the
+  // marker's box from a guess at glyph widths and draws its trailing space, so
+  // in a CJK font the space wraps and every bullet stands two lines high.
+  // Here the marker is one line in a box wide enough for the longest number.
   override list(
     ordered: boolean,
     li: ReactNode[],
     listStyle?: ViewStyle,
     textStyle?: TextStyle,
-    startIndex?: number,
+    startIndex: number = 1,
   ): ReactNode {
-    return super.list(ordered, li, listStyle, { ...textStyle, fontSize: bulletSize }, startIndex);
+    const digits = String(startIndex + Math.max(0, li.length - 1)).length;
+    const width = ordered ? (digits + 1) * bulletSize * 0.62 : bulletSize;
+    const marker: TextStyle = { ...textStyle, ...markerStyle, width };
+    return (
+      <View key={this.getKey()} style={listStyle}>
+        {li.map((item, i) => (
+          <View key={i} style={listRow} testID="md-list-item">
+            <Text numberOfLines={1} selectable={false} style={marker}>
+              {ordered ? `${startIndex + i}.` : '•'}
+            </Text>
+            {item}
+          </View>
+        ))}
+      </View>
+    );
   }
 }
 
 const bulletSize = 14;
+const markerStyle: TextStyle = {
+  fontSize: bulletSize,
+  flexGrow: 0,
+  flexShrink: 0,
+  textAlign: 'right',
+  marginRight: 6,
+};
+const listRow: ViewStyle = { flexDirection: 'row', alignSelf: 'stretch' };
 
 const renderer = new BubbleRenderer();
 
@@ -116,12 +142,12 @@ function bubbleStyles({ color, codeBackground }: MarkdownPalette, bodySize: numb
   return {
     text: body,
     // The bubble's own padding frames the text; blocks are spaced by the column.
-    paragraph: { paddingVertical: 0 },
+    paragraph: { paddingVertical: AppSpace.none },
     strong: { ...body, fontWeight: '700' },
     em: { ...body, fontStyle: 'italic' },
     codespan: {
       color,
-      fontSize: 13,
+      fontSize: AppType.caption13,
       lineHeight: bodyLineHeight,
       fontFamily: monospace,
       fontStyle: 'normal',
@@ -130,9 +156,19 @@ function bubbleStyles({ color, codeBackground }: MarkdownPalette, bodySize: numb
     },
     li: body,
     // Headings keep the renderer's proportions of line height to size.
-    h1: { color, fontSize: 18, lineHeight: 18 * 1.25, fontWeight: '700' },
-    h2: { color, fontSize: 16, lineHeight: 16 * (36 / 28), fontWeight: '600' },
-    h3: { color, fontSize: 15, lineHeight: 15 * (32 / 24), fontWeight: '600' },
+    h1: { color, fontSize: AppType.title18, lineHeight: AppType.title18 * 1.25, fontWeight: '700' },
+    h2: {
+      color,
+      fontSize: AppType.body16,
+      lineHeight: AppType.body16 * (36 / 28),
+      fontWeight: '600',
+    },
+    h3: {
+      color,
+      fontSize: AppType.body15,
+      lineHeight: AppType.body15 * (32 / 24),
+      fontWeight: '600',
+    },
   };
 }
 
@@ -290,4 +326,4 @@ export function MarkdownText({ text, palette }: MarkdownTextProps) {
   return <View>{groups}</View>;
 }
 
-const blockGap = { marginTop: 8 } as const;
+const blockGap = { marginTop: AppSpace.sm } as const;

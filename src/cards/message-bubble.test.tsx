@@ -4,7 +4,8 @@ import { Provider, createStore } from 'jotai';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { parseJson, type JsonObject } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { type JsonObject } from '@/lib/json';
 import { ChatBlock, ChatMessage, MessageRole, TimelineStep } from '@/models/chat-models';
 import { AppColors } from '@/theme/app-theme';
 
@@ -62,11 +63,13 @@ test('list items read at paragraph size; only the bullets are smaller', () => {
   ]);
   show(<MessageBubble message={message} />);
   expect(styleOf('第一项')).toMatchObject({ fontSize: 15, lineHeight: 22.5 });
-  for (const bullet of [...screen.getAllByText('• '), screen.getByText('1.', { exact: false })]) {
+  for (const bullet of [...screen.getAllByText('•'), screen.getByText('1.')]) {
     expect(StyleSheet.flatten(bullet.props.style)).toMatchObject({
       color: AppColors.textPrimary,
       fontSize: 14,
     });
+    // One line, whatever the font makes of the marker's width.
+    expect(bullet.props.numberOfLines).toBe(1);
   }
 });
 

@@ -19,6 +19,7 @@ import { emptyJsonObject } from './card-data';
 import { CardRenderer } from './card-renderer';
 import { MarkdownText, type MarkdownPalette } from './markdown-text';
 import { TimelineInlineBlock } from './timeline-block';
+import { AppSpace } from '@/theme';
 
 const userPalette: MarkdownPalette = {
   color: AppColors.surface,
@@ -149,9 +150,9 @@ const styles = StyleSheet.create({
   toLeft: { alignItems: 'flex-start' },
   bubbleSlot: { maxWidth: '100%' },
   bubble: {
-    marginVertical: 3,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    marginVertical: AppSpace.xxxs + AppSpace.hairline,
+    paddingHorizontal: AppSpace.lg,
+    paddingVertical: AppSpace.md,
   },
   userCorners: {
     borderTopLeftRadius: 24,

@@ -1,10 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { parseJson, type JsonObject } from '@/lib/json';
-import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
+import { parseJson } from '@/lib/json-reader';
+import { type JsonObject } from '@/lib/json';
+import {
+  chatControllerProvider,
+  isStreamingProvider,
+  submittedCardIdsProvider,
+} from '@/providers/chat-controller';
 
-import { startCardHarness, type CardHarness } from './__tests__/card-harness';
-import { ConfirmCard, MultiQuestionCard, SingleQuestionCard } from './question-cards';
+import { cardHarnessPerTest } from './__tests__/card-harness';
+import { ConfirmCard } from './confirm-card';
+import { MultiQuestionCard } from './multi-question-card';
+import { SingleQuestionCard } from './single-question-card';
 import { FocusInputContext } from './text-answer-footer';
 
 const data = (json: string) => parseJson(json) as JsonObject;
@@ -13,15 +20,7 @@ const chip = (label: string) => screen.getByRole('button', { name: `选项：${l
 const choice = (label: string, role: 'radio' | 'checkbox') =>
   screen.getAllByRole(role, { name: `选项：${label}` });
 
-let h: CardHarness;
-
-beforeEach(async () => {
-  h = await startCardHarness();
-});
-
-afterEach(async () => {
-  await h.close();
-});
+const h = cardHarnessPerTest();
 
 describe('SingleQuestionCard', () => {
   test('shows the title, the question and one chip per normalised option', () => {
@@ -76,15 +75,22 @@ describe('SingleQuestionCard', () => {
     expect(chip('是').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
-  test('answered while another reply streams: recorded at once, nothing sent', async () => {
+  test('while a reply streams the chips wait, visibly; once it ends a tap answers', async () => {
     act(() => h.store.set(isStreamingProvider, true));
     h.show(<SingleQuestionCard data={data('{"card_id":"c4","options":["A","B"]}')} />);
+    expect(chip('A').props.accessibilityState).toMatchObject({ selected: false, disabled: true });
+    expect(screen.getByText('AI 正在回复，请稍候再作答')).toBeTruthy();
+    // Even a tap that gets through records nothing while the reply streams.
     await act(async () => {
-      fireEvent.press(chip('A'));
-      await new Promise((r) => setTimeout(r, 100));
+      await h.store.get(chatControllerProvider).sendCardResponse(new Map(), 'c4');
     });
-    expect(chip('A').props.accessibilityState).toMatchObject({ selected: true, disabled: true });
-    expect(h.sentMessages()).toEqual([]);
+    expect(h.store.get(submittedCardIdsProvider).has('c4')).toBe(false);
+
+    act(() => h.store.set(isStreamingProvider, false));
+    expect(screen.queryByText('AI 正在回复，请稍候再作答')).toBeNull();
+    fireEvent.press(chip('A'));
+    await h.waitForTurns(1);
+    expect(h.sentMessages()).toEqual(['[card_response:c4]\nanswer: A']);
   });
 
   test('the text-answer footer asks the page to focus its field and sends nothing', () => {
@@ -191,6 +197,59 @@ describe('MultiQuestionCard', () => {
     finish();
     await h.waitForTurns(1);
     expect(h.sentMessages()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '确认提交' }).props.accessibilityState).toMatchObject(
+      { disabled: false },
+    );
+  });
+
+  test('a draft survives the card being unmounted and built again, per conversation', async () => {
+    const card = (
+      <MultiQuestionCard
+        data={data(
+          '{"card_id":"feel","questions":[{"id":"n","text":"编号"},' +
+            '{"id":"w","text":"重量","type":"single_select","options":["轻","重"]}]}',
+        )}
+      />
+    );
+    const view = h.show(card);
+    fireEvent.changeText(screen.getByPlaceholderText('请输入'), '3, 7');
+    fireEvent.press(choice('重', 'radio')[0]);
+    view.unmount();
+
+    const again = h.show(card);
+    expect(screen.getByPlaceholderText('请输入').props.value).toBe('3, 7');
+    expect(choice('重', 'radio')[0].props.accessibilityState).toMatchObject({ selected: true });
+    again.unmount();
+
+    // Another conversation's card of the same id starts empty.
+    const controller = h.store.get(chatControllerProvider);
+    const first = controller.state.activeSessionId;
+    act(() => controller.createSession());
+    const other = h.show(card);
+    expect(screen.getByPlaceholderText('请输入').props.value).toBe('');
+    other.unmount();
+
+    act(() => controller.switchSession(first));
+    h.show(card);
+    expect(screen.getByPlaceholderText('请输入').props.value).toBe('3, 7');
+    submit();
+    await h.waitForTurns(1);
+    expect(h.sentMessages()).toEqual(['[card_response:feel]\nn: 3, 7\nw: 重']);
+  });
+
+  test('while a reply streams the questionnaire can be filled but not submitted', () => {
+    act(() => h.store.set(isStreamingProvider, true));
+    h.show(
+      <MultiQuestionCard
+        data={data('{"card_id":"m5","questions":[{"id":"a","text":"颜色","options":["红"]}]}')}
+      />,
+    );
+    fireEvent.press(choice('红', 'checkbox')[0]);
+    expect(choice('红', 'checkbox')[0].props.accessibilityState).toMatchObject({ checked: true });
+    const button = screen.getByRole('button', { name: '确认提交' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByText('AI 正在回复，请稍候再作答')).toBeTruthy();
+    act(() => h.store.set(isStreamingProvider, false));
     expect(screen.getByRole('button', { name: '确认提交' }).props.accessibilityState).toMatchObject(
       { disabled: false },
     );

@@ -1,22 +1,15 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { parseJson, type JsonObject } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { type JsonObject } from '@/lib/json';
 
-import { startCardHarness, type CardHarness } from './__tests__/card-harness';
+import { cardHarnessPerTest } from './__tests__/card-harness';
 import { FinalPickCard, LayoutGridCard, ResultCard } from './result-cards';
 
 const data = (json: string) => parseJson(json) as JsonObject;
 
-let h: CardHarness;
-
-beforeEach(async () => {
-  h = await startCardHarness();
-});
-
-afterEach(async () => {
-  await h.close();
-});
+const h = cardHarnessPerTest();
 
 describe('LayoutGridCard', () => {
   const rowSizes = () =>

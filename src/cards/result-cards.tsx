@@ -27,6 +27,7 @@ import {
   type FinalPickFeedback,
   type LayoutBox,
 } from './card-data';
+import { AppSpace, AppType } from '@/theme';
 
 const white = (opacity: number) => withOpacity(0xffffffff, opacity);
 
@@ -76,7 +77,7 @@ export function LayoutGridCard({ data }: { data: JsonObject }) {
   const cellHeight =
     gridWidth === undefined ? undefined : Math.max(0, gridWidth / grid.columns - cellGap) / 1.2;
   return (
-    <NeuCard padding={16} radius={24} style={styles.stretch}>
+    <NeuCard padding={AppSpace.lg} radius={24} style={styles.stretch}>
       <Text style={styles.gridHeading}>{`台面布局 ${grid.rows}x${grid.cols}`}</Text>
       <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
         {rows.map((row, r) => (
@@ -99,7 +100,7 @@ export function LayoutGridCard({ data }: { data: JsonObject }) {
 export function ResultCard({ data }: { data: JsonObject }) {
   const result = useMemo(() => readResult(data), [data]);
   return (
-    <NeuCard padding={16} radius={24} color={AppColors.primary} style={styles.stretch}>
+    <NeuCard padding={AppSpace.lg} radius={24} color={AppColors.primary} style={styles.stretch}>
       <View style={styles.resultRow}>
         <View style={styles.iconTile}>
           <MaterialIcons name="card-giftcard" size={24} color={AppColors.surface} />
@@ -153,7 +154,7 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
         style={style}
         color={color}
         centerChild
-        padding={{ horizontal: 8, vertical: 10 }}
+        padding={{ horizontal: AppSpace.sm, vertical: AppSpace.smPlus }}
         radius={16}
         accessibilityLabel={label}
         onPressed={answered ? undefined : () => void submitFeedback(value)}
@@ -164,7 +165,7 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
   };
 
   return (
-    <NeuCard padding={16} radius={24} style={styles.stretch}>
+    <NeuCard padding={AppSpace.lg} radius={24} style={styles.stretch}>
       <View style={styles.pickTile} accessibilityLabel={`盒子 #${pick.boxId}`}>
         <Text style={styles.pickTileText} numberOfLines={1} adjustsFontSizeToFit>
           {`#${pick.boxId}`}
@@ -186,36 +187,50 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
 
 const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
-  gridHeading: { color: AppColors.textPrimary, fontSize: 16, fontWeight: '600' },
-  grid: { marginTop: 12, marginHorizontal: -cellGap / 2 },
+  gridHeading: { color: AppColors.textPrimary, fontSize: AppType.body16, fontWeight: '600' },
+  grid: { marginTop: AppSpace.md, marginHorizontal: -cellGap / 2 },
   gridRow: { flexDirection: 'row' },
   rowGap: { marginTop: cellGap },
   cell: {
     flexGrow: 1,
     borderRadius: 12,
     boxShadow: [{ color: '#00000008', offsetX: 0, offsetY: 1, blurRadius: 4, spreadDistance: 0 }],
-    padding: 8,
+    padding: AppSpace.sm,
   },
-  cellId: { color: AppColors.textPrimary, fontWeight: 'bold', fontSize: 14 },
-  cellStatus: { marginTop: 4, color: AppColors.textSecondary, fontSize: 12 },
-  cellGuess: { marginTop: 4, color: AppColors.textSecondary, fontSize: 11 },
+  cellId: { color: AppColors.textPrimary, fontWeight: 'bold', fontSize: AppType.body14 },
+  cellStatus: {
+    marginTop: AppSpace.xxs,
+    color: AppColors.textSecondary,
+    fontSize: AppType.caption12,
+  },
+  cellGuess: { marginTop: AppSpace.xxs, color: AppColors.textSecondary, fontSize: AppType.micro11 },
   resultRow: { flexDirection: 'row', alignItems: 'center' },
-  iconTile: { backgroundColor: white(0.2), borderRadius: 12, padding: 8 },
-  resultTitles: { flex: 1, marginLeft: 12 },
-  resultBox: { color: AppColors.surface, fontSize: 17, fontWeight: 'bold' },
-  resultFigure: { color: white(0.85), fontSize: 14 },
+  iconTile: { backgroundColor: white(0.2), borderRadius: 12, padding: AppSpace.sm },
+  resultTitles: { flex: 1, marginLeft: AppSpace.md },
+  resultBox: { color: AppColors.surface, fontSize: AppType.title17, fontWeight: 'bold' },
+  resultFigure: { color: white(0.85), fontSize: AppType.body14 },
   pill: {
-    marginTop: 12,
+    marginTop: AppSpace.md,
     alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: white(0.15),
     borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingHorizontal: AppSpace.mdPlus,
+    paddingVertical: AppSpace.sm,
   },
-  pillText: { marginLeft: 6, color: AppColors.surface, fontSize: 14, fontWeight: '600' },
-  reasoning: { marginTop: 10, color: white(0.9), fontSize: 14, lineHeight: 14 * 1.4 },
+  pillText: {
+    marginLeft: AppSpace.xs,
+    color: AppColors.surface,
+    fontSize: AppType.body14,
+    fontWeight: '600',
+  },
+  reasoning: {
+    marginTop: AppSpace.smPlus,
+    color: white(0.9),
+    fontSize: AppType.body14,
+    lineHeight: AppType.body14 * 1.4,
+  },
   pickTile: {
     alignSelf: 'center',
     width: 116,
@@ -227,19 +242,24 @@ const styles = StyleSheet.create({
     boxShadow: [{ color: '#00000012', offsetX: 0, offsetY: 2, blurRadius: 6, spreadDistance: 0 }],
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 6,
+    paddingHorizontal: AppSpace.xs,
   },
-  pickTileText: { color: AppColors.textPrimary, fontSize: 30, fontWeight: '800' },
-  pickTitle: { marginTop: 14, color: AppColors.textPrimary, fontSize: 16, fontWeight: 'bold' },
+  pickTileText: { color: AppColors.textPrimary, fontSize: AppType.display30, fontWeight: '800' },
+  pickTitle: {
+    marginTop: AppSpace.mdPlus,
+    color: AppColors.textPrimary,
+    fontSize: AppType.body16,
+    fontWeight: 'bold',
+  },
   pickSubtitle: {
-    marginTop: 6,
+    marginTop: AppSpace.xs,
     color: AppColors.textSecondary,
-    fontSize: 13,
-    lineHeight: 13 * 1.35,
+    fontSize: AppType.caption13,
+    lineHeight: AppType.caption13 * 1.35,
   },
-  pickButtons: { marginTop: 12, flexDirection: 'row' },
+  pickButtons: { marginTop: AppSpace.md, flexDirection: 'row' },
   half: { flex: 1 },
-  buttonGap: { marginLeft: 8 },
-  fullButton: { marginTop: 8, alignSelf: 'stretch' },
-  pickNote: { marginTop: 8, color: AppColors.textTertiary, fontSize: 12 },
+  buttonGap: { marginLeft: AppSpace.sm },
+  fullButton: { marginTop: AppSpace.sm, alignSelf: 'stretch' },
+  pickNote: { marginTop: AppSpace.sm, color: AppColors.textTertiary, fontSize: AppType.caption12 },
 });

@@ -6,6 +6,7 @@ import { createContext, useCallback, useContext } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '@/theme/app-theme';
+import { AppSpace, AppType } from '@/theme';
 
 /**
  * Carries the focus-input request (the FocusInputNotification) from a card up
@@ -45,14 +46,14 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: AppSpace.lg,
+    paddingVertical: AppSpace.md,
     borderTopWidth: 0.8,
     borderTopColor: AppColors.border,
   },
   label: {
     flex: 1,
     color: AppColors.textSecondary,
-    fontSize: 13,
+    fontSize: AppType.caption13,
   },
 });

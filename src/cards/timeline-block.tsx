@@ -18,6 +18,7 @@ import type { TimelineStep } from '@/models/chat-models';
 import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
 
 import { _formatHms } from './card-data';
+import { AppSpace, AppType } from '@/theme';
 
 const dotSize = 14;
 const spinnerStroke = 1.8;
@@ -125,16 +126,16 @@ export const TimelineInlineBlock = memo(function TimelineInlineBlock({
 });
 
 const styles = StyleSheet.create({
-  block: { alignSelf: 'flex-start', marginTop: 2, marginBottom: 6 },
+  block: { alignSelf: 'flex-start', marginTop: AppSpace.xxxs, marginBottom: AppSpace.xs },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  rowGap: { marginBottom: 6 },
+  rowGap: { marginBottom: AppSpace.xs },
   dot: { width: dotSize, height: dotSize, alignItems: 'center', justifyContent: 'center' },
   disc: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#BFBFBF' },
   label: {
     flexShrink: 1,
-    marginLeft: 8,
+    marginLeft: AppSpace.sm,
     color: '#7A7A7A',
-    fontSize: 12,
+    fontSize: AppType.caption12,
     lineHeight: 15,
   },
 });

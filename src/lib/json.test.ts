@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   JsonDouble,
   JsonFormatError,
@@ -5,12 +7,11 @@ import {
   isJsonObject,
   isJsonReal,
   jsonObject,
-  parseJson,
   stringifyJson,
   textForm,
   toPlain,
-  tryParseJson,
 } from './json';
+import { parseJson, tryParseJson } from './json-reader';
 
 describe('parseJson', () => {
   test('keeps member order, integer-like keys included', () => {
@@ -139,5 +140,83 @@ describe('textForm', () => {
     expect(textForm(null)).toBeUndefined();
     expect(textForm(undefined)).toBeUndefined();
     expect(textForm(jsonObject({ a: 1 }).get('b'))).toBeUndefined();
+  });
+});
+
+describe('parseJson against the platform reader', () => {
+  // Escapes, control characters and surrogates come from JSON.stringify of any
+  // string; spacing is added between tokens where JSON allows it.
+  const spaced = (text: string, spaces: string[]) => {
+    let out = '';
+    let inString = false;
+    let n = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      out += c;
+      if (inString) {
+        if (c === '\\') out += text[++i];
+        else if (c === '"') inString = false;
+      } else if (c === '"') {
+        inString = true;
+      } else if (',:[]{}'.includes(c)) {
+        out += spaces[n++ % spaces.length] ?? '';
+      }
+    }
+    return out;
+  };
+
+  test('reads what JSON.parse reads, to the same values', () => {
+    fc.assert(
+      fc.property(
+        fc.jsonValue({ depthSize: 'small' }),
+        fc.string({ unit: 'binary', maxLength: 40 }),
+        fc.array(fc.constantFrom('', ' ', '\n', '\t', '\r\n  '), { maxLength: 5 }),
+        (value, text, spaces) => {
+          for (const source of [JSON.stringify(value), JSON.stringify([text, value, text])]) {
+            const input = spaced(source, spaces);
+            expect(toPlain(parseJson(input))).toEqual(JSON.parse(input));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  test.each([
+    ['a raw control character after an escape', '"a\\nb\u0007c"'],
+    ['a raw line break between two escapes', '"\\t\n\\t"'],
+    ['a raw control character in a later string', '["\\"x","ok","\u001f"]'],
+    ['a string cut off after an escape', '"ab\\"'],
+    ['an escape cut off', '"ab\\u12"'],
+  ])('rejects %s, as JSON.parse does', (_name, text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => parseJson(text)).toThrow(JsonFormatError);
+  });
+
+  test('reals read to the double the platform reads, also from hand-written decimals', () => {
+    const decimal = fc
+      .tuple(
+        fc.boolean(),
+        fc.stringMatching(/^(0|[1-9][0-9]{0,9})$/),
+        fc.stringMatching(/^[0-9]{1,12}$/),
+      )
+      .map(([neg, int, frac]) => `${neg ? '-' : ''}${int}.${frac}`);
+    fc.assert(
+      fc.property(
+        fc.oneof(decimal, fc.double({ noNaN: true, noDefaultInfinity: true }).map(String)),
+        (text) => {
+          const literal = /[.e]/i.test(text) ? text : `${text}.0`;
+          const value = parseJson(literal);
+          expect(isJsonReal(value)).toBe(true);
+          expect(Object.is((value as JsonDouble).value, Number(literal))).toBe(true);
+        },
+      ),
+    );
+  });
+
+  test('integers of more than 15 digits read as the platform reads them', () => {
+    for (const text of ['9007199254740993', '-123456789012345678', '99999999999999999999']) {
+      expect(parseJson(text)).toBe(JSON.parse(text));
+    }
   });
 });

@@ -1,6 +1,7 @@
 import {
   graphemeLength,
   isBlank,
+  limitEdit,
   splitGraphemes,
   splitGraphemesFallback,
   trimText,
@@ -43,6 +44,11 @@ const graphemeCases: [string, string, number][] = [
   ['keycap', '1\ufe0f\u20e3', 1],
   ['tag sequence', '🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}', 1],
   ['devanagari spacing mark', 'कि', 1],
+  ['thai sara am', 'กำลัง', 3],
+  ['thai tone marks', 'ที่นี่', 2],
+  ['arabic harakat', 'مَرْحَبًا', 5],
+  ['devanagari conjuncts', 'नमस्ते', 3],
+  ['devanagari conjunct chain', 'क्षत्रिय', 3],
 ];
 
 describe('grapheme clusters', () => {
@@ -65,5 +71,28 @@ describe('grapheme clusters', () => {
     ['abc', 0, ''],
   ])('truncateGraphemes(%j, %d)', (text, max, expected) => {
     expect(truncateGraphemes(text, max)).toBe(expected);
+  });
+});
+
+describe('limitEdit', () => {
+  const family = '👨‍👩‍👧';
+  test.each([
+    ['an edit that fits is taken', 'ab', 'abc', 5, 'abc'],
+    ['a paste into an empty field is cut to the limit', '', 'x'.repeat(31), 30, 'x'.repeat(30)],
+    ['a paste replacing everything is cut', '   ', '星河旅人'.repeat(10), 24, '星河旅人'.repeat(6)],
+    ['a paste in the middle keeps the text around it', 'ab|cd', 'ab|123456cd', 8, 'ab|123cd'],
+    ['a paste over a selection', 'abXYef', 'ab0123456789ef', 8, 'ab0123ef'],
+    [
+      'the cut never splits a character',
+      '泡泡',
+      `泡泡${family}${family}😀`,
+      4,
+      `泡泡${family}${family}`,
+    ],
+    ['a full field refuses more', 'x'.repeat(24), 'x'.repeat(25), 24, 'x'.repeat(24)],
+    ['a text already too long may shrink', 'y'.repeat(30), 'y'.repeat(29), 24, 'y'.repeat(29)],
+    ['a text already too long may not grow', 'y'.repeat(30), 'y'.repeat(31), 24, 'y'.repeat(30)],
+  ])('%s', (_name, previous, next, max, expected) => {
+    expect(limitEdit(previous, next, max)).toBe(expected);
   });
 });

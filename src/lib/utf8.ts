@@ -1,12 +1,71 @@
-// Strict UTF-8: malformed input is an error, never replaced with U+FFFD.
-// Pure TS, so every platform decodes alike; the streaming form holds back a
-// sequence cut at a chunk end until the next chunk completes it.
+// Strict UTF-8: malformed input is an error, never replaced with U+FFFD, and
+// a byte order mark is kept as text. Browsers, Node and Expo's device runtime
+// (which installs a UTF-8-only TextDecoder) all have a TextDecoder with
+// `fatal`, which is used; the decoder written here serves only where there is
+// none. Either way the streaming form holds back a sequence cut at a chunk
+// end until the next chunk completes it, and a failure is a FormatException.
 
 import { FormatException } from './errors';
 
+interface PlatformDecoder {
+  readonly fatal?: boolean;
+  decode(input?: Uint8Array, options?: { stream?: boolean }): string;
+}
+
+type PlatformDecoderClass = new (
+  label?: string,
+  options?: { fatal?: boolean; ignoreBOM?: boolean },
+) => PlatformDecoder;
+
+/** A strict UTF-8 TextDecoder of the platform, or undefined when it has none that is strict. */
+function platformDecoder(): PlatformDecoder | undefined {
+  const Ctor = (globalThis as { TextDecoder?: PlatformDecoderClass }).TextDecoder;
+  if (typeof Ctor !== 'function') return undefined;
+  try {
+    const decoder = new Ctor('utf-8', { fatal: true, ignoreBOM: true });
+    return decoder.fatal === true ? decoder : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const STREAM = { stream: true };
+
+function malformed(e: unknown): FormatException {
+  const reason = e instanceof Error && e.message ? ` (${e.message})` : '';
+  return new FormatException(`Malformed UTF-8${reason}`);
+}
+
+/** Decodes UTF-8 arriving in chunks. */
+export class Utf8StreamDecoder {
+  private readonly platform = platformDecoder();
+  private readonly fallback = this.platform ? undefined : new Utf8FallbackDecoder();
+
+  /** Decodes a chunk; an incomplete sequence at its end waits for the next chunk. */
+  decode(bytes: Uint8Array): string {
+    if (!this.platform) return this.fallback!.decode(bytes);
+    try {
+      return this.platform.decode(bytes, STREAM);
+    } catch (e) {
+      throw malformed(e);
+    }
+  }
+
+  /** Ends the input; a sequence left unfinished is an error. */
+  flush(): string {
+    if (!this.platform) return this.fallback!.flush();
+    try {
+      return this.platform.decode();
+    } catch (e) {
+      throw malformed(e);
+    }
+  }
+}
+
 const CHUNK = 0x2000;
 
-export class Utf8StreamDecoder {
+/** The decoder for platforms without a strict TextDecoder. */
+export class Utf8FallbackDecoder {
   private needed = 0; // continuation bytes still expected
   private seen = 0; // continuation bytes already read
   private codePoint = 0;
@@ -111,19 +170,39 @@ function flush(units: number[], parts: string[]): void {
   units.length = 0;
 }
 
+let wholeDecoder: PlatformDecoder | null | undefined;
+
 /** Decodes a whole byte array; throws FormatException on malformed or truncated input. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const decoder = new Utf8StreamDecoder();
+  if (wholeDecoder === undefined) wholeDecoder = platformDecoder() ?? null;
+  if (wholeDecoder) {
+    try {
+      return wholeDecoder.decode(bytes);
+    } catch (e) {
+      throw malformed(e);
+    }
+  }
+  const decoder = new Utf8FallbackDecoder();
   const text = decoder.decode(bytes);
   decoder.flush();
   return text;
 }
 
+type PlatformEncoder = { encode(s: string): Uint8Array };
+let encoder: PlatformEncoder | null | undefined;
+
 /** UTF-8 bytes of a text; lone surrogates become U+FFFD, as in every encoder. */
 export function encodeUtf8(text: string): Uint8Array {
-  const Encoder = (globalThis as { TextEncoder?: new () => { encode(s: string): Uint8Array } })
-    .TextEncoder;
-  if (Encoder) return new Encoder().encode(text);
+  if (encoder === undefined) {
+    const Encoder = (globalThis as { TextEncoder?: new () => PlatformEncoder }).TextEncoder;
+    encoder = typeof Encoder === 'function' ? new Encoder() : null;
+  }
+  if (encoder) return encoder.encode(text);
+  return encodeUtf8Fallback(text);
+}
+
+/** The encoder for platforms without TextEncoder. */
+export function encodeUtf8Fallback(text: string): Uint8Array {
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let cp = text.charCodeAt(i);

@@ -1,4 +1,5 @@
-import { parseJson, stringifyJson } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { stringifyJson } from '@/lib/json';
 import type { JsonObject } from '@/lib/json';
 
 import { AuthSession, AuthState, AuthUser, EnergyLog } from './auth-models';

@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import type { JsonValue } from '@/lib/json';
-import { parseJson, stringifyJson, toJsonValue, toPlain } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { stringifyJson, toJsonValue, toPlain } from '@/lib/json';
 
 import {
   BoxState,

@@ -6,7 +6,8 @@
 // is not an array rejects the whole board.
 
 import type { JsonObject, JsonValue } from '@/lib/json';
-import { JsonDouble, isJsonArray, isJsonObject, parseJson, textForm } from '@/lib/json';
+import { JsonDouble, isJsonArray, isJsonObject, textForm } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
 import { trimText } from '@/lib/text';
 
 export type BoxStatus = 'eliminated' | 'selected' | 'likely' | 'unknown';
@@ -59,7 +60,9 @@ export class BoxState {
     readonly status: BoxStatus,
     top3: readonly TopProb[],
   ) {
-    this.top3 = Object.freeze([...top3]);
+    // A copy, so the caller's array cannot change the record; readonly by
+    // type. Not frozen: freezing cost more than building the rest of a board.
+    this.top3 = [...top3];
   }
 
   static fromJson(json: JsonObject, fallbackId: number): BoxState {
@@ -71,8 +74,7 @@ export class BoxState {
     for (const element of raw ?? []) {
       if (isJsonObject(element)) candidates.push(TopProb.fromJson(element));
     }
-    // A stable sort keeps candidates with equal probabilities in their written order.
-    candidates.sort((a, b) => b.prob - a.prob);
+    sortByProbability(candidates);
     let id = asInt(json.get('id'));
     if (id < 1) id = fallbackId;
     return new BoxState(id, normalizeStatus(textForm(json.get('status'))), candidates.slice(0, 3));
@@ -104,7 +106,8 @@ export class ProbabilityState {
     readonly cols: number,
     boxes: readonly BoxState[],
   ) {
-    this.boxes = Object.freeze([...boxes]);
+    // A copy, readonly by type; not frozen, as for a box's candidates.
+    this.boxes = [...boxes];
   }
 
   static fromJson(json: JsonObject): ProbabilityState {
@@ -167,6 +170,23 @@ export class ProbabilityState {
   }
 }
 
+/**
+ * Highest probability first; candidates with equal probabilities keep their
+ * written order. An insertion sort: a box lists a handful of candidates, for
+ * which the platform's general sort costs more than the comparisons.
+ */
+function sortByProbability(candidates: TopProb[]): void {
+  for (let i = 1; i < candidates.length; i++) {
+    const c = candidates[i];
+    let j = i - 1;
+    while (j >= 0 && candidates[j].prob < c.prob) {
+      candidates[j + 1] = candidates[j];
+      j--;
+    }
+    candidates[j + 1] = c;
+  }
+}
+
 function colsFor(count: number): number {
   if (count <= 4) return 2;
   if (count <= 9) return 3;
@@ -217,7 +237,14 @@ function finiteOrZero(n: number): number {
 // Normalisation
 
 function normalizeFigure(figure: string): string {
-  if (figure === '' || figure === '???' || figure === '？' || figure.toLowerCase() === 'unknown') {
+  // Only a text of seven units lower-cases to "unknown"; lower-casing every
+  // figure name would cost more than the rest of the board.
+  if (
+    figure === '' ||
+    figure === '???' ||
+    figure === '？' ||
+    (figure.length === 7 && figure.toLowerCase() === 'unknown')
+  ) {
     return '待确认';
   }
   return figure;

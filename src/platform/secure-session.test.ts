@@ -1,26 +1,12 @@
-import { stringifyJson } from '@/lib/json';
 import { KeyValuePreferenceStore } from '@/platform/preferences';
+import { storedSessionText } from '@/test-support/account-records';
 import { MemoryKeyValueStorage, MemorySecretStore } from '@/test-support/preferences-memory';
 
 import { AUTH_SESSION_KEY, AUTH_SESSION_TOKEN_KEY } from './secure-session';
 
 const TOKEN = 'tok-0123456789abcdef';
 
-function sessionText(token: string, user: Record<string, unknown> = {}): string {
-  return stringifyJson({
-    access_token: token,
-    user: {
-      id: 7,
-      user_code: '10000007',
-      phone: '13800000000',
-      nickname: '',
-      avatar_base64: '',
-      energy_quota: 3,
-      created_at: '2024-01-01T00:00:00Z',
-      ...user,
-    },
-  });
-}
+const sessionText = storedSessionText;
 
 function phone() {
   const storage = new MemoryKeyValueStorage();

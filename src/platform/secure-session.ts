@@ -14,7 +14,8 @@
 // that as a session without a token, which it never restores, and removes it.
 
 import type { JsonValue } from '@/lib/json';
-import { isJsonObject, stringifyJson, tryParseJson } from '@/lib/json';
+import { isJsonObject, stringifyJson } from '@/lib/json';
+import { tryParseJson } from '@/lib/json-reader';
 
 /** The preference key of the stored session. */
 export const AUTH_SESSION_KEY = 'auth_session_v1';

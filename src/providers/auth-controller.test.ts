@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { createStore } from 'jotai/vanilla';
 
 import { AppException, errorText } from '@/lib/errors';
-import { stringifyJson } from '@/lib/json';
+import { stringifyJson, type JsonInput } from '@/lib/json';
 import { AuthState } from '@/models/auth-models';
 import { preferenceStoreProvider } from '@/platform/preferences';
 import { AUTH_SESSION_KEY, AUTH_SESSION_TOKEN_KEY } from '@/platform/secure-session';
@@ -12,6 +12,7 @@ import { memoryPreferences } from '@/test-support/preferences-memory';
 
 import { apiBaseUrlProvider } from './api-base-url';
 import { authControllerProvider, authStateProvider, authTokenProvider } from './auth-controller';
+import { minimalUserJson, storedSessionText } from '@/test-support/account-records';
 
 interface Reply {
   status: number;
@@ -48,26 +49,10 @@ afterEach(() => {
 
 const TOKEN = 'tok-AAAA-secret';
 
-function userJson(fields: Record<string, unknown> = {}): string {
-  return stringifyJson({ id: 7, user_code: '10000007', phone: '13800000000', ...fields });
-}
+const userJson = (fields: Record<string, JsonInput> = {}) => stringifyJson(minimalUserJson(fields));
 
 /** The compact record as the controller writes it. */
-function recordText(token: string, fields: Record<string, unknown> = {}): string {
-  return stringifyJson({
-    access_token: token,
-    user: {
-      id: 7,
-      user_code: '10000007',
-      phone: '13800000000',
-      nickname: '',
-      avatar_base64: '',
-      energy_quota: 0,
-      created_at: '',
-      ...fields,
-    },
-  });
-}
+const recordText = storedSessionText;
 
 const ok =
   (body: string): Route =>

@@ -22,30 +22,27 @@
 // `refreshEnergyOnly`) or a profile change that completes in a later
 // generation than the one it started in is dropped: it never brings back a
 // signed-out session and never overwrites another account's session, and a
-// 401 for a token that is no longer current signs nobody out. All reads and
-// writes of the stored record go through one queue, so a late write can never
-// land after the removal of a sign-out.
+// 401 for a token that is no longer current signs nobody out. The stored
+// record is kept through one queue (auth-session-record.ts), so a late write
+// can never land after the removal of a sign-out.
 
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { atom } from 'jotai/vanilla';
 
 import { AppException } from '@/lib/errors';
-import { isJsonObject, parseJson, stringifyJson } from '@/lib/json';
 import type { JsonObject } from '@/lib/json';
 import { AuthSession, AuthState } from '@/models/auth-models';
 import type { AuthUser, EnergyLog } from '@/models/auth-models';
 import { preferenceStoreProvider } from '@/platform/preferences';
-import type { PreferenceStore, PreferenceStoreSource } from '@/platform/preferences';
-import { AUTH_SESSION_KEY } from '@/platform/secure-session';
+import type { PreferenceStoreSource } from '@/platform/preferences';
 import { ApiUnauthorizedException } from '@/services/api-exceptions';
 import { AuthApi, REGISTER_SMS_SCENE, type DeleteAccountOutcome } from '@/services/auth-api';
 import type { HttpClient } from '@/services/http-client';
 import { createPlatformHttpClient } from '@/services/http-client';
 import { apiBaseUrlProvider } from '@/providers/api-base-url';
+import { AuthSessionRecord } from '@/providers/auth-session-record';
 import type { StoreHandle } from '@/providers/chat-store-handle';
 import { storeHandleProvider } from '@/providers/chat-store-handle';
-
-export { AUTH_SESSION_KEY };
 
 export interface AuthControllerDeps {
   readonly ref: StoreHandle;
@@ -61,16 +58,15 @@ export class AuthController {
 
   private readonly _api: AuthApi;
   private readonly _ref: StoreHandle;
-  private readonly _preferences: PreferenceStoreSource;
+  private readonly _record: AuthSessionRecord;
   private readonly _http?: HttpClient;
   private _discarded = false;
   private _generation = 0;
-  private _storeQueue: Promise<unknown> = Promise.resolve();
 
   private constructor(deps: AuthControllerDeps) {
     this._ref = deps.ref;
     this._api = deps.api;
-    this._preferences = deps.preferences;
+    this._record = new AuthSessionRecord(deps.preferences);
     this._http = deps.http;
   }
 
@@ -148,9 +144,7 @@ export class AuthController {
     if (this._discarded) return;
     this._generation++;
     try {
-      await this._queue(async (prefs) => {
-        await prefs.remove(AUTH_SESSION_KEY);
-      });
+      await this._record.remove();
     } catch {
       // A store that cannot remove the record must not keep the user signed in.
     }
@@ -200,15 +194,7 @@ export class AuthController {
     const generation = this._generation;
     let restored: AuthSession | undefined;
     try {
-      await this._queue(async (prefs) => {
-        const text = await prefs.getString(AUTH_SESSION_KEY);
-        if (text === undefined || text === '') return;
-        restored = readStoredSession(text);
-        // Someone signed in while the store was being read: their record stays.
-        if (restored === undefined && this._isCurrent(generation)) {
-          await prefs.remove(AUTH_SESSION_KEY);
-        }
-      });
+      restored = await this._record.read(() => this._isCurrent(generation));
     } catch {
       // No store, or one that fails: start signed out.
       return;
@@ -237,11 +223,7 @@ export class AuthController {
    * when the sign-in generation moved on before the write's turn came.
    */
   private async _persistSession(session: AuthSession, generation: number): Promise<boolean> {
-    return this._queue(async (prefs) => {
-      if (!this._isCurrent(generation)) return false;
-      await prefs.setString(AUTH_SESSION_KEY, stringifyJson(session.toJson()));
-      return true;
-    });
+    return this._record.write(session, () => this._isCurrent(generation));
   }
 
   private async _signIn(call: () => Promise<AuthSession>): Promise<void> {
@@ -309,25 +291,6 @@ export class AuthController {
   private _publish(next: AuthState): void {
     if (this._discarded) return;
     this._ref.set(this.stateAtom, next);
-  }
-
-  /** Runs store work one piece at a time, in the order it was asked for. */
-  private _queue<T>(work: (prefs: PreferenceStore) => Promise<T>): Promise<T> {
-    const run = this._storeQueue.then(async () => work(await this._preferences.getInstance()));
-    this._storeQueue = run.catch(() => undefined);
-    return run;
-  }
-}
-
-/** The stored session when the text is a usable one, else undefined. */
-function readStoredSession(text: string): AuthSession | undefined {
-  try {
-    const value = parseJson(text);
-    if (!isJsonObject(value)) return undefined;
-    const session = AuthSession.fromJson(value);
-    return session.accessToken === '' ? undefined : session;
-  } catch {
-    return undefined;
   }
 }
 

@@ -67,9 +67,7 @@ describe('building the controller', () => {
     expect(c.isDisposed).toBe(true);
     await Promise.resolve();
     expect(signedIn.state.isSyncingConversations).toBe(true);
-    await h.until(
-      () => h.server.requestsTo(messagesPath(signedIn.state.activeSessionId)).length === 1,
-    );
+    await h.until(() => !signedIn.state.isSyncingConversations);
     const [sync] = h.server.requestsTo(syncPath);
     expect(sync.headers.authorization).toBe('Bearer tok');
     expect(Object.fromEntries(sync.query)).toEqual({ limit: '100' });
@@ -159,7 +157,7 @@ describe('building the controller', () => {
 });
 
 describe('refreshConversations', () => {
-  test('merges the service list, sorts newest first, keeps the cursor and loads the active one', async () => {
+  test('merges the service list, sorts newest first and keeps the cursor', async () => {
     let syncCount = 0;
     h.server.route('GET', syncPath, (_req, res) => {
       syncCount++;
@@ -195,7 +193,8 @@ describe('refreshConversations', () => {
     expect(c.state.syncCursor).toBe('cur-1');
     expect(c.state.messagesBySession.get('old')).toEqual([]);
     expect(c.state.hasMoreServerMessagesBySession.get('mid')).toBe(false);
-    expect(h.server.requestsTo(messagesPath(local))).toHaveLength(1);
+    // The service has nothing stored for a conversation it never listed.
+    expect(h.server.requestsTo(messagesPath(local))).toHaveLength(0);
 
     c.renameSession('old', '本地改名');
     await c.refreshConversations();
@@ -213,12 +212,14 @@ describe('refreshConversations', () => {
     const firstPage = gate();
     const secondSync = gate();
     let syncs = 0;
+    let local = '';
     h.server.route('GET', syncPath, async (_req, res) => {
       if (++syncs === 2) await secondSync.wait;
-      sendJson(res, 200, { items: [] });
+      sendJson(res, 200, { items: [{ session_id: local }] });
     });
     h.signIn('tok');
     const c = h.controller();
+    local = c.state.activeSessionId;
     let pages = 0;
     routeMessagesAsync(c.state.activeSessionId, async () => {
       if (++pages === 1) await firstPage.wait;
@@ -252,10 +253,16 @@ describe('refreshConversations', () => {
     c.createSession();
     const made = c.state.activeSessionId;
     hold.open();
-    await h.until(() => ids().includes('srv') && !h.store.get(isLoadingSessionMessagesProvider));
+    await h.until(() => ids().includes('srv') && !h.store.get(isSyncingConversationsProvider));
     expect(ids()).toEqual([made, expect.stringMatching(/^session-/), 'srv']);
     expect(c.state.activeSessionId).toBe(made);
-    expect(h.server.requestsTo(messagesPath(made))).toHaveLength(1);
+    // Made on the device during the sync, it has nothing on the service yet.
+    expect(h.server.requests.filter((r) => r.path.endsWith('/messages'))).toHaveLength(0);
+    c.switchSession('srv');
+    await h.until(() => h.server.requestsTo(messagesPath('srv')).length === 1);
+    c.switchSession(made);
+    await h.until(() => !h.store.get(isLoadingSessionMessagesProvider));
+    expect(h.server.requestsTo(messagesPath(made))).toHaveLength(0);
   });
 
   test('an id listed twice gives one entry, with the later title', async () => {

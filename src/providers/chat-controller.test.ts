@@ -165,7 +165,7 @@ test('a 401 signs the user out and tells them so in the reply', async () => {
   expect(h.store.get(currentMessagesProvider)).toEqual([]);
 });
 
-test('while a reply streams, a second send does nothing and the step in progress is open', async () => {
+test('while a reply streams, a second send or a card answer does nothing and the step in progress is open', async () => {
   const hold = gate();
   h.server.route('POST', '/api/chat', async (_req, res) => {
     startSse(res);
@@ -188,8 +188,9 @@ test('while a reply streams, a second send does nothing and the step in progress
 
   expect(chatBodies().map((b) => b.message)).toEqual(['one']);
   expect(activeMessages(h.store)).toHaveLength(2);
-  expect([...h.store.get(submittedCardIdsProvider)]).toEqual(['q1']);
-  expect(toPlain(h.store.get(submittedCardAnswersProvider).get('q1')!)).toEqual({ answer: '是' });
+  // The card stays open: locked as answered, its answer would be lost.
+  expect([...h.store.get(submittedCardIdsProvider)]).toEqual([]);
+  expect(h.store.get(submittedCardAnswersProvider).size).toBe(0);
   expect(blockSummary(reply())[0]).toEqual({
     steps: ['发送请求到服务器', '正在分析线索', '正在生成结果'],
   });
@@ -268,6 +269,11 @@ test('a reload while a reply streams drops the rest of the reply without a trace
   });
   const c = await h.signInAndSync('tok');
   const s = c.state.activeSessionId;
+  // Listed by the service, the conversation is reloaded from it on a switch.
+  h.server.route('GET', '/api/conversations/sync', (_req, res) =>
+    sendJson(res, 200, { items: [{ session_id: s }] }),
+  );
+  await c.refreshConversations();
   h.server.route('GET', `/api/conversations/${s}/messages`, (_req, res) =>
     sendJson(res, 200, { items: [{ id: 1, payload: { role: 'user', content: '存档' } }] }),
   );

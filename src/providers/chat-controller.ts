@@ -19,8 +19,8 @@
 //  - The cells are rebuilt lazily: until something reads them again after a
 //    token change, the old controller is not yet disposed. It then still signs
 //    out on a 401 only while its own token is the signed-in one.
-//  - Built with a token, a controller starts the conversation sync in a
-//    microtask right after construction.
+//  - Built with a token, a controller starts the conversation sync when the
+//    cell starts it (`start()`), in a microtask after the read that built it.
 
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { atom } from 'jotai/vanilla';
@@ -30,14 +30,7 @@ import { textForm } from '@/lib/json';
 import { errorText } from '@/lib/errors';
 import { makeId } from '@/lib/ids';
 import { trimText } from '@/lib/text';
-import {
-  ChatBlock,
-  ChatMessage,
-  ChatStore,
-  MessageRole,
-  TimelineStep,
-  mapWith,
-} from '@/models/chat-models';
+import { ChatBlock, ChatMessage, ChatStore, MessageRole, TimelineStep } from '@/models/chat-models';
 import type { ConversationSummary } from '@/models/chat-models';
 import type { ProbabilityState } from '@/models/protocol-models';
 import { ApiUnauthorizedException } from '@/services/api-exceptions';
@@ -48,11 +41,16 @@ import { SseClient } from '@/services/sse-client';
 import { StreamParser } from '@/services/stream-parser';
 import { apiBaseUrlProvider } from '@/providers/api-base-url';
 import { authControllerProvider, authTokenProvider } from '@/providers/auth-controller';
-import { cardResponsePrefix, readServerPage, smallest } from '@/providers/chat-history';
+import {
+  cardResponsePrefix,
+  readServerPage,
+  withNewestPage,
+  withOlderPage,
+} from '@/providers/chat-history';
 import type { StoreHandle } from '@/providers/chat-store-handle';
 import { storeHandleProvider } from '@/providers/chat-store-handle';
 import * as ops from '@/providers/chat-store-ops';
-import { mergeSyncedSessions } from '@/providers/chat-sync';
+import { listedSessionIds, mergeSyncedSessions } from '@/providers/chat-sync';
 import type { FrameScheduler } from '@/providers/streamed-text';
 import { StreamedTextBuffer } from '@/providers/streamed-text';
 
@@ -82,24 +80,30 @@ export interface ChatControllerDeps {
 
 export class ChatController {
   readonly storeAtom: PrimitiveAtom<ChatStore>;
-  private readonly ref: StoreHandle;
+  private readonly _ref: StoreHandle;
   private readonly _sseClient: SseClient;
   private readonly _conversationApi: ConversationApi;
   private readonly _token: string | undefined;
-  private readonly clients: HttpClient[];
+  private readonly _clients: HttpClient[];
   private _lastStepLabel: string | undefined;
   /** Reply text not yet in the store: at most one frame's worth. */
   private readonly _streamedText: StreamedTextBuffer;
-  private disposed = false;
+  private _disposed = false;
   /** Counts syncs started, so only the newest one clears the syncing flag at its end. */
-  private syncRun = 0;
+  private _syncRun = 0;
+  /**
+   * Conversations the service has listed. One made on the device (the
+   * "新对话" every controller starts with) has nothing stored there until the
+   * service lists it, and asking for its messages only earns a 404.
+   */
+  private readonly _listed = new Set<string>();
 
   constructor(deps: ChatControllerDeps) {
-    this.ref = deps.ref;
+    this._ref = deps.ref;
     this._token = deps.token;
     const sseHttp = deps.sseHttp ?? createPlatformHttpClient();
     const conversationHttp = deps.conversationHttp ?? createPlatformHttpClient();
-    this.clients = [sseHttp, conversationHttp];
+    this._clients = [sseHttp, conversationHttp];
     this._sseClient = new SseClient(deps.baseUrl, sseHttp);
     this._conversationApi = new ConversationApi(deps.baseUrl, conversationHttp);
     this._streamedText = new StreamedTextBuffer(
@@ -108,30 +112,38 @@ export class ChatController {
     );
     const first = ops.newSummary(this._newSessionId(), Date.now());
     this.storeAtom = atom(ChatStore.initial(first));
-    if (this.hasToken) {
+  }
+
+  /**
+   * Starts the controller's own work: with a token, the first conversation
+   * sync. It is queued, so the read that built the controller has returned
+   * (and its cells can be read) before the sync's first write.
+   */
+  start(): void {
+    if (this._hasToken && !this._disposed) {
       queueMicrotask(() => void this.refreshConversations());
     }
   }
 
   /** The current store record. */
   get state(): ChatStore {
-    return this.ref.get(this.storeAtom);
+    return this._ref.get(this.storeAtom);
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this._disposed;
   }
 
   /** Stops every request in flight; later answers are dropped. */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this._disposed) return;
+    this._disposed = true;
     // The reply record is still finished: text received so far belongs in it.
     this._streamedText.flush();
-    for (const client of this.clients) client.close();
+    for (const client of this._clients) client.close();
   }
 
-  private get hasToken(): boolean {
+  private get _hasToken(): boolean {
     return this._token !== undefined && this._token !== '';
   }
 
@@ -140,106 +152,124 @@ export class ChatController {
   }
 
   /** Every change starts from a store that holds all text received so far. */
-  private update(change: (store: ChatStore) => ChatStore): void {
+  private _update(change: (store: ChatStore) => ChatStore): void {
     this._streamedText.flush();
     const current = this.state;
     const next = change(current);
-    if (next !== current) this.ref.set(this.storeAtom, next);
+    if (next !== current) this._ref.set(this.storeAtom, next);
   }
 
   /**
    * Signs out after a 401. A controller whose token is no longer the signed-in
    * one (rebuilt lazily, not read since) must not sign out the next account.
    */
-  private async logout(): Promise<void> {
-    if (this.disposed || this.ref.get(authTokenProvider) !== this._token) return;
-    await this.ref.get(authControllerProvider).logout();
+  private async _logout(): Promise<void> {
+    if (this._disposed || this._ref.get(authTokenProvider) !== this._token) return;
+    await this._ref.get(authControllerProvider).logout();
   }
 
   // ---------------------------------------------------------------- a turn
 
   async sendUserMessage(text: string, options: SendOptions = {}): Promise<void> {
     const { echoUserMessage = true, imageBytes, imageMime } = options;
-    const t = trimText(text);
-    if (t === '' && imageBytes === undefined) return;
-    if (this.ref.get(isStreamingProvider)) return;
-    if (this.disposed) return;
+    const trimmed = trimText(text);
+    if (trimmed === '' && imageBytes === undefined) return;
+    if (this._ref.get(isStreamingProvider)) return;
+    if (this._disposed) return;
 
-    const s = this.state.activeSessionId;
+    const sessionId = this.state.activeSessionId;
     if (echoUserMessage) {
       const user = new ChatMessage(makeId('user-'), MessageRole.user, [
-        ChatBlock.text(t === '' ? '[图片]' : t),
+        ChatBlock.text(trimmed === '' ? '[图片]' : trimmed),
       ]);
-      this.update((st) => ops.appendMessage(st, s, user));
-      this._touchSession(s);
-      this.update((st) => ops.fillSessionTitleIfNeeded(st, s, t));
+      this._update((st) => ops.appendMessage(st, sessionId, user));
+      this._touchSession(sessionId);
+      this._update((st) => ops.fillSessionTitleIfNeeded(st, sessionId, trimmed));
     }
-    const a = makeId('assistant-');
-    this.update((st) => ops.appendMessage(st, s, new ChatMessage(a, MessageRole.assistant, [])));
-    this._touchSession(s);
-    this.ref.set(isStreamingProvider, true);
+    const assistantId = makeId('assistant-');
+    this._update((st) =>
+      ops.appendMessage(st, sessionId, new ChatMessage(assistantId, MessageRole.assistant, [])),
+    );
+    this._touchSession(sessionId);
+    this._ref.set(isStreamingProvider, true);
 
     try {
-      this._resetTimelineForAssistant(s, a);
-      this._appendTimelineStep(s, a, stepSending);
-      this._appendTimelineStep(s, a, stepAnalysing);
+      this._resetTimelineForAssistant(sessionId, assistantId);
+      this._appendTimelineStep(sessionId, assistantId, stepSending);
+      this._appendTimelineStep(sessionId, assistantId, stepAnalysing);
       const parser = new StreamParser({
-        onText: (u) => {
-          this._ensureTimelineStep(s, a);
-          this._streamedText.add(s, a, u);
+        onText: (piece) => {
+          this._ensureTimelineStep(sessionId, assistantId);
+          this._streamedText.add(sessionId, assistantId, piece);
         },
-        onCard: (y, d) => {
-          this._appendTimelineStep(s, a, `渲染卡片: ${y}`);
-          this._appendAssistantCard(s, a, y, d);
+        onCard: (type, data) => {
+          this._appendTimelineStep(sessionId, assistantId, `渲染卡片: ${type}`);
+          this._appendAssistantCard(sessionId, assistantId, type, data);
         },
-        onState: (p) => {
-          this._appendTimelineStep(s, a, '更新概率盘');
-          this._setSessionProbability(s, p);
+        onState: (probability) => {
+          this._appendTimelineStep(sessionId, assistantId, '更新概率盘');
+          this._setSessionProbability(sessionId, probability);
         },
       });
       try {
-        await this._sseClient.postChat(this._token, s, t, imageBytes, imageMime, (event) => {
-          if (!this.disposed) this._onEvent(s, a, parser, event);
-        });
-        if (!this.disposed) parser.close();
+        await this._sseClient.postChat(
+          this._token,
+          sessionId,
+          trimmed,
+          imageBytes,
+          imageMime,
+          (event) => {
+            if (!this._disposed) this._onEvent(sessionId, assistantId, parser, event);
+          },
+        );
+        if (!this._disposed) parser.close();
       } catch (e) {
         if (e instanceof ApiUnauthorizedException) {
-          await this.logout();
-          this._appendAssistantText(s, a, '\n[登录已失效] 请重新登录');
-        } else if (!this.disposed) {
-          this._appendTimelineStep(s, a, stepNetworkError);
-          this._appendAssistantText(s, a, `\n[网络错误] ${errorText(e)}`);
+          await this._logout();
+          this._appendAssistantText(sessionId, assistantId, '\n[登录已失效] 请重新登录');
+        } else if (!this._disposed) {
+          this._appendTimelineStep(sessionId, assistantId, stepNetworkError);
+          this._appendAssistantText(sessionId, assistantId, `\n[网络错误] ${errorText(e)}`);
         }
       }
     } finally {
-      this._completeTimeline(s, a);
-      this.ref.set(isStreamingProvider, false);
-      this._touchSession(s);
+      this._completeTimeline(sessionId, assistantId);
+      this._ref.set(isStreamingProvider, false);
+      this._touchSession(sessionId);
     }
   }
 
-  private _onEvent(s: string, a: string, parser: StreamParser, event: JsonObject): void {
-    const k = textForm(event.get('type'));
-    switch (k) {
+  private _onEvent(
+    sessionId: string,
+    assistantId: string,
+    parser: StreamParser,
+    event: JsonObject,
+  ): void {
+    const kind = textForm(event.get('type'));
+    switch (kind) {
       case 'content':
         parser.feedText(textForm(event.get('text')) ?? '');
         return;
       case 'tool_call':
         this._appendTimelineStep(
-          s,
-          a,
+          sessionId,
+          assistantId,
           `调用 MCP: ${textForm(event.get('name')) ?? 'unknown_tool'}`,
         );
         return;
       case 'tool_result': {
-        const n = textForm(event.get('name')) ?? 'unknown_tool';
-        this._appendTimelineStep(s, a, n === 'load_skill' ? '读取 skill 完成' : `工具返回: ${n}`);
+        const toolName = textForm(event.get('name')) ?? 'unknown_tool';
+        this._appendTimelineStep(
+          sessionId,
+          assistantId,
+          toolName === 'load_skill' ? '读取 skill 完成' : `工具返回: ${toolName}`,
+        );
         return;
       }
       case 'error': {
-        const m = textForm(event.get('content')) ?? '未知错误';
-        this._appendTimelineStep(s, a, '流式过程报错');
-        this._appendAssistantText(s, a, `\n[后端错误] ${m}`);
+        const detail = textForm(event.get('content')) ?? '未知错误';
+        this._appendTimelineStep(sessionId, assistantId, '流式过程报错');
+        this._appendAssistantText(sessionId, assistantId, `\n[后端错误] ${detail}`);
         return;
       }
       default:
@@ -248,6 +278,9 @@ export class ChatController {
   }
 
   async sendCardResponse(answers: JsonObject, cardId: string): Promise<void> {
+    // While a reply streams the turn would not be sent: recording the card as
+    // answered then would lock it with its answer lost.
+    if (this._ref.get(isStreamingProvider) || this._disposed) return;
     this._markCardSubmitted(cardId, answers);
     let message = `${cardResponsePrefix}${cardId}]\n`;
     for (const [key, value] of answers) {
@@ -257,151 +290,137 @@ export class ChatController {
   }
 
   private _markCardSubmitted(cardId: string, answers: JsonObject): void {
-    this.update((st) => ops.markCardSubmitted(st, st.activeSessionId, cardId, answers));
+    this._update((st) => ops.markCardSubmitted(st, st.activeSessionId, cardId, answers));
   }
 
-  private _appendAssistantText(s: string, a: string, u: string): void {
-    this.update((st) => ops.appendAssistantText(st, s, a, u));
+  private _appendAssistantText(sessionId: string, assistantId: string, piece: string): void {
+    this._update((st) => ops.appendAssistantText(st, sessionId, assistantId, piece));
   }
 
-  private _appendAssistantCard(s: string, a: string, y: string, d: JsonObject): void {
-    this.update((st) => ops.appendAssistantCard(st, s, a, y, d));
+  private _appendAssistantCard(
+    sessionId: string,
+    assistantId: string,
+    type: string,
+    data: JsonObject,
+  ): void {
+    this._update((st) => ops.appendAssistantCard(st, sessionId, assistantId, type, data));
   }
 
-  private _setSessionProbability(s: string, p: ProbabilityState): void {
-    this.update((st) => ops.setSessionProbability(st, s, p));
+  private _setSessionProbability(sessionId: string, probability: ProbabilityState): void {
+    this._update((st) => ops.setSessionProbability(st, sessionId, probability));
   }
 
-  private _touchSession(s: string): void {
-    this.update((st) => ops.touchSession(st, s, Date.now()));
+  private _touchSession(sessionId: string): void {
+    this._update((st) => ops.touchSession(st, sessionId, Date.now()));
   }
 
   // ------------------------------------------------------------- timeline
 
-  private _appendTimelineStep(s: string, a: string, label: string): void {
-    const steps = ops.completeLastStep(ops.timelineSteps(ops.findMessage(this.state, s, a)));
+  private _appendTimelineStep(sessionId: string, assistantId: string, label: string): void {
+    const steps = ops.completeLastStep(
+      ops.timelineSteps(ops.findMessage(this.state, sessionId, assistantId)),
+    );
     const step = new TimelineStep(makeId('step-'), label, new Date(), false);
     this._lastStepLabel = label;
-    this._setTimelineSteps(s, a, [...steps, step]);
+    this._setTimelineSteps(sessionId, assistantId, [...steps, step]);
   }
 
-  private _ensureTimelineStep(s: string, a: string): void {
-    if (this._lastStepLabel !== stepGenerating) this._appendTimelineStep(s, a, stepGenerating);
+  private _ensureTimelineStep(sessionId: string, assistantId: string): void {
+    if (this._lastStepLabel !== stepGenerating)
+      this._appendTimelineStep(sessionId, assistantId, stepGenerating);
   }
 
-  private _completeTimeline(s: string, a: string): void {
-    const steps = ops.timelineSteps(ops.findMessage(this.state, s, a));
+  private _completeTimeline(sessionId: string, assistantId: string): void {
+    const steps = ops.timelineSteps(ops.findMessage(this.state, sessionId, assistantId));
     this._lastStepLabel = undefined;
-    this._setTimelineSteps(s, a, ops.completeLastStep(steps));
+    this._setTimelineSteps(sessionId, assistantId, ops.completeLastStep(steps));
   }
 
-  private _resetTimelineForAssistant(s: string, a: string): void {
+  private _resetTimelineForAssistant(sessionId: string, assistantId: string): void {
     this._lastStepLabel = undefined;
-    this._setTimelineSteps(s, a, []);
+    this._setTimelineSteps(sessionId, assistantId, []);
   }
 
-  private _setTimelineSteps(s: string, a: string, steps: readonly TimelineStep[]): void {
-    this.update((st) => ops.setTimelineSteps(st, s, a, steps));
+  private _setTimelineSteps(
+    sessionId: string,
+    assistantId: string,
+    steps: readonly TimelineStep[],
+  ): void {
+    this._update((st) => ops.setTimelineSteps(st, sessionId, assistantId, steps));
   }
 
   // ------------------------------------------------------- sync and history
 
   async refreshConversations(): Promise<void> {
-    if (!this.hasToken || this.disposed) return;
+    if (!this._hasToken || this._disposed) return;
     if (this.state.isSyncingConversations) return;
-    const run = ++this.syncRun;
-    this.update((st) => st.copyWith({ isSyncingConversations: true }));
+    const run = ++this._syncRun;
+    this._update((st) => st.copyWith({ isSyncingConversations: true }));
     try {
       const body = await this._conversationApi.syncConversations(
         this.state.syncCursor,
         this._token!,
       );
-      if (this.disposed) return;
-      this.update((st) => mergeSyncedSessions(st, body));
+      if (this._disposed) return;
+      // Merged from the store as it is now, with any reply text it still owes.
+      this._update((st) => mergeSyncedSessions(st, body));
+      for (const id of listedSessionIds(body)) this._listed.add(id);
       const active = this.state.activeSessionId;
-      this.update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', active, true));
-      await this._loadSessionMessagesFromServer(active);
+      if (this._listed.has(active)) {
+        this._update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', active, true));
+        await this._loadSessionMessagesFromServer(active);
+      }
     } catch (e) {
-      if (this.disposed) return;
-      this.update((st) => st.copyWith({ isSyncingConversations: false }));
-      if (e instanceof ApiUnauthorizedException) await this.logout();
+      if (this._disposed) return;
+      this._update((st) => st.copyWith({ isSyncingConversations: false }));
+      if (e instanceof ApiUnauthorizedException) await this._logout();
     } finally {
       // The flag is already down once the list is merged, so another sync may
       // have started during this one's page load: that one owns the flag now.
-      if (!this.disposed && run === this.syncRun) {
-        this.update((st) => st.copyWith({ isSyncingConversations: false }));
+      if (!this._disposed && run === this._syncRun) {
+        this._update((st) => st.copyWith({ isSyncingConversations: false }));
       }
     }
   }
 
-  /** Loads the newest page of conversation `s`, replacing what the device held for it. */
-  async _loadSessionMessagesFromServer(s: string): Promise<void> {
-    if (!this.hasToken) {
-      this.update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', s, false));
+  /** Loads the newest page of conversation `sessionId`, replacing what the device held for it. */
+  private async _loadSessionMessagesFromServer(sessionId: string): Promise<void> {
+    if (!this._hasToken) {
+      this._update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', sessionId, false));
       return;
     }
     try {
-      const body = await this._conversationApi.fetchMessages(s, this._token!);
-      if (this.disposed) return;
+      const body = await this._conversationApi.fetchMessages(sessionId, this._token!);
+      if (this._disposed) return;
       const page = readServerPage(body, true);
-      this.update((st) => {
-        const probability = page.lastState ?? st.probabilityBySession.get(s);
-        return st.copyWith({
-          messagesBySession: mapWith(st.messagesBySession, s, page.messages),
-          probabilityBySession: mapWith(st.probabilityBySession, s, probability),
-          oldestServerMessageIdBySession: mapWith(
-            st.oldestServerMessageIdBySession,
-            s,
-            smallest(page.ids),
-          ),
-          hasMoreServerMessagesBySession: mapWith(st.hasMoreServerMessagesBySession, s, page.full),
-          isLoadingMoreMessagesBySession: mapWith(st.isLoadingMoreMessagesBySession, s, false),
-          isLoadingSessionMessagesBySession: mapWith(
-            st.isLoadingSessionMessagesBySession,
-            s,
-            false,
-          ),
-        });
-      });
+      this._update((st) => withNewestPage(st, sessionId, page));
     } catch (e) {
-      if (this.disposed) return;
-      this.update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', s, false));
-      if (e instanceof ApiUnauthorizedException) await this.logout();
+      if (this._disposed) return;
+      this._update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', sessionId, false));
+      if (e instanceof ApiUnauthorizedException) await this._logout();
     }
   }
 
   async loadMoreHistory(): Promise<void> {
-    if (!this.hasToken || this.disposed) return;
+    if (!this._hasToken || this._disposed) return;
     const start = this.state;
-    const s = start.activeSessionId;
-    const o = start.oldestServerMessageIdBySession.get(s);
-    if (start.hasMoreServerMessagesBySession.get(s) !== true) return;
-    if (start.isLoadingMoreMessagesBySession.get(s) === true) return;
-    if (o === undefined) return;
-    this.update((st) => ops.withFlag(st, 'isLoadingMoreMessagesBySession', s, true));
+    const sessionId = start.activeSessionId;
+    const oldestId = start.oldestServerMessageIdBySession.get(sessionId);
+    if (start.hasMoreServerMessagesBySession.get(sessionId) !== true) return;
+    if (start.isLoadingMoreMessagesBySession.get(sessionId) === true) return;
+    if (oldestId === undefined) return;
+    this._update((st) => ops.withFlag(st, 'isLoadingMoreMessagesBySession', sessionId, true));
     try {
-      const body = await this._conversationApi.fetchMessages(s, this._token!, { beforeId: o });
-      if (this.disposed) return;
-      const page = readServerPage(body, false);
-      this.update((st) => {
-        const held = st.messagesBySession.get(s) ?? [];
-        const heldIds = new Set(held.map((m) => m.id));
-        const older = page.messages.filter((m) => !heldIds.has(m.id));
-        const oldest = smallest(page.ids);
-        return st.copyWith({
-          messagesBySession: mapWith(st.messagesBySession, s, [...older, ...held]),
-          oldestServerMessageIdBySession:
-            oldest === undefined
-              ? undefined
-              : mapWith(st.oldestServerMessageIdBySession, s, oldest),
-          hasMoreServerMessagesBySession: mapWith(st.hasMoreServerMessagesBySession, s, page.full),
-          isLoadingMoreMessagesBySession: mapWith(st.isLoadingMoreMessagesBySession, s, false),
-        });
+      const body = await this._conversationApi.fetchMessages(sessionId, this._token!, {
+        beforeId: oldestId,
       });
+      if (this._disposed) return;
+      const page = readServerPage(body, false);
+      this._update((st) => withOlderPage(st, sessionId, page));
     } catch (e) {
-      if (this.disposed) return;
-      this.update((st) => ops.withFlag(st, 'isLoadingMoreMessagesBySession', s, false));
-      if (e instanceof ApiUnauthorizedException) await this.logout();
+      if (this._disposed) return;
+      this._update((st) => ops.withFlag(st, 'isLoadingMoreMessagesBySession', sessionId, false));
+      if (e instanceof ApiUnauthorizedException) await this._logout();
     }
   }
 
@@ -409,24 +428,24 @@ export class ChatController {
 
   createSession(): void {
     const summary = ops.newSummary(this._newSessionId(), Date.now());
-    this.update((st) => ops.createSession(st, summary));
+    this._update((st) => ops.createSession(st, summary));
   }
 
   switchSession(sessionId: string): void {
     if (!this.state.messagesBySession.has(sessionId)) return;
-    this.update((st) => st.copyWith({ activeSessionId: sessionId }));
-    if (this.hasToken && !this.disposed) {
-      this.update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', sessionId, true));
+    this._update((st) => st.copyWith({ activeSessionId: sessionId }));
+    if (this._hasToken && !this._disposed && this._listed.has(sessionId)) {
+      this._update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', sessionId, true));
       void this._loadSessionMessagesFromServer(sessionId);
     }
   }
 
   deleteSession(sessionId: string): void {
-    this.update((st) => ops.deleteSession(st, sessionId));
+    this._update((st) => ops.deleteSession(st, sessionId));
   }
 
   renameSession(sessionId: string, title: string): void {
-    this.update((st) => ops.renameSession(st, sessionId, title));
+    this._update((st) => ops.renameSession(st, sessionId, title));
   }
 }
 
@@ -437,6 +456,14 @@ export const isStreamingProvider = atom(false);
 
 const lastBuilt = new WeakMap<StoreHandle, ChatController>();
 
+/**
+ * One controller per service address and token. Its lifecycle follows the
+ * cell's value: the read that meets a new address or token disposes the
+ * controller built before and starts the new one. That cannot move into an
+ * effect (or a jotai-effect cell): effects run only while a view subscribes,
+ * and the controller must serve plain store reads too (background work,
+ * tests), and stop its predecessor as soon as anyone reads its successor.
+ */
 export const chatControllerProvider = atom<ChatController>((get) => {
   const ref = get(storeHandleProvider);
   const baseUrl = get(apiBaseUrlProvider);
@@ -444,6 +471,7 @@ export const chatControllerProvider = atom<ChatController>((get) => {
   lastBuilt.get(ref)?.dispose();
   const controller = new ChatController({ ref, baseUrl, token });
   lastBuilt.set(ref, controller);
+  controller.start();
   return controller;
 });
 

@@ -9,7 +9,14 @@ import { isJsonArray, isJsonInt, isJsonObject, jsonNumber, textForm } from '@/li
 import { AppException } from '@/lib/errors';
 import { nowMicros } from '@/lib/ids';
 import { trimText } from '@/lib/text';
-import { BlockKind, ChatBlock, ChatMessage, MessageRole } from '@/models/chat-models';
+import {
+  BlockKind,
+  ChatBlock,
+  ChatMessage,
+  MessageRole,
+  mapWith,
+  type ChatStore,
+} from '@/models/chat-models';
 import type { ProbabilityState } from '@/models/protocol-models';
 import { messagePageLimit } from '@/services/conversation-api';
 import { StreamParser } from '@/services/stream-parser';
@@ -137,4 +144,53 @@ export function smallest(ids: readonly number[]): number | undefined {
   let min: number | undefined;
   for (const id of ids) if (min === undefined || id < min) min = id;
   return min;
+}
+
+/**
+ * The store with a conversation's newest page in place of what the device
+ * held for it; the board stays when the page brings none.
+ */
+export function withNewestPage(store: ChatStore, sessionId: string, page: ServerPage): ChatStore {
+  const probability = page.lastState ?? store.probabilityBySession.get(sessionId);
+  return store.copyWith({
+    messagesBySession: mapWith(store.messagesBySession, sessionId, page.messages),
+    probabilityBySession: mapWith(store.probabilityBySession, sessionId, probability),
+    oldestServerMessageIdBySession: mapWith(
+      store.oldestServerMessageIdBySession,
+      sessionId,
+      smallest(page.ids),
+    ),
+    hasMoreServerMessagesBySession: mapWith(
+      store.hasMoreServerMessagesBySession,
+      sessionId,
+      page.full,
+    ),
+    isLoadingMoreMessagesBySession: mapWith(store.isLoadingMoreMessagesBySession, sessionId, false),
+    isLoadingSessionMessagesBySession: mapWith(
+      store.isLoadingSessionMessagesBySession,
+      sessionId,
+      false,
+    ),
+  });
+}
+
+/** The store with an older page put before the held messages, skipping those already held. */
+export function withOlderPage(store: ChatStore, sessionId: string, page: ServerPage): ChatStore {
+  const held = store.messagesBySession.get(sessionId) ?? [];
+  const heldIds = new Set(held.map((message) => message.id));
+  const older = page.messages.filter((message) => !heldIds.has(message.id));
+  const oldest = smallest(page.ids);
+  return store.copyWith({
+    messagesBySession: mapWith(store.messagesBySession, sessionId, [...older, ...held]),
+    oldestServerMessageIdBySession:
+      oldest === undefined
+        ? undefined
+        : mapWith(store.oldestServerMessageIdBySession, sessionId, oldest),
+    hasMoreServerMessagesBySession: mapWith(
+      store.hasMoreServerMessagesBySession,
+      sessionId,
+      page.full,
+    ),
+    isLoadingMoreMessagesBySession: mapWith(store.isLoadingMoreMessagesBySession, sessionId, false),
+  });
 }

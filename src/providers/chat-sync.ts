@@ -62,3 +62,14 @@ export function mergeSyncedSessions(store: ChatStore, body: JsonObject): ChatSto
     activeSessionId: active,
   });
 }
+
+/** The ids a sync answer lists (entries the merge would take). */
+export function listedSessionIds(body: JsonObject): string[] {
+  const ids: string[] = [];
+  for (const entry of itemsOf(body)) {
+    if (!isJsonObject(entry)) continue;
+    const id = textForm(entry.get('session_id')) ?? '';
+    if (id !== '') ids.push(id);
+  }
+  return ids;
+}

@@ -3,7 +3,8 @@
 // readers below then take the text or the reason out of it.
 
 import { AppException } from '@/lib/errors';
-import { isJsonObject, jsonObject, parseJson, stringifyJson } from '@/lib/json';
+import { isJsonObject, jsonObject, stringifyJson } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
 import type { JsonObject } from '@/lib/json';
 import type { HttpClient } from '@/services/http-client';
 

@@ -9,8 +9,10 @@
 
 import { AppException } from '@/lib/errors';
 import type { JsonInput, JsonObject } from '@/lib/json';
-import { isJsonArray, isJsonObject, jsonNumber, parseJson, stringifyJson } from '@/lib/json';
+import { isJsonArray, isJsonObject, jsonNumber, stringifyJson } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
 import { trimText } from '@/lib/text';
+import { decodeCharset, decodeLatin1 } from '@/lib/charsets';
 import { decodeUtf8, encodeUtf8 } from '@/lib/utf8';
 import { AuthSession, AuthUser, EnergyLog } from '@/models/auth-models';
 import { ApiUnauthorizedException } from '@/services/api-exceptions';
@@ -207,8 +209,9 @@ export async function sendDeleteAccountRequest(
 
 /**
  * The answer's body as text: UTF-8 for "application/json" without a charset,
- * the charset the answer names when it names one, Latin-1 for anything else.
- * Malformed bytes and unknown charsets are errors.
+ * the charset the answer names when it names one (UTF-8, UTF-16, ISO-8859-1
+ * or US-ASCII), Latin-1 for anything else. Malformed bytes and other charsets
+ * are errors.
  */
 export async function readBodyText(answer: HttpResponse): Promise<string> {
   const bytes = await answer.bytes();
@@ -220,6 +223,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   if (charset === undefined) {
     return mediaType === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);
   }
+  // The charsets the app reads are decoded by its own code, alike on every
+  // platform; any other is refused with the charset's name.
   return decodeCharset(bytes, charset);
 }
 
@@ -235,45 +240,4 @@ function parseContentType(value: string): { mediaType: string; charset?: string 
     charset = v.toLowerCase();
   }
   return { mediaType: type.trim().toLowerCase(), charset };
-}
-
-const LATIN1_NAMES = new Set([
-  'iso-8859-1',
-  'iso_8859-1',
-  'iso8859-1',
-  'latin1',
-  'latin-1',
-  'l1',
-  'cp819',
-  'ibm819',
-  'iso-ir-100',
-  'csisolatin1',
-]);
-
-const ASCII_NAMES = new Set(['us-ascii', 'ascii', 'iso646-us', 'csascii']);
-
-function decodeCharset(bytes: Uint8Array, charset: string): string {
-  if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes);
-  // TextDecoder maps these labels to windows-1252; the service means the real thing.
-  if (LATIN1_NAMES.has(charset)) return decodeLatin1(bytes);
-  if (ASCII_NAMES.has(charset)) {
-    const bad = bytes.findIndex((b) => b > 0x7f);
-    if (bad >= 0) throw new RangeError(`byte ${bad} of the answer is not ASCII`);
-    return decodeLatin1(bytes);
-  }
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    throw new RangeError(`unsupported charset "${charset}"`);
-  }
-  return decoder.decode(bytes);
-}
-
-function decodeLatin1(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    parts.push(String.fromCharCode(...bytes.subarray(i, i + 0x2000)));
-  }
-  return parts.join('');
 }

@@ -3,7 +3,8 @@
 
 import { AppException } from '@/lib/errors';
 import type { JsonObject } from '@/lib/json';
-import { isJsonObject, parseJson } from '@/lib/json';
+import { isJsonObject } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
 import { trimText } from '@/lib/text';
 import { ApiUnauthorizedException } from '@/services/api-exceptions';
 import type { HttpClient, HttpResponse } from '@/services/http-client';

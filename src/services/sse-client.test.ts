@@ -8,7 +8,7 @@ import { closed, sleep, startLocalServer } from '@/test-support/local-server';
 
 import { ApiUnauthorizedException } from './api-exceptions';
 import { createPlatformHttpClient } from './http-client';
-import { LineSplitter, SseClient } from './sse-client';
+import { SseClient, SseEventReader } from './sse-client';
 
 let server: LocalServer;
 let respond: (res: ServerResponse) => void | Promise<void>;
@@ -310,17 +310,57 @@ describe('failures', () => {
   });
 });
 
-describe('LineSplitter', () => {
+describe('SseEventReader', () => {
+  const line = (l: string) => `data:{"l":"${l}"}`;
+
+  function read(pieces: string[]): { events: unknown[]; atEnd: unknown[] } {
+    const events: unknown[] = [];
+    const reader = new SseEventReader((e) => {
+      events.push(e.get('l'));
+    });
+    for (const p of pieces) expect(reader.push(new TextEncoder().encode(p))).toBeUndefined();
+    const before = events.length;
+    expect(reader.end()).toBeUndefined();
+    return { events: events.slice(0, before), atEnd: events.slice(before) };
+  }
+
   test.each([
-    [['a\nb\r\nc\rd'], ['a', 'b', 'c'], 'd'],
-    [['a\r', '\nb\n'], ['a', 'b'], undefined],
-    [['a\r', 'b\r', '\r\n'], ['a', 'b', ''], undefined],
-    [['\n\n'], ['', ''], undefined],
-    [['par', 'tial', ''], [], 'partial'],
-    [['x\r'], ['x'], undefined],
-  ])('%j', (pieces, lines, last) => {
-    const splitter = new LineSplitter();
-    expect(pieces.flatMap((p) => splitter.push(p))).toEqual(lines);
-    expect(splitter.end()).toBe(last);
+    [[`${line('a')}\n${line('b')}\r\n${line('c')}\r${line('d')}`], ['a', 'b', 'c'], ['d']],
+    [[`${line('a')}\r`, `\n${line('b')}\n`], ['a', 'b'], []],
+    [[`${line('a')}\r`, `${line('b')}\r`, '\r\n'], ['a', 'b'], []],
+    [['\n\n', ': note\n', `\r\n${line('a')}`], [], ['a']],
+    [['da', 'ta:{"l"', ':"part', 'ial"}'], [], ['partial']],
+    [[`${line('x')}\r`], ['x'], []],
+  ])('%j', (pieces, events, atEnd) => {
+    expect(read(pieces)).toEqual({ events, atEnd });
+  });
+
+  test('waits for a handler only when it returns a promise, then goes on from the next line', async () => {
+    const seen: unknown[] = [];
+    let release!: () => void;
+    const reader = new SseEventReader((e) => {
+      seen.push(e.get('l'));
+      return e.get('l') === 'b' ? new Promise<void>((r) => (release = r)) : undefined;
+    });
+    const step = reader.push(
+      new TextEncoder().encode(`${line('a')}\n${line('b')}\n${line('c')}\n`),
+    );
+    expect(step).toBeInstanceOf(Promise);
+    expect(seen).toEqual(['a', 'b']);
+    release();
+    await step;
+    expect(reader.resume()).toBeUndefined();
+    expect(seen).toEqual(['a', 'b', 'c']);
+  });
+
+  test('stops at the end marker', () => {
+    const seen: unknown[] = [];
+    const reader = new SseEventReader((e) => {
+      seen.push(e.get('l'));
+    });
+    expect(
+      reader.push(new TextEncoder().encode(`${line('a')}\ndata: [DONE]\n${line('b')}\n`)),
+    ).toBe('done');
+    expect(seen).toEqual(['a']);
   });
 });

@@ -2,15 +2,17 @@
 //
 // Only "data:" lines count, each one a whole JSON event; events are handed
 // over as soon as their line has arrived, one at a time, and the next line is
-// not looked at until the callback has returned. The response body is
+// not looked at until the callback has returned (or, when it returns a
+// promise, until that has settled). The response body is
 // cancelled on every way out, so an early end marker or a failure never
 // leaves the connection open.
 
 import { encodeBase64 } from '@/lib/base64';
 import { AppException } from '@/lib/errors';
 import type { JsonObject } from '@/lib/json';
-import { isJsonObject, parseJson, stringifyJson } from '@/lib/json';
-import { trimText } from '@/lib/text';
+import { parseJson } from '@/lib/json-reader';
+import { stringifyJson } from '@/lib/json';
+import { isTrimmable } from '@/lib/text';
 import { Utf8StreamDecoder } from '@/lib/utf8';
 
 import { ApiUnauthorizedException } from './api-exceptions';
@@ -53,75 +55,137 @@ export class SseClient {
       if (response.status === 401) throw new ApiUnauthorizedException('登录已失效');
       if (response.status >= 400) throw new AppException(`SSE request failed: ${response.status}`);
 
-      const decoder = new Utf8StreamDecoder();
-      const lines = new LineSplitter();
+      const reader = new SseEventReader(onEvent);
       for (let chunk = await response.read(); chunk; chunk = await response.read()) {
-        for (const line of lines.push(decoder.decode(chunk))) {
-          if ((await handleLine(line, onEvent)) === 'done') return;
-        }
+        const step = reader.push(chunk);
+        if (step !== undefined && (await settle(reader, step))) return;
       }
-      decoder.flush();
-      const last = lines.end();
-      if (last !== undefined) await handleLine(last, onEvent);
+      const last = reader.end();
+      if (last !== undefined) await settle(reader, last);
     } finally {
       await response.cancel();
     }
   }
 }
 
-async function handleLine(line: string, onEvent: SseEventHandler): Promise<'done' | void> {
-  if (!line.startsWith('data:')) return;
-  const payload = trimText(line.slice('data:'.length));
-  if (payload === DONE) return 'done';
-  const value = parseJson(payload);
-  if (!isJsonObject(value)) return;
-  const result = onEvent(value);
-  if (result && typeof (result as Promise<void>).then === 'function') await result;
+/** Waits out what the reader asks for; true at the end marker. */
+async function settle(reader: SseEventReader, first: SseStep): Promise<boolean> {
+  for (let step = first; step !== undefined; step = reader.resume()) {
+    if (step === 'done') return true;
+    await step;
+  }
+  return false;
 }
 
 /**
- * Splits text arriving in pieces into lines ending at "\n", "\r\n" or a lone
- * "\r". A "\r" ends its line at once; a "\n" opening the next piece is then
- * the rest of that same line end.
+ * What the reader needs from its caller after a piece of work: nothing
+ * (undefined), to stop at the end marker ('done'), or to wait for the promise
+ * an event's handler returned and then call `resume()`.
  */
-export class LineSplitter {
-  private partial: string[] = [];
+export type SseStep = undefined | 'done' | Promise<void>;
+
+const LF = 0x0a;
+
+/** Trimmable white space, with the printable ASCII that payloads start and end with ruled out first. */
+function isWhiteSpace(c: number): boolean {
+  return c > 0x20 && c < 0x7f ? false : isTrimmable(c);
+}
+const NOT_FOUND = 0x3fffffff;
+
+/**
+ * Turns the bytes of an event stream into events: strict UTF-8, lines ending
+ * at "\n", "\r\n" or a lone "\r" (a last line without an end counts at
+ * `end()`), and each "data:" line's JSON object handed to the handler. The
+ * text not yet split is one remainder string; lines are looked at in place
+ * and only a data line's payload is cut out. The handler is waited for only
+ * when it returns a promise.
+ */
+export class SseEventReader {
+  private readonly decoder = new Utf8StreamDecoder();
+  private text = '';
+  private pos = 0;
+  // The next "\r" at or after pos, NOT_FOUND when there is none, -1 when not searched.
+  private nextCr = -1;
+  // A "\r" ended the last piece: a "\n" opening the next one belongs to it.
   private skipLf = false;
 
-  push(text: string): string[] {
-    const lines: string[] = [];
-    let start = 0;
-    let i = 0;
-    if (this.skipLf && text.length > 0) {
-      if (text.charCodeAt(0) === 0x0a) start = i = 1;
-      this.skipLf = false;
-    }
-    const n = text.length;
-    for (; i < n; i++) {
-      const c = text.charCodeAt(i);
-      if (c !== 0x0a && c !== 0x0d) continue;
-      this.partial.push(text.slice(start, i));
-      lines.push(this.partial.join(''));
-      this.partial = [];
-      if (c === 0x0d) {
-        if (i + 1 < n) {
-          if (text.charCodeAt(i + 1) === 0x0a) i++;
-        } else {
-          this.skipLf = true;
-        }
-      }
-      start = i + 1;
-    }
-    if (start < n) this.partial.push(text.slice(start));
-    return lines;
+  constructor(private readonly onEvent: SseEventHandler) {}
+
+  push(bytes: Uint8Array): SseStep {
+    const decoded = this.decoder.decode(bytes);
+    this.text = this.pos < this.text.length ? this.text.slice(this.pos) + decoded : decoded;
+    this.pos = 0;
+    this.nextCr = -1;
+    return this.resume();
   }
 
-  /** The last line when it had no line end. */
-  end(): string | undefined {
+  /** Goes on with the lines after the one whose handler was waited for. */
+  resume(): SseStep {
+    const t = this.text;
+    const n = t.length;
+    let pos = this.pos;
+    if (this.skipLf && pos < n) {
+      if (t.charCodeAt(pos) === LF) pos++;
+      this.skipLf = false;
+    }
+    while (pos < n) {
+      // The blank line after each event is the most common line of all.
+      if (t.charCodeAt(pos) === LF) {
+        pos++;
+        continue;
+      }
+      let end = t.indexOf('\n', pos);
+      let next: number;
+      let cr = this.nextCr;
+      if (cr < pos) {
+        cr = t.indexOf('\r', pos);
+        this.nextCr = cr = cr < 0 ? NOT_FOUND : cr;
+      }
+      if (cr < (end < 0 ? NOT_FOUND : end)) {
+        end = cr;
+        next = cr + 1;
+        if (next === n) this.skipLf = true;
+        else if (t.charCodeAt(next) === LF) next++;
+      } else if (end < 0) {
+        break;
+      } else {
+        next = end + 1;
+      }
+      const step = this.line(t, pos, end);
+      pos = next;
+      if (step !== undefined) {
+        this.pos = pos;
+        return step;
+      }
+    }
+    this.pos = pos;
+    return undefined;
+  }
+
+  /** Ends the stream: an unfinished UTF-8 sequence fails, a last line without an end counts. */
+  end(): SseStep {
+    this.decoder.flush();
     this.skipLf = false;
-    if (this.partial.length === 0) return undefined;
-    const line = this.partial.join('');
-    this.partial = [];
-    return line;
+    const t = this.text;
+    const from = this.pos;
+    this.pos = t.length;
+    return from < t.length ? this.line(t, from, t.length) : undefined;
+  }
+
+  private line(t: string, from: number, to: number): SseStep {
+    // "data:" holds no line-end character, so it cannot match across `to`.
+    if (!t.startsWith('data:', from)) return undefined;
+    let s = from + 5;
+    let e = to;
+    while (s < e && isWhiteSpace(t.charCodeAt(s))) s++;
+    while (e > s && isWhiteSpace(t.charCodeAt(e - 1))) e--;
+    const payload = t.slice(s, e);
+    if (payload === DONE) return 'done';
+    const value = parseJson(payload);
+    if (!(value instanceof Map)) return undefined;
+    const result = this.onEvent(value);
+    return result !== undefined && typeof (result as Promise<void>).then === 'function'
+      ? result
+      : undefined;
   }
 }

@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 import { stringifyJson, toPlain } from '@/lib/json';
 import { trimText } from '@/lib/text';
 
-import { StreamParser, decodeWithTolerance } from './stream-parser';
+import { StreamParser } from './stream-parser';
+import { decodeWithTolerance } from './tolerant-json';
 
 type Out = ['text', string] | ['card', string, unknown] | ['state', unknown];
 
@@ -106,12 +107,41 @@ describe('StreamParser', () => {
       ],
     ],
     [
-      'a "：state" cut across pieces is not a marker',
+      'a loose "：state" cut right after its colon still opens the block',
       ['a\n：', 'state\n{"series":"A"}\n:::'],
       [
-        ['text', 'a\n：'],
-        ['text', 'state\n{"series":"A"}\n'],
-        ['text', ':::'],
+        ['text', 'a\n'],
+        ['state', board('A')],
+      ],
+    ],
+    [
+      'a loose "：state" cut inside its word still opens the block',
+      ['x\n：sta', 'te {"boxes":[]}\n:::'],
+      [
+        ['text', 'x\n'],
+        ['state', board('')],
+      ],
+    ],
+    [
+      'a loose ":state" cut after ":s" at the start of the input still opens the block',
+      [':s', 'tat', 'e\n{"series":"A"}\n:::'],
+      [['state', board('A')]],
+    ],
+    [
+      'a held-back loose beginning that goes on otherwise is text',
+      ['a\n：', '好的\n:s', 'mile: 真好'],
+      [
+        ['text', 'a\n'],
+        ['text', '：好的\n'],
+        ['text', ':smile: 真好'],
+      ],
+    ],
+    [
+      'a held-back loose beginning at the end of the input is delivered by close()',
+      ['a\n：st'],
+      [
+        ['text', 'a\n'],
+        ['text', '：st'],
       ],
     ],
     [
@@ -303,15 +333,20 @@ describe('StreamParser', () => {
     expect(run(pieces)).toEqual(expected);
   });
 
-  test('the first piece delivers the text before a held-back prefix at once', () => {
+  test.each([
+    ['a three-colon beginning', '前文:::ca', ['前文']],
+    ['a loose beginning at a line start', '行\n：sta', ['行\n']],
+    ['nothing for a full-width colon mid-line', '价格：', ['价格：']],
+    ['nothing for ":s" mid-line', '时间 10:s', ['时间 10:s']],
+  ])('a piece delivers its text at once, holding back %s', (_name, piece, expected) => {
     const out: string[] = [];
     const parser = new StreamParser({
       onText: (t) => out.push(t),
       onCard: () => {},
       onState: () => {},
     });
-    parser.feedText('前文:::ca');
-    expect(out).toEqual(['前文']);
+    parser.feedText(piece);
+    expect(out).toEqual(expected);
   });
 
   test('an error thrown by onState is swallowed', () => {
@@ -496,5 +531,167 @@ describe('StreamParser properties', () => {
       ),
       { numRuns: 1000 },
     );
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Replies shaped like a real model's, cut the way tokenizers and networks cut
+
+const cjk = fc.constantFrom(
+  ...'这个系列的隐藏款概率大约是七十二分之一摇盒时听声音掂重量判断位置'.split(''),
+);
+const asciiWord = fc.constantFrom('SKU', 'Molly', 'box', 'size', '72', 'v2', 'OK');
+const phrase = fc
+  .array(
+    fc.oneof(
+      cjk,
+      cjk,
+      asciiWord.map((w) => ` ${w} `),
+      fc.constantFrom('，', '。', '、'),
+    ),
+    {
+      minLength: 1,
+      maxLength: 14,
+    },
+  )
+  .map((p) => p.join(''));
+const inline = fc.oneof(
+  phrase,
+  phrase.map((p) => `**${p}**`),
+  phrase.map((p) => `注意：${p}`),
+  fc.nat(59).map((m) => `10:${String(m).padStart(2, '0')}`),
+);
+const line = fc.array(inline, { minLength: 1, maxLength: 3 }).map((p) => p.join(''));
+const markdown = fc.oneof(
+  line.map((l) => `${l}\n\n`),
+  fc.constantFrom('### ', '## ').chain((h) => phrase.map((p) => `${h}${p}\n\n`)),
+  fc
+    .array(fc.tuple(fc.constantFrom('- ', '* ', '1. ', '  - ', '- [ ] '), line), {
+      minLength: 1,
+      maxLength: 4,
+    })
+    .map((items) => `${items.map(([b, l]) => b + l).join('\n')}\n\n`),
+  fc
+    .array(fc.tuple(phrase, fc.nat(99)), { minLength: 1, maxLength: 3 })
+    .map(
+      (rows) =>
+        `| 款式 | 概率 |\n|---|---|\n${rows.map(([p, n]) => `| ${p} | ${n}% |`).join('\n')}\n\n`,
+    ),
+  // Lines that begin like a loose marker and are not one.
+  fc.constantFrom('：）好的\n\n', ':smile: 开心\n\n', '：st 不是标记\n\n'),
+);
+
+const cardJson = fc
+  .record({
+    card_id: fc.nat(999).map((n) => `q-${n}`),
+    question: phrase,
+    options: fc.array(phrase, { minLength: 1, maxLength: 4 }),
+  })
+  .chain((o) =>
+    fc.constantFrom(
+      JSON.stringify(o),
+      JSON.stringify(o, null, 2),
+      // Slightly broken, as models write it: cut after a member, full-width
+      // punctuation, a Markdown fence, a missing closing brace.
+      `${JSON.stringify(o).slice(0, -1)},`,
+      JSON.stringify(o).replace(/":/g, '"：').replace(/,"/g, '，"'),
+      `\`\`\`json\n${JSON.stringify(o)}\n\`\`\``,
+      JSON.stringify(o).slice(0, -1),
+    ),
+  );
+const cardBlock = fc
+  .tuple(fc.constantFrom('single_choice', 'multi_choice', 'fill_in', 'final_pick'), cardJson)
+  .map(([type, body]) => `:::card ${type}\n${body}\n:::\n\n`);
+
+const boardJson = fc
+  .record({
+    series: phrase,
+    layout: fc.record({ cols: fc.integer({ min: 1, max: 4 }) }),
+    boxes: fc.array(
+      fc.record({
+        id: fc.integer({ min: 1, max: 12 }),
+        status: fc.constantFrom('likely', 'eliminated', '排除', 'unknown'),
+        top3: fc.array(fc.record({ figure: phrase, prob: fc.constantFrom(0.5, 0.25, 0.1) }), {
+          maxLength: 3,
+        }),
+      }),
+      { maxLength: 4 },
+    ),
+  })
+  .chain((o) =>
+    fc.constantFrom(JSON.stringify(o), JSON.stringify(o, null, 2), JSON.stringify(o).slice(0, -1)),
+  );
+const boardBlock = fc
+  .tuple(
+    fc.constantFrom(':::state', '\n:state', '\n：state'),
+    fc.constantFrom('\n', ' 概率更新\n', ' '),
+    boardJson,
+  )
+  .map(([marker, gap, body]) => `${marker}${gap}${body}\n:::\n\n`);
+
+const modelReply = fc
+  .array(fc.oneof({ weight: 3, arbitrary: markdown }, cardBlock, boardBlock), {
+    minLength: 1,
+    maxLength: 8,
+  })
+  .map((parts) => parts.join(''));
+
+/** Tokens as a model's tokenizer gives them: a CJK character alone, an ASCII word with its space. */
+function tokens(text: string): string[] {
+  return text.match(/ ?[A-Za-z0-9_]+| +|[\s\S]/gu) ?? [];
+}
+
+/** Events of 1–4 tokens each, their sizes taken in turn from `sizes`. */
+function tokenEvents(text: string, sizes: number[]): string[] {
+  const all = tokens(text);
+  const events: string[] = [];
+  for (let i = 0, k = 0; i < all.length; k++) {
+    const n = 1 + (sizes.length > 0 ? sizes[k % sizes.length] : 0);
+    events.push(all.slice(i, i + n).join(''));
+    i += n;
+  }
+  return events;
+}
+
+/** Network pieces of 1–64 characters. */
+function networkPieces(text: string, sizes: number[]): string[] {
+  const pieces: string[] = [];
+  for (let i = 0, k = 0; i < text.length; k++) {
+    const n = sizes.length > 0 ? sizes[k % sizes.length] : 64;
+    pieces.push(text.slice(i, i + n));
+    i += n;
+  }
+  return pieces;
+}
+
+describe('StreamParser on replies shaped like a model', () => {
+  test.each([
+    [
+      'tokens, 1–4 per event',
+      fc.array(fc.integer({ min: 0, max: 3 }), { minLength: 1 }),
+      tokenEvents,
+    ],
+    [
+      'network pieces of 1–64 characters',
+      fc.array(fc.integer({ min: 1, max: 64 }), { minLength: 1 }),
+      networkPieces,
+    ],
+  ] as const)('streamed in %s, gives what the reply fed whole gives', (_name, sizes, cut) => {
+    fc.assert(
+      fc.property(modelReply, sizes, (text, s) => {
+        const pieces = cut(text, s);
+        expect(pieces.join('')).toBe(text);
+        expect(normalise(run(pieces))).toEqual(normalise(run([text])));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  test('the boards of such replies reach onState, streamed as fed whole', () => {
+    // Guards the property above against a generator whose boards never parse.
+    const states = (pieces: string[]) => run(pieces).filter((o) => o[0] === 'state').length;
+    const text = `好的\n：state\n{"boxes":[]}\n:::\n\n看这里\n:state 更新\n{"series":"S"}\n:::\n`;
+    expect(states([text])).toBe(2);
+    expect(states(tokenEvents(text, [0]))).toBe(2);
   });
 });

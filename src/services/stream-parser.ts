@@ -1,22 +1,31 @@
 // Splits the assistant's streamed reply into plain text, cards and
 // probability boards.
 //
-// The reply is free text with two kinds of embedded blocks:
-//   ":::card <type>" + a JSON object + ":::"   (a question or result card)
-//   ":::state" + a JSON object + ":::"         (a probability board update)
-// Pieces may be cut anywhere, so a possible marker at the end of a piece is
-// held back until the next piece decides it. The text comes from a language
-// model, so the parser is lenient: loose state markers (":state", "：state" at
-// a line start), block ends that are not on a line of their own, and JSON
-// repaired before giving up. It never throws on any input.
+// The reply is free text with embedded card and board blocks (the markers
+// and how they are found: stream-markers.ts). Pieces may be cut anywhere, so
+// a possible marker at the end of a piece is held back until the next piece
+// decides it. The text comes from a language model, so the parser is lenient:
+// loose state markers, block ends that are not on a line of their own, and
+// JSON repaired before giving up (tolerant-json.ts). It never throws on any
+// input.
 //
 // Feeding is linear: already scanned text is never scanned again. The pending
-// input is kept as one string and a start offset (not re-sliced per block),
-// and each marker search remembers where it found its next hit.
+// input is kept as one string and a start offset (not re-sliced per block).
+// Outside blocks one scan stops at each ASCII or full-width colon and decides
+// there which marker, if any, starts at it.
 
 import type { JsonObject } from '@/lib/json';
 import { isBlank, isTrimmable, trimText } from '@/lib/text';
-import { ProbabilityState, safeDecodeJson } from '@/models/protocol-models';
+import { ProbabilityState } from '@/models/protocol-models';
+
+import {
+  CARD,
+  MarkerScanner,
+  blockEndHoldStart,
+  stateBodyStart,
+  stateLineOpen,
+} from './stream-markers';
+import { decodeWithTolerance } from './tolerant-json';
 
 export interface StreamParserCallbacks {
   onCard: (type: string, data: JsonObject) => void;
@@ -31,41 +40,7 @@ enum ParseMode {
   stateBody,
 }
 
-interface MarkerHit {
-  index: number;
-  length: number;
-  isCard: boolean;
-}
-
-const CARD = ':::card';
-const STATE = ':::state';
-const LOOSE_FULL_WIDTH = '：state';
-const LOOSE_ASCII = ':state';
-
-// Longest first: the first suffix the text ends with is held back.
-const HOLD_BACK_SUFFIXES = [
-  ':::state',
-  ':::card',
-  ':::stat',
-  ':::sta',
-  ':::st',
-  ':::s',
-  ':::car',
-  ':::ca',
-  ':::c',
-  ':::',
-  '::',
-  ':',
-];
-
-// How long a state marker's line may grow while waiting for its "{" or line
-// end; beyond it the line is read as it stands, so waiting stays cheap.
-const MAX_OPEN_STATE_LINE = 256;
-
-const CLOSE_BRACE = 0x7d;
-const CLOSE_BRACKET = 0x5d;
 const NEWLINE = 0x0a;
-const SPACE = 0x20;
 
 export class StreamParser {
   private readonly onCard: StreamParserCallbacks['onCard'];
@@ -98,7 +73,8 @@ export class StreamParser {
   // was given out up to a piece end in the middle of a line.
   private _lineStart = true;
 
-  private _found = new Map<string, { from: number; at: number }>();
+  // Remembers its searches within the current _buf; forgotten when it changes.
+  private readonly _scanner = new MarkerScanner();
 
   constructor(callbacks: StreamParserCallbacks) {
     this.onCard = callbacks.onCard;
@@ -108,9 +84,20 @@ export class StreamParser {
 
   feedText(text: string): void {
     if (text.length === 0) return;
-    this._buf = this._pos === 0 ? this._buf + text : this._buf.slice(this._pos) + text;
+    if (this._pos >= this._buf.length) this._buf = text;
+    else this._buf = this._pos === 0 ? this._buf + text : this._buf.slice(this._pos) + text;
     this._pos = 0;
-    this._found.clear();
+    this._scanner.forget();
+    // Most pieces are plain text that ends nowhere near a marker: one pass
+    // over it, without the drain loop around.
+    this._heldAtEnd = false;
+    if (this._mode === ParseMode.text && !this._drainText()) {
+      if (this._pos >= this._buf.length) {
+        this._buf = '';
+        this._pos = 0;
+      }
+      return;
+    }
     this._drain();
   }
 
@@ -129,7 +116,7 @@ export class StreamParser {
     const block = this._blockParts.join('');
     this._buf = '';
     this._pos = 0;
-    this._found.clear();
+    this._scanner.forget();
     this._clearBlock();
     this._mode = ParseMode.text;
     this._cardType = '';
@@ -157,9 +144,9 @@ export class StreamParser {
     this._heldAtEnd = false;
     for (;;) {
       if (this._pos >= this._buf.length) {
+        // The next feed starts a new _buf and forgets the searches.
         this._buf = '';
         this._pos = 0;
-        this._found.clear();
         return;
       }
       let more: boolean;
@@ -178,75 +165,38 @@ export class StreamParser {
   }
 
   private _drainText(): boolean {
+    const buf = this._buf;
     const start = this._pos;
-    const hit = this._findNextMarker();
+    const hit = this._scanner.nextMarker(buf, start, this._lineStart);
     if (!hit) {
-      const h = this._trailingMarkerPrefixStart();
-      const end = h ?? this._buf.length;
-      this._pos = end;
-      if (end > start) this._lineStart = this._buf.charCodeAt(end - 1) === NEWLINE;
-      this._flushText(this._buf.slice(start, end));
+      const end = buf.length;
+      const h = this._scanner.holdStart(buf, start, this._lineStart);
+      this._pos = h;
+      if (h === end) this._lineStart = buf.charCodeAt(end - 1) === NEWLINE;
+      else if (h > start) this._lineStart = buf.charCodeAt(h - 1) === NEWLINE;
+      this._flushText(h === end && start === 0 ? buf : buf.slice(start, h));
       return false;
     }
-    const before = this._buf.slice(start, hit.index);
-    if (!hit.isCard && this._stateLineOpen(hit.index + hit.length)) {
+    const before = buf.slice(start, hit.index);
+    if (!hit.isCard && stateLineOpen(buf, hit.index + hit.length, this._final)) {
       this._pos = hit.index;
       this._lineStart = true; // so a loose marker found after a "\n" is found again here
       this._heldAtEnd = true;
       this._flushText(before);
       return false;
     }
+    this._clearBlock();
     if (hit.isCard) {
       this._mode = ParseMode.cardHeader;
-      this._clearBlock();
       this._pos = hit.index + CARD.length;
     } else {
-      this._enterStateMode(hit.index + hit.length);
+      this._mode = ParseMode.stateBody;
+      this._pos = stateBodyStart(buf, hit.index + hit.length);
     }
     this._flushText(before);
     this._blankCarry = '';
     this._afterText = false;
     return true;
-  }
-
-  private _findNextMarker(): MarkerHit | undefined {
-    const from = this._pos;
-    let best: MarkerHit | undefined;
-    const a = this._find(CARD, from);
-    if (a >= 0) best = { index: a, length: CARD.length, isCard: true };
-    const b = this._find(STATE, from);
-    if (b >= 0 && (!best || b < best.index))
-      best = { index: b, length: STATE.length, isCard: false };
-    const c = this._findLooseStateMarker();
-    if (c >= 0 && (!best || c < best.index)) best = { index: c, length: 6, isCard: false };
-    return best;
-  }
-
-  /**
-   * The first loose marker, of either form, at a line start: the pending
-   * text's, or right after "\n". The earlier one wins whatever its form, so a
-   * reply reads the same fed whole as streamed (where a later marker of the
-   * other form has not yet arrived).
-   */
-  private _findLooseStateMarker(): number {
-    let first = -1;
-    for (const marker of [LOOSE_FULL_WIDTH, LOOSE_ASCII]) {
-      if (this._lineStart && this._buf.startsWith(marker, this._pos)) return this._pos;
-      const nl = this._find(`\n${marker}`, this._pos);
-      if (nl >= 0 && (first < 0 || nl + 1 < first)) first = nl + 1;
-    }
-    return first;
-  }
-
-  /** Where a possible marker at the end of the pending text starts, if there is one. */
-  private _trailingMarkerPrefixStart(): number | undefined {
-    const length = this._buf.length - this._pos;
-    for (const suffix of HOLD_BACK_SUFFIXES) {
-      if (suffix.length <= length && this._buf.endsWith(suffix)) {
-        return this._buf.length - suffix.length;
-      }
-    }
-    return undefined;
   }
 
   private _flushText(text: string): void {
@@ -261,35 +211,8 @@ export class StreamParser {
     this.onText(out);
   }
 
-  /**
-   * True when the state marker's line, from `markerEnd` on, holds neither a
-   * "{" nor a line end yet and is short enough to wait for the next piece: fed
-   * whole, the text up to the brace or the line end would be dropped, so it
-   * must not become part of the body just because the piece ended there.
-   */
-  private _stateLineOpen(markerEnd: number): boolean {
-    if (this._final || this._buf.length - markerEnd > MAX_OPEN_STATE_LINE) return false;
-    return this._find('{', markerEnd) < 0 && this._find('\n', markerEnd) < 0;
-  }
-
-  private _enterStateMode(markerEnd: number): void {
-    const p = this._find('{', markerEnd);
-    const q = this._find('\n', markerEnd);
-    this._mode = ParseMode.stateBody;
-    this._clearBlock();
-    if (p >= 0 && (q < 0 || p < q)) {
-      this._pos = p; // text between the marker and the brace is dropped
-    } else if (q >= 0) {
-      this._pos = q + 1; // so is the rest of the marker line
-    } else {
-      let i = markerEnd;
-      while (i < this._buf.length && isTrimmable(this._buf.charCodeAt(i))) i++;
-      this._pos = i;
-    }
-  }
-
   private _drainCardHeader(): boolean {
-    const p = this._find('{', this._pos);
+    const p = this._buf.indexOf('{', this._pos);
     if (p < 0) {
       this._appendBlock(this._pos, this._buf.length);
       this._pos = this._buf.length;
@@ -304,23 +227,24 @@ export class StreamParser {
   }
 
   private _drainBody(): boolean {
-    const end = this._findBlockEnd();
-    if (end === 'hold') {
-      this._heldAtEnd = true;
-      return false;
-    }
-    if (!end) {
-      const r = this._trailingColonPrefix();
-      const stop = r ?? this._buf.length;
+    const end = this._scanner.blockEnd(this._buf, this._pos, this._blockLast, this._final);
+    if (end === undefined) {
+      const stop = blockEndHoldStart(this._buf, this._pos) ?? this._buf.length;
       this._appendBlock(this._pos, stop);
       this._pos = stop;
       return false;
     }
-    this._appendBlock(this._pos, end.e);
+    if ('holdFrom' in end) {
+      this._appendBlock(this._pos, end.holdFrom);
+      this._pos = end.holdFrom;
+      this._heldAtEnd = true;
+      return false;
+    }
+    this._appendBlock(this._pos, end.at);
     const body = trimText(this._blockParts.join(''));
     const isCard = this._mode === ParseMode.cardBody;
     const cardType = this._cardType;
-    this._pos = Math.min(end.e + end.k, this._buf.length);
+    this._pos = Math.min(end.at + end.consume, this._buf.length);
     this._clearBlock();
     this._mode = ParseMode.text;
     this._lineStart = true;
@@ -331,86 +255,6 @@ export class StreamParser {
       this._emitState(body);
     }
     return true;
-  }
-
-  /**
-   * Where the text that may still become a block end starts: a trailing run
-   * of colons, together with the character before it (which decides whether
-   * ":::" ends the block), or a trailing newline (the next piece may open
-   * with ":::").
-   */
-  private _trailingColonPrefix(): number | undefined {
-    const buf = this._buf;
-    const length = buf.length - this._pos;
-    for (const run of [':::', '::', ':']) {
-      if (run.length <= length && buf.endsWith(run)) {
-        return Math.max(buf.length - run.length - 1, this._pos);
-      }
-    }
-    if (length > 0 && buf.charCodeAt(buf.length - 1) === NEWLINE) return buf.length - 1;
-    return undefined;
-  }
-
-  /**
-   * The block end in the pending text: end position e and how many characters
-   * of the closing marker to consume (k). "hold" when the end is at the end of
-   * the input and the next piece may turn it into the start of a new block;
-   * the pending text is then left as it is (except text before the end that
-   * can no longer matter).
-   */
-  private _findBlockEnd(): { e: number; k: number } | 'hold' | undefined {
-    const buf = this._buf;
-    const start = this._pos;
-    const a = this._find('\n:::', start);
-    if (a >= 0) {
-      if (this._isNewBlockMarker(a + 1)) return { e: a, k: 1 };
-      if (this._mayBecomeMarker(a + 4)) return this._hold(a);
-      return { e: a, k: 4 };
-    }
-    let from = start;
-    for (;;) {
-      const at = this._find(':::', from);
-      if (at < 0) return undefined;
-      let ends: boolean;
-      if (at > start) {
-        const before = buf.charCodeAt(at - 1);
-        ends =
-          before === CLOSE_BRACE ||
-          before === CLOSE_BRACKET ||
-          before === NEWLINE ||
-          before === SPACE;
-      } else {
-        ends = this._blockLast === CLOSE_BRACE || this._blockLast === CLOSE_BRACKET;
-      }
-      if (ends) {
-        if (this._isNewBlockMarker(at)) return { e: at, k: 0 };
-        // Keep the character before the colons, so the next piece decides
-        // on the same evidence.
-        if (this._mayBecomeMarker(at + 3)) return this._hold(at > start ? at - 1 : at);
-        return { e: at, k: 3 };
-      }
-      from = at + 3;
-    }
-  }
-
-  private _hold(from: number): 'hold' {
-    this._appendBlock(this._pos, from);
-    this._pos = from;
-    return 'hold';
-  }
-
-  /** A new block marker starts at x: ":::" followed by "card" or "state". */
-  private _isNewBlockMarker(x: number): boolean {
-    if (x + 3 >= this._buf.length) return false;
-    return this._buf.startsWith('card', x + 3) || this._buf.startsWith('state', x + 3);
-  }
-
-  /** The text from y to the end of the input could still grow into "card" or "state". */
-  private _mayBecomeMarker(y: number): boolean {
-    if (this._final) return false;
-    const tail = this._buf.slice(y);
-    if (tail.length >= 5) return false;
-    return 'card'.startsWith(tail) || 'state'.startsWith(tail);
   }
 
   // -------------------------------------------------------------------------
@@ -431,15 +275,6 @@ export class StreamParser {
   private _clearBlock(): void {
     this._blockParts = [];
     this._blockLast = -1;
-  }
-
-  /** indexOf that remembers its last answer, so no stretch of text is searched twice. */
-  private _find(needle: string, from: number): number {
-    const seen = this._found.get(needle);
-    if (seen && from >= seen.from && (seen.at < 0 || seen.at >= from)) return seen.at;
-    const at = this._buf.indexOf(needle, from);
-    this._found.set(needle, { from, at });
-    return at;
   }
 
   // -------------------------------------------------------------------------
@@ -466,78 +301,4 @@ function parseErrorCard(body: string): JsonObject {
   data.set('raw', body);
   data.set('parse_error', true);
   return data;
-}
-
-// ---------------------------------------------------------------------------
-// Tolerant JSON decoding
-
-const FENCE = '```';
-
-export function stripMarkdownFence(text: string): string {
-  const t = trimText(text);
-  if (!t.startsWith(FENCE)) return t;
-  const n = t.indexOf('\n');
-  if (n < 0) return t;
-  const last = t.lastIndexOf(FENCE);
-  return trimText(last > n + 1 ? t.slice(n + 1, last) : t.slice(n + 1));
-}
-
-function extractFirstJsonObject(text: string): string | undefined {
-  const first = text.indexOf('{');
-  const last = text.lastIndexOf('}');
-  return first >= 0 && last >= 0 && first < last ? text.slice(first, last + 1) : undefined;
-}
-
-const NORMALIZATION: readonly [string, string][] = [
-  ['\u201c', '"'],
-  ['\u201d', '"'],
-  ['\u2018', "'"],
-  ['\u2019', "'"],
-  ['\uff1a', ':'],
-  ['\uff0c', ','],
-  ['\u3002', '.'],
-  ['\uff08', '('],
-  ['\uff09', ')'],
-  ['\uff5b', '{'],
-  ['\uff5d', '}'],
-  ['\uff3b', '['],
-  ['\uff3d', ']'],
-  ['\u3010', '['],
-  ['\u3011', ']'],
-  ['\uff62', '"'],
-  ['\uff63', '"'],
-];
-
-export function normalizeLikelyJson(text: string): string {
-  let t = text;
-  for (const [from, to] of NORMALIZATION) t = t.split(from).join(to);
-  return t.replace(/\(\s*"/g, '{"').replace(/"\s*\)/g, '"}');
-}
-
-function count(text: string, ch: string): number {
-  let n = 0;
-  for (let i = text.indexOf(ch); i >= 0; i = text.indexOf(ch, i + 1)) n++;
-  return n;
-}
-
-/** The JSON object a model most likely meant, or undefined. */
-export function decodeWithTolerance(body: string): JsonObject | undefined {
-  let t = stripMarkdownFence(body);
-  let result = safeDecodeJson(t);
-  if (result) return result;
-  let inner = extractFirstJsonObject(t);
-  if (inner !== undefined && (result = safeDecodeJson(inner))) return result;
-  t = normalizeLikelyJson(t);
-  if ((result = safeDecodeJson(t))) return result;
-  inner = extractFirstJsonObject(t);
-  if (inner !== undefined && (result = safeDecodeJson(inner))) return result;
-
-  t = trimText(t);
-  const nb = count(t, '{') - count(t, '}');
-  const ns = count(t, '[') - count(t, ']');
-  if (nb <= 0 && ns <= 0) return undefined;
-  const closed = t + (ns > 0 ? ']'.repeat(ns) : '') + (nb > 0 ? '}'.repeat(nb) : '');
-  if ((result = safeDecodeJson(closed))) return result;
-  const comma = t.lastIndexOf(',');
-  return comma > 0 ? safeDecodeJson(`${t.slice(0, comma)}}`) : undefined;
 }

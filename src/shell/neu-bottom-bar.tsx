@@ -1,19 +1,19 @@
 import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { ComponentProps } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { IconName } from '@/theme/icon-name';
 import { haptics } from '@/platform/haptics';
 import { AppColors, shadow } from '@/theme/app-theme';
 import { argb, withOpacity } from '@/theme/colors';
 import { nativeDriver } from '@/theme/animation-driver';
 import { AppAnim, type AppCurve } from '@/theme/motion';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { AnimatedLabel } from '@/theme/animated-label';
+import { AppSpace, AppType } from '@/theme';
 
 /** Movement of one drag update, in logical pixels, beyond which a swipe switches tabs. */
 export const swipeThreshold = 12;
@@ -59,7 +59,6 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
   const ctrl = useState(() => new Animated.Value(selected ? 1 : 0))[0];
   const anim = useMemo(() => throughCurve(ctrl, AppAnim.bouncy), [ctrl]);
   const shape = useState(() => new Animated.Value(selected ? 1 : 0))[0];
-  const labelStyle = useState(() => new Animated.Value(selected ? 1 : 0))[0];
   const press = useState(() => new Animated.Value(1))[0];
   const first = useRef(true);
 
@@ -84,13 +83,7 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
       easing: AppAnim.easeOut,
       useNativeDriver: nativeDriver,
     }).start();
-    Animated.timing(labelStyle, {
-      toValue: target,
-      duration: 150,
-      easing: AppAnim.easeOut,
-      useNativeDriver: false,
-    }).start();
-  }, [selected, ctrl, shape, labelStyle]);
+  }, [selected, ctrl, shape]);
 
   useEffect(() => {
     Animated.timing(press, {
@@ -128,24 +121,14 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
             <Ionicons name={activeIcon} size={23} color={AppColors.primary} />
           </Animated.View>
         </Animated.View>
-        <Animated.Text
-          style={[
-            styles.label,
-            {
-              color: labelStyle.interpolate({
-                inputRange: [0, 1],
-                outputRange: [AppColors.textSecondary, AppColors.primary],
-              }),
-              letterSpacing: labelStyle.interpolate({
-                inputRange: [0, 1],
-                outputRange: [0, 0.2],
-              }),
-              fontWeight: selected ? '700' : '400',
-            },
-          ]}
-        >
-          {label}
-        </Animated.Text>
+        <AnimatedLabel
+          label={label}
+          selected={selected}
+          duration={150}
+          colors={[AppColors.textSecondary, AppColors.primary]}
+          letterSpacing={[0, 0.2]}
+          style={styles.label}
+        />
       </Animated.View>
     </Pressable>
   );
@@ -292,8 +275,8 @@ const styles = StyleSheet.create({
   },
   band: {
     height: 64,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: AppSpace.md,
+    paddingVertical: AppSpace.xs,
   },
   pillSlot: {
     position: 'absolute',
@@ -332,7 +315,7 @@ const styles = StyleSheet.create({
     bottom: 0,
   },
   label: {
-    marginTop: 3,
-    fontSize: 10,
+    marginTop: AppSpace.xxxs + AppSpace.hairline,
+    fontSize: AppType.micro10,
   },
 });

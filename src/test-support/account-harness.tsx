@@ -18,10 +18,12 @@ import { appDialogStack, appToastQueue } from '@/theme';
 import type { ToastKind } from '@/theme';
 import type { LocalServer, RecordedRequest } from '@/test-support/local-server';
 import { startLocalServer } from '@/test-support/local-server';
+import { userJson, type UserJson } from '@/test-support/account-records';
 import { NodeHttpClient } from '@/test-support/node-http-client';
 import { memoryPreferences } from '@/test-support/preferences-memory';
 
 export type JotaiStore = ReturnType<typeof createStore>;
+export { userJson, type UserJson };
 
 export interface Answer {
   status?: number;
@@ -34,29 +36,6 @@ export interface Answer {
 
 /** Answers a request, given its path (without the query) and its JSON body. */
 export type Route = (body: unknown, request: RecordedRequest) => Answer | Promise<Answer>;
-
-export interface UserJson {
-  id?: number;
-  user_code?: string;
-  phone?: string;
-  nickname?: string | null;
-  avatar_base64?: string | null;
-  energy_quota?: number;
-  created_at?: string;
-}
-
-export function userJson(overrides: UserJson = {}): UserJson {
-  return {
-    id: 7,
-    user_code: '12345678',
-    phone: '13800000000',
-    nickname: '小盒',
-    avatar_base64: '',
-    energy_quota: 100,
-    created_at: '2026-01-01T00:00:00Z',
-    ...overrides,
-  };
-}
 
 export interface FakeAccountService {
   readonly server: LocalServer;

@@ -3,13 +3,14 @@
 
 import { createStore } from 'jotai/vanilla';
 
-import { AuthSession, AuthState, AuthUser } from '@/models/auth-models';
+import { AuthSession, AuthState, type AuthUser } from '@/models/auth-models';
 import type { ChatMessage } from '@/models/chat-models';
 import { preferenceStoreProvider } from '@/platform/preferences';
 import { apiBaseUrlProvider } from '@/providers/api-base-url';
 import { authControllerProvider, authTokenProvider } from '@/providers/auth-controller';
 import type { ChatController } from '@/providers/chat-controller';
 import { chatControllerProvider, chatStoreProvider } from '@/providers/chat-controller';
+import { authUser } from '@/test-support/account-records';
 import type { ChatTestServer } from '@/test-support/chat-server';
 import { sendJson, startChatServer } from '@/test-support/chat-server';
 import { memoryPreferences } from '@/test-support/preferences-memory';
@@ -30,7 +31,7 @@ export interface ChatHarness {
 }
 
 export function testUser(id = 1): AuthUser {
-  return new AuthUser({ id, userCode: `u${id}`, phone: '13800000000', createdAt: '2026-01-01' });
+  return authUser({ id, userCode: `u${id}`, createdAt: '2026-01-01' });
 }
 
 /**
@@ -72,7 +73,8 @@ export async function startChatHarness(): Promise<ChatHarness> {
       await until(() => {
         const st = controller.state;
         return (
-          server.requests.some((r) => r.path.endsWith('/messages')) &&
+          // The sync has been answered; a listed active conversation is then loaded.
+          server.requestsTo('/api/conversations/sync').length > 0 &&
           !st.isSyncingConversations &&
           st.isLoadingSessionMessagesBySession.get(st.activeSessionId) === false
         );

@@ -8,6 +8,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import { AppColors } from './palette';
+import { AppSpace, AppType } from './tokens';
 
 export * from './palette';
 
@@ -63,7 +64,7 @@ export interface AppTheme {
 export function buildAppTheme(): AppTheme {
   const appBarTitle: TextStyle = {
     color: AppColors.textPrimary,
-    fontSize: 18,
+    fontSize: AppType.title18,
     fontWeight: '600',
   };
 
@@ -116,18 +117,18 @@ export function buildAppTheme(): AppTheme {
         borderRadius: 32,
         borderWidth: 1,
         borderColor: AppColors.border,
-        paddingHorizontal: 20,
-        paddingVertical: 14,
+        paddingHorizontal: AppSpace.xl,
+        paddingVertical: AppSpace.mdPlus,
       },
       // Same outer size as the resting field: the extra half pixel of border
       // comes out of the padding so the text does not jump on focus.
       focused: {
         borderWidth: 1.5,
         borderColor: AppColors.primary,
-        paddingHorizontal: 19.5,
-        paddingVertical: 13.5,
+        paddingHorizontal: AppSpace.xl - 0.5,
+        paddingVertical: AppSpace.mdPlus - 0.5,
       },
-      input: { color: AppColors.textPrimary, fontSize: 15, padding: 0 },
+      input: { color: AppColors.textPrimary, fontSize: AppType.body15, padding: AppSpace.none },
       placeholderTextColor: AppColors.textTertiary,
     },
     dialog: { backgroundColor: AppColors.surface, borderRadius: 32 },
@@ -140,8 +141,8 @@ export function buildAppTheme(): AppTheme {
     snackBar: {
       backgroundColor: 'transparent',
       elevation: 0,
-      marginHorizontal: 16,
-      marginVertical: 12,
+      marginHorizontal: AppSpace.lg,
+      marginVertical: AppSpace.md,
     },
     chip: { borderRadius: 16 },
   };

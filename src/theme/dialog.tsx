@@ -28,6 +28,7 @@ import { withOpacity } from './colors';
 import { DialogStack, type DialogClose, type DialogEntry } from './dialog-stack';
 import { AppAnim, decelerateCurve, reverseEasing } from './motion';
 import { AppColors } from './palette';
+import { AppSpace, AppType } from './tokens';
 
 const DIALOG_MS = 400;
 const closingEasing = reverseEasing(decelerateCurve);
@@ -231,32 +232,32 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 40,
-    paddingVertical: 24,
+    paddingHorizontal: AppSpace.huge40,
+    paddingVertical: AppSpace.xxl,
   },
   dialogSlot: { width: '100%', maxWidth: 560, alignItems: 'center' },
-  alert: { width: '100%', minWidth: 280, padding: 24 },
+  alert: { width: '100%', minWidth: 280, padding: AppSpace.xxl },
   alertTitle: {
     color: AppColors.textPrimary,
-    fontSize: 20,
+    fontSize: AppType.title20,
     fontWeight: '600',
-    marginBottom: 16,
+    marginBottom: AppSpace.lg,
   },
-  alertContent: { color: AppColors.textSecondary, fontSize: 15, lineHeight: 22 },
+  alertContent: { color: AppColors.textSecondary, fontSize: AppType.body15, lineHeight: 22 },
   alertFields: { alignSelf: 'stretch' },
   alertActions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
-    gap: 8,
-    marginTop: 24,
+    gap: AppSpace.sm,
+    marginTop: AppSpace.xxl,
   },
   action: {
     minHeight: 40,
-    paddingHorizontal: 20,
+    paddingHorizontal: AppSpace.xl,
     justifyContent: 'center',
     borderRadius: 20,
   },
   actionDisabled: { opacity: 0.45 },
-  actionLabel: { fontSize: 15, fontWeight: '600' },
+  actionLabel: { fontSize: AppType.body15, fontWeight: '600' },
 });

@@ -3,7 +3,7 @@
 
 import { Ionicons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { buildAppTheme } from './app-theme';
 import { AppAlertDialog, AppDialogButton, AppDialogHost, showAppleDialog } from './dialog';
@@ -17,7 +17,9 @@ import {
   ResponsiveCenter,
   neuButtonIconStyle,
 } from './surfaces';
+import { AppTextField } from './text-field';
 import { AppToast, AppToastHost } from './toast';
+import { AppSpace, AppType } from './tokens';
 
 const theme = buildAppTheme();
 
@@ -48,7 +50,6 @@ function Swatches() {
 export function KitGallery() {
   const [progress, setProgress] = useState(0.3);
   const [attached, setAttached] = useState(true);
-  const [focused, setFocused] = useState(false);
   const [lastDialog, setLastDialog] = useState('（尚未打开）');
 
   const openDialog = async () => {
@@ -127,7 +128,7 @@ export function KitGallery() {
                   style={styles.flex}
                   centerChild
                   radius={16}
-                  padding={{ horizontal: 8, vertical: 10 }}
+                  padding={{ horizontal: AppSpace.sm, vertical: AppSpace.smPlus }}
                   onPressed={() => AppToast.success('抽中了')}
                   accessibilityLabel="抽中了"
                 >
@@ -138,7 +139,7 @@ export function KitGallery() {
                   style={styles.flex}
                   centerChild
                   radius={16}
-                  padding={{ horizontal: 8, vertical: 10 }}
+                  padding={{ horizontal: AppSpace.sm, vertical: AppSpace.smPlus }}
                   color="#B0BEC5"
                   onPressed={() => AppToast.error('没抽中')}
                   accessibilityLabel="没抽中"
@@ -150,7 +151,7 @@ export function KitGallery() {
               <NeuButton
                 centerChild
                 radius={16}
-                padding={{ horizontal: 8, vertical: 10 }}
+                padding={{ horizontal: AppSpace.sm, vertical: AppSpace.smPlus }}
                 color={AppColors.primaryLight}
                 onPressed={() => AppToast.warning('再想一想')}
                 accessibilityLabel="再想一想"
@@ -188,16 +189,7 @@ export function KitGallery() {
 
           <FadeSlideIn delay={250}>
             <Section title="输入框与标签">
-              <View style={[theme.textField.container, focused ? theme.textField.focused : null]}>
-                <TextInput
-                  style={theme.textField.input}
-                  placeholder="输入新标题"
-                  placeholderTextColor={theme.textField.placeholderTextColor}
-                  onFocus={() => setFocused(true)}
-                  onBlur={() => setFocused(false)}
-                  accessibilityLabel="标题"
-                />
-              </View>
+              <AppTextField placeholder="输入新标题" accessibilityLabel="标题" />
               <View style={styles.gap} />
               <View style={styles.row}>
                 <View style={[styles.chip, theme.chip, { backgroundColor: AppColors.accentSoft }]}>
@@ -215,7 +207,7 @@ export function KitGallery() {
           <FadeSlideIn delay={300}>
             <Section title="出现与收起">
               <AnimatedPresence visible={attached}>
-                <NeuCard padding={{ horizontal: 16, vertical: 12 }}>
+                <NeuCard padding={{ horizontal: AppSpace.lg, vertical: AppSpace.md }}>
                   <View style={styles.row}>
                     <Ionicons name="image-outline" size={18} color={AppColors.primary} />
                     <View style={styles.rowGap} />
@@ -292,15 +284,15 @@ export function KitGallery() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  scroll: { paddingHorizontal: 16, paddingBottom: 48 },
-  section: { marginBottom: 24 },
+  scroll: { paddingHorizontal: AppSpace.lg, paddingBottom: AppSpace.huge48 },
+  section: { marginBottom: AppSpace.xxl },
   sectionTitle: {
     color: AppColors.textSecondary,
-    fontSize: 13,
+    fontSize: AppType.caption13,
     fontWeight: '600',
-    marginBottom: 10,
+    marginBottom: AppSpace.smPlus,
   },
-  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpace.sm },
   swatch: { width: 104, flexDirection: 'row', alignItems: 'center' },
   swatchChip: {
     width: 20,
@@ -308,20 +300,30 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     borderWidth: 1,
     borderColor: AppColors.border,
-    marginRight: 6,
+    marginRight: AppSpace.xs,
   },
-  swatchLabel: { flexShrink: 1, fontSize: 10, color: AppColors.textSecondary },
-  cardTitle: { color: AppColors.textPrimary, fontSize: 16, fontWeight: '600', marginBottom: 6 },
-  cardBody: { color: AppColors.textPrimary, fontSize: 14, lineHeight: 20, flexShrink: 1 },
+  swatchLabel: { flexShrink: 1, fontSize: AppType.micro10, color: AppColors.textSecondary },
+  cardTitle: {
+    color: AppColors.textPrimary,
+    fontSize: AppType.body16,
+    fontWeight: '600',
+    marginBottom: AppSpace.xs,
+  },
+  cardBody: {
+    color: AppColors.textPrimary,
+    fontSize: AppType.body14,
+    lineHeight: 20,
+    flexShrink: 1,
+  },
   onCoral: { color: AppColors.surface },
   gap: { height: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowGap: { width: 8 },
   flex: { flex: 1 },
-  chip: { paddingHorizontal: 18, paddingVertical: 10 },
+  chip: { paddingHorizontal: AppSpace.lgPlus, paddingVertical: AppSpace.smPlus },
   chipIdle: { backgroundColor: AppColors.surface, borderWidth: 1, borderColor: '#EAE5E0' },
-  chipText: { color: AppColors.textPrimary, fontSize: 14, fontWeight: '500' },
-  divider: { marginTop: 16 },
+  chipText: { color: AppColors.textPrimary, fontSize: AppType.body14, fontWeight: '500' },
+  divider: { marginTop: AppSpace.lg },
   emojiDisc: {
     alignSelf: 'center',
     width: 96,
@@ -331,6 +333,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: AppColors.accentSoft,
   },
-  emoji: { fontSize: 44 },
-  dialogResult: { marginTop: 8, color: AppColors.textSecondary },
+  emoji: { fontSize: AppType.display44 },
+  dialogResult: { marginTop: AppSpace.sm, color: AppColors.textSecondary },
 });

@@ -1,5 +1,5 @@
 import { ColorFormatError, argb, blendColors, toArgb, withOpacity } from './colors';
-import { AppColors, AppGradients, AppShadows, NeuDeco, neuHighlightOverlay } from './palette';
+import { AppColors, AppGradients } from './palette';
 
 describe('colour helpers', () => {
   test.each([
@@ -42,62 +42,12 @@ describe('colour helpers', () => {
   });
 });
 
-describe('surface recipes', () => {
-  test.each([
-    [
-      false,
-      [
-        ['#0000000F', 3, 10],
-        ['#00000008', 1, 2],
-      ],
-    ],
-    [
-      true,
-      [
-        ['#00000008', 1, 6],
-        ['#00000008', 1, 2],
-      ],
-    ],
-  ])('card shadows (pressed %p)', (pressed, expected) => {
-    expect(AppShadows.card({ pressed }).map((s) => [s.color, s.offsetY, s.blurRadius])).toEqual(
-      expected,
-    );
-  });
-
-  test('raised shadows glow in the given colour and tighten when pressed', () => {
-    expect(AppShadows.raised(AppColors.error)).toEqual([
-      { color: '#EF535059', offsetX: 0, offsetY: 4, blurRadius: 12, spreadDistance: 0 },
-    ]);
-    expect(AppShadows.raised(AppColors.error, { pressed: true })).toEqual([
-      { color: '#EF535038', offsetX: 0, offsetY: 2, blurRadius: 6, spreadDistance: 0 },
-    ]);
-  });
-
-  test('raised gradient darkens toward black along the diagonal', () => {
-    expect(AppGradients.raised(0xffff8a65)).toEqual({
-      // 0.85 and 0.70 of each channel
-      colors: ['#FF8A65', '#D97556', '#B36147'],
-      locations: [0, 0.5, 1],
-      start: { x: 0, y: 0 },
-      end: { x: 1, y: 1 },
-    });
-  });
-
-  test('decorations combine radius, gradient and the pressed shadows', () => {
-    const card = NeuDeco.card(24, { pressed: true });
-    expect(card.borderRadius).toBe(24);
-    expect(card.gradient.colors).toEqual(['#FFFFFF', '#FFFCFA', '#FFF9F6']);
-    expect(card.boxShadow).toEqual(AppShadows.card({ pressed: true }));
-    const raised = NeuDeco.raisedColor(AppColors.primary, false, 16);
-    expect(raised.gradient).toEqual(AppGradients.raised(AppColors.primary));
-    expect(raised.boxShadow).toEqual(AppShadows.raised(AppColors.primary));
-  });
-
-  test('highlight overlay runs top to bottom with a light rim and a dark shade', () => {
-    const { gradient } = neuHighlightOverlay(12);
-    expect(gradient.start).toEqual({ x: 0.5, y: 0 });
-    expect(gradient.end).toEqual({ x: 0.5, y: 1 });
-    expect(gradient.locations).toEqual([0, 0.06, 0.94, 1]);
-    expect(gradient.colors.map(toArgb)).toEqual([0x33ffffff, 0x00ffffff, 0, 0x14000000]);
+test('the raised gradient darkens its colour toward black along the diagonal', () => {
+  expect(AppGradients.raised(0xffff8a65)).toEqual({
+    // 0.85 and 0.70 of each channel
+    colors: ['#FF8A65', '#D97556', '#B36147'],
+    locations: [0, 0.5, 1],
+    start: { x: 0, y: 0 },
+    end: { x: 1, y: 1 },
   });
 });

@@ -26,6 +26,7 @@ import {
   type AppGradient,
   type NeuDecoration,
 } from './palette';
+import { AppSpace, AppType } from './tokens';
 
 /** Padding as one number for every side, or per axis / per side. */
 export type EdgeInsets =
@@ -231,7 +232,7 @@ export function NeuCard({
 
 export const neuButtonTextStyle: TextStyle = {
   color: AppColors.surface,
-  fontSize: 15,
+  fontSize: AppType.body15,
   fontWeight: '600',
   textAlign: 'center',
 };
@@ -286,7 +287,7 @@ export function NeuButton({
   onPressed,
   color,
   centerChild = false,
-  padding = { horizontal: 24, vertical: 12 },
+  padding = { horizontal: AppSpace.xxl, vertical: AppSpace.md },
   radius = 24,
   style,
   accessibilityLabel,

@@ -12,6 +12,7 @@ import { withOpacity } from './colors';
 import { AppAnim } from './motion';
 import { AppColors, shadow } from './palette';
 import { ToastQueue, type ToastKind, type ToastSnapshot } from './toast-queue';
+import { AppSpace, AppType } from './tokens';
 
 /** The one queue of the app; tests may `clear()` it between cases. */
 export const appToastQueue = new ToastQueue();
@@ -145,15 +146,15 @@ const styles = StyleSheet.create({
       shadow(withOpacity(0xff000000, 0.2), 0, 6, 20),
       shadow(withOpacity(0xff000000, 0.08), 0, 2, 4),
     ],
-    paddingHorizontal: 16,
-    paddingVertical: 13,
+    paddingHorizontal: AppSpace.lg,
+    paddingVertical: AppSpace.md + AppSpace.hairline,
   },
-  icon: { marginRight: 10 },
+  icon: { marginRight: AppSpace.smPlus },
   message: {
     flexShrink: 1,
     color: AppColors.surface,
-    fontSize: 14,
+    fontSize: AppType.body14,
     fontWeight: '500',
-    lineHeight: 14 * 1.4,
+    lineHeight: AppType.body14 * 1.4,
   },
 });

@@ -15,7 +15,8 @@ import { performance } from 'node:perf_hooks';
 import { View } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 
-import { parseJson, type JsonObject } from '@/lib/json';
+import { parseJson } from '@/lib/json-reader';
+import { type JsonObject } from '@/lib/json';
 import { ChatBlock, ChatMessage, MessageRole, TimelineStep } from '@/models/chat-models';
 
 import { MessageBubble } from '../message-bubble';

@@ -79,3 +79,35 @@ export async function startCardHarness(): Promise<CardHarness> {
     },
   };
 }
+
+/**
+ * A harness for every test of the calling file: a fresh one starts before
+ * each test and is closed after it. The object returned always speaks for
+ * the current test's harness.
+ */
+export function cardHarnessPerTest(): CardHarness {
+  let current: CardHarness | undefined;
+  beforeEach(async () => {
+    current = await startCardHarness();
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const now = () => {
+    if (current === undefined) throw new Error('the card harness is used outside a test');
+    return current;
+  };
+  return {
+    get server() {
+      return now().server;
+    },
+    get store() {
+      return now().store;
+    },
+    show: (ui) => now().show(ui),
+    sentMessages: () => now().sentMessages(),
+    waitForTurns: (count) => now().waitForTurns(count),
+    close: () => now().close(),
+  };
+}

@@ -2,15 +2,16 @@ import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { IconName } from '@/theme/icon-name';
 import { loadAppVersion } from '@/platform/app-version';
 import { AppColors, shadow } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { FadeSlideIn } from '@/theme/entrances';
 import { NeuCard, ResponsiveCenter } from '@/theme/surfaces';
+import { AppSpace, AppType } from '@/theme';
 
 const productName = 'VorloAI';
 
@@ -42,7 +43,7 @@ export function AboutPage() {
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={{ paddingBottom: insets.bottom + 32 }}
+      contentContainerStyle={{ paddingBottom: insets.bottom + AppSpace.xxxl }}
       testID="about-page"
     >
       <ResponsiveCenter maxWidth={600}>
@@ -73,7 +74,7 @@ export function AboutPage() {
             <Text style={styles.tagline}>用 AI 帮你分析盲盒，让每一次开箱更精彩</Text>
           </FadeSlideIn>
           <FadeSlideIn delay={160} offset={24} style={styles.linksSlot}>
-            <NeuCard padding={0} radius={24}>
+            <NeuCard padding={AppSpace.none} radius={24}>
               {/* Keeps the press tint and the last hairline inside the rounded corners. */}
               <View style={styles.linksClip}>
                 <_InfoTile
@@ -97,8 +98,6 @@ export function AboutPage() {
   );
 }
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
 function _InfoTile({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
   return (
     <Pressable
@@ -121,7 +120,7 @@ function _Divider() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
-  column: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 32 },
+  column: { alignItems: 'center', paddingHorizontal: AppSpace.xl, paddingTop: AppSpace.xxxl },
   logoGlow: {
     borderRadius: 24,
     boxShadow: [shadow(withOpacity(AppColors.primary, 0.35), 0, 8, 24)],
@@ -133,31 +132,36 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoLetter: { color: AppColors.surface, fontSize: 44, fontWeight: '700' },
-  name: { marginTop: 20, fontSize: 26, fontWeight: '700', color: AppColors.textPrimary },
-  version: { marginTop: 6, fontSize: 14, color: AppColors.textSecondary },
+  logoLetter: { color: AppColors.surface, fontSize: AppType.display44, fontWeight: '700' },
+  name: {
+    marginTop: AppSpace.xl,
+    fontSize: AppType.headline26,
+    fontWeight: '700',
+    color: AppColors.textPrimary,
+  },
+  version: { marginTop: AppSpace.xs, fontSize: AppType.body14, color: AppColors.textSecondary },
   tagline: {
-    marginTop: 12,
-    fontSize: 14,
+    marginTop: AppSpace.md,
+    fontSize: AppType.body14,
     lineHeight: 22,
     color: AppColors.textSecondary,
     textAlign: 'center',
   },
-  linksSlot: { alignSelf: 'stretch', marginTop: 32 },
+  linksSlot: { alignSelf: 'stretch', marginTop: AppSpace.xxxl },
   linksClip: { borderRadius: 24, overflow: 'hidden' },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 16,
-    gap: 14,
+    paddingHorizontal: AppSpace.lg,
+    paddingVertical: AppSpace.lg,
+    gap: AppSpace.mdPlus,
   },
   tilePressed: { backgroundColor: withOpacity(AppColors.primary, 0.05) },
-  tileLabel: { flex: 1, fontSize: 15, fontWeight: '500', color: AppColors.textPrimary },
+  tileLabel: { flex: 1, fontSize: AppType.body15, fontWeight: '500', color: AppColors.textPrimary },
   divider: {
     height: StyleSheet.hairlineWidth,
-    marginLeft: 52,
-    marginRight: 16,
+    marginLeft: AppSpace.huge52,
+    marginRight: AppSpace.lg,
     backgroundColor: AppColors.border,
   },
 });

@@ -25,6 +25,8 @@ import {
   showAppleDialog,
   useMounted,
   withOpacity,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 import { ChangePhoneDialog } from './change-phone-dialog';
@@ -166,9 +168,9 @@ export function AccountSettingsPage() {
       contentContainerStyle={[
         styles.content,
         {
-          paddingBottom: insets.bottom + 32,
-          paddingLeft: insets.left + 20,
-          paddingRight: insets.right + 20,
+          paddingBottom: insets.bottom + AppSpace.xxxl,
+          paddingLeft: insets.left + AppSpace.xl,
+          paddingRight: insets.right + AppSpace.xl,
         },
       ]}
       testID="account-settings-page"
@@ -258,9 +260,9 @@ function SectionTitle({ text }: { text: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   centered: { alignItems: 'center', justifyContent: 'center' },
-  signedOut: { fontSize: 15, color: AppColors.textSecondary },
-  content: { paddingTop: 8, flexGrow: 1 },
-  header: { alignItems: 'center', paddingVertical: 16 },
+  signedOut: { fontSize: AppType.body15, color: AppColors.textSecondary },
+  content: { paddingTop: AppSpace.sm, flexGrow: 1 },
+  header: { alignItems: 'center', paddingVertical: AppSpace.lg },
   badge: {
     position: 'absolute',
     right: 0,
@@ -275,21 +277,26 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   name: {
-    marginTop: 14,
+    marginTop: AppSpace.mdPlus,
     maxWidth: '100%',
-    fontSize: 20,
+    fontSize: AppType.title20,
     fontWeight: '700',
     color: AppColors.textPrimary,
   },
-  idLine: { marginTop: 6, maxWidth: '100%', fontSize: 13, color: AppColors.textSecondary },
+  idLine: {
+    marginTop: AppSpace.xs,
+    maxWidth: '100%',
+    fontSize: AppType.caption13,
+    color: AppColors.textSecondary,
+  },
   section: {
-    marginTop: 24,
-    marginBottom: 10,
-    marginLeft: 4,
-    fontSize: 13,
+    marginTop: AppSpace.xxl,
+    marginBottom: AppSpace.smPlus,
+    marginLeft: AppSpace.xxs,
+    fontSize: AppType.caption13,
     fontWeight: '600',
     letterSpacing: 0.5,
     color: withOpacity(AppColors.textSecondary, 0.8),
   },
-  rows: { gap: 12 },
+  rows: { gap: AppSpace.md },
 });

@@ -6,7 +6,14 @@ import { phoneDialogResult, type PhoneChange } from '@/pages/shared/account-logi
 import { runWithToasts } from '@/pages/shared/run-with-toasts';
 import { SmsCodeButton } from '@/pages/shared/sms-code-button';
 import { useCountdown } from '@/pages/shared/use-countdown';
-import { AppAlertDialog, AppDialogButton, AppToast, useMounted, type DialogClose } from '@/theme';
+import {
+  AppAlertDialog,
+  AppDialogButton,
+  AppToast,
+  useMounted,
+  type DialogClose,
+  AppSpace,
+} from '@/theme';
 
 import { CodeRow, DialogField, DialogTitle, Note } from './dialog-parts';
 
@@ -92,5 +99,5 @@ export function ChangePhoneDialog({
 }
 
 const styles = StyleSheet.create({
-  smsSlot: { marginBottom: 12 },
+  smsSlot: { marginBottom: AppSpace.md },
 });

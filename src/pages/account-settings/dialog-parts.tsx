@@ -1,21 +1,10 @@
 // What the account dialogs are built of: the title, a note line, the boxed
 // field and the SMS code row with its send button beside the field.
 
-import { useState, type ReactNode } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
-import { AppColors, buildAppTheme } from '@/theme';
-
-const fieldLook = buildAppTheme().textField;
-// The field's border shows focus itself; the browser's own ring would double it.
-const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
+import { AppColors, AppTextField, AppSpace, AppType } from '@/theme';
 
 export function DialogTitle({ text }: { text: string }) {
   return <Text style={styles.dialogTitle}>{text}</Text>;
@@ -34,6 +23,7 @@ export function DialogField({
   keyboardType,
   maxLength,
   autoFocus = false,
+  counter,
   testID,
 }: {
   label?: string;
@@ -44,34 +34,26 @@ export function DialogField({
   keyboardType?: KeyboardTypeOptions;
   maxLength?: number;
   autoFocus?: boolean;
+  counter?: { count: number; max: number; testID?: string };
   testID?: string;
 }) {
-  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.dialogField}>
-      {label === undefined ? null : (
-        <Text style={[styles.fieldLabel, focused ? styles.fieldLabelFocused : null]}>{label}</Text>
-      )}
-      <View style={[fieldLook.container, focused ? fieldLook.focused : null]}>
-        <TextInput
-          testID={testID}
-          value={value}
-          onChangeText={onChangeText}
-          placeholder={hint}
-          placeholderTextColor={fieldLook.placeholderTextColor}
-          secureTextEntry={obscure}
-          autoCorrect={obscure ? false : undefined}
-          autoCapitalize="none"
-          keyboardType={keyboardType ?? 'default'}
-          maxLength={maxLength}
-          autoFocus={autoFocus}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          accessibilityLabel={label ?? hint}
-          style={[fieldLook.input, webNoFocusRing]}
-        />
-      </View>
-    </View>
+    <AppTextField
+      // A counter sits where the next field's gap would be.
+      style={counter === undefined ? styles.dialogField : null}
+      label={label}
+      counter={counter}
+      testID={testID}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={hint}
+      secureTextEntry={obscure}
+      autoCorrect={obscure ? false : undefined}
+      autoCapitalize="none"
+      keyboardType={keyboardType ?? 'default'}
+      maxLength={maxLength}
+      autoFocus={autoFocus}
+    />
   );
 }
 
@@ -109,15 +91,13 @@ export function CodeRow({
 
 const styles = StyleSheet.create({
   dialogTitle: {
-    fontSize: 18,
+    fontSize: AppType.title18,
     fontWeight: '700',
     color: AppColors.textPrimary,
-    marginBottom: 12,
+    marginBottom: AppSpace.md,
   },
-  note: { fontSize: 13, color: AppColors.textSecondary, marginBottom: 12 },
-  dialogField: { marginBottom: 12 },
-  fieldLabel: { fontSize: 12, color: AppColors.textSecondary, marginBottom: 6, marginLeft: 4 },
-  fieldLabelFocused: { color: AppColors.primary },
-  codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  note: { fontSize: AppType.caption13, color: AppColors.textSecondary, marginBottom: AppSpace.md },
+  dialogField: { marginBottom: AppSpace.md },
+  codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: AppSpace.smPlus },
   codeField: { flex: 1 },
 });

@@ -2,7 +2,15 @@ import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppAlertDialog, AppColors, AppDialogButton, withOpacity, type DialogClose } from '@/theme';
+import {
+  AppAlertDialog,
+  AppColors,
+  AppDialogButton,
+  withOpacity,
+  type DialogClose,
+  AppSpace,
+  AppType,
+} from '@/theme';
 
 import { CodeRow, DialogField, DialogTitle } from './dialog-parts';
 
@@ -77,21 +85,21 @@ const styles = StyleSheet.create({
   infoBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: AppSpace.sm,
     backgroundColor: AppColors.accentSoft,
     borderRadius: 12,
-    padding: 12,
-    marginBottom: 12,
+    padding: AppSpace.md,
+    marginBottom: AppSpace.md,
   },
-  infoText: { flex: 1, fontSize: 13, color: AppColors.textPrimary },
+  infoText: { flex: 1, fontSize: AppType.caption13, color: AppColors.textPrimary },
   tonal: {
-    marginBottom: 12,
+    marginBottom: AppSpace.md,
     height: 48,
-    paddingHorizontal: 18,
+    paddingHorizontal: AppSpace.lgPlus,
     borderRadius: 16,
     justifyContent: 'center',
     backgroundColor: withOpacity(AppColors.primary, 0.15),
   },
   tonalPressed: { backgroundColor: withOpacity(AppColors.primary, 0.25) },
-  tonalText: { fontSize: 14, fontWeight: '600', color: AppColors.primaryDark },
+  tonalText: { fontSize: AppType.body14, fontWeight: '600', color: AppColors.primaryDark },
 });

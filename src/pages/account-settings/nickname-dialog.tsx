@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
 
-import { graphemeLength, trimText, truncateGraphemes } from '@/lib/text';
-import { AppAlertDialog, AppColors, AppDialogButton, type DialogClose } from '@/theme';
+import { graphemeLength, limitEdit, trimText, truncateGraphemes } from '@/lib/text';
+import { AppAlertDialog, AppDialogButton, type DialogClose } from '@/theme';
 
 import { DialogField, DialogTitle, Note } from './dialog-parts';
 
@@ -18,8 +17,7 @@ export function NicknameDialog({
 }) {
   const [text, setText] = useState(() => truncateGraphemes(initial, NICKNAME_MAX));
   // The limit counts what the user sees as characters, not UTF-16 code units.
-  const onChange = (next: string) =>
-    setText(graphemeLength(next) > NICKNAME_MAX ? truncateGraphemes(next, NICKNAME_MAX) : next);
+  const onChange = (next: string) => setText((previous) => limitEdit(previous, next, NICKNAME_MAX));
   return (
     <AppAlertDialog
       title={<DialogTitle text="更改昵称" />}
@@ -31,11 +29,9 @@ export function NicknameDialog({
             value={text}
             onChangeText={onChange}
             autoFocus
+            counter={{ count: graphemeLength(text), max: NICKNAME_MAX, testID: 'nickname-counter' }}
             testID="nickname-input"
           />
-          <Text style={styles.counter} testID="nickname-counter">
-            {`${graphemeLength(text)}/${NICKNAME_MAX}`}
-          </Text>
         </>
       }
       actions={
@@ -47,7 +43,3 @@ export function NicknameDialog({
     />
   );
 }
-
-const styles = StyleSheet.create({
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: AppColors.textTertiary, marginTop: -6 },
-});

@@ -1,35 +1,25 @@
-// The sign-in page's parts that both forms use: the boxed field with its
-// icon and focus glow, the password field's eye toggle and the submit button.
+// The sign-in page's parts that both forms use: the raised field with its
+// icon, the password field's eye toggle and the submit button.
 
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Animated,
-  Platform,
   Pressable,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
 
 import {
-  AppAnim,
   AppColors,
-  AppShadows,
+  AppTextField,
   NeuButton,
   NeuButtonText,
   neuButtonIconStyle,
-  shadow,
-  withOpacity,
   type IconName,
+  AppSpace,
 } from '@/theme';
-import { useAnimatedValue } from '@/theme/animation-driver';
-
-// The field's box shows focus itself; the browser's own ring would double it.
-const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 /** A form's submit button: a spinner and the busy label while the controller works. */
 export function SubmitButton({
@@ -110,6 +100,7 @@ export interface FormFieldProps {
   testID?: string;
 }
 
+/** A raised field of the sign-in forms: its icon, its label inside, the hint as placeholder. */
 export function FormField({
   value,
   onChangeText,
@@ -121,140 +112,36 @@ export function FormField({
   suffix,
   testID,
 }: FormFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const focus = useAnimatedValue(0);
-  const iconFocus = useAnimatedValue(0);
-  useEffect(() => {
-    const motion = Animated.parallel([
-      Animated.timing(focus, {
-        toValue: focused ? 1 : 0,
-        duration: 200,
-        easing: AppAnim.easeOut,
-        useNativeDriver: false,
-      }),
-      Animated.timing(iconFocus, {
-        toValue: focused ? 1 : 0,
-        duration: 150,
-        easing: AppAnim.easeOut,
-        useNativeDriver: false,
-      }),
-    ]);
-    motion.start();
-    return () => motion.stop();
-  }, [focused, focus, iconFocus]);
-  const inputRef = useRef<TextInput>(null);
-
   return (
-    <Pressable
-      onPress={() => inputRef.current?.focus()}
-      accessible={false}
-      style={styles.fieldOuter}
-    >
-      <Animated.View
-        pointerEvents="none"
-        style={[
-          StyleSheet.absoluteFill,
-          styles.fieldRadius,
-          { boxShadow: AppShadows.card(), opacity: Animated.subtract(1, focus) },
-        ]}
-      />
-      <Animated.View
-        pointerEvents="none"
-        style={[
-          StyleSheet.absoluteFill,
-          styles.fieldRadius,
-          {
-            boxShadow: [shadow(withOpacity(AppColors.primary, 0.12), 0, 2, 10)],
-            opacity: focus,
-          },
-        ]}
-      />
-      <Animated.View
-        style={[
-          styles.fieldBox,
-          {
-            borderWidth: focused ? 1.5 : 1,
-            borderColor: focus.interpolate({
-              inputRange: [0, 1],
-              outputRange: [AppColors.border, AppColors.primary],
-            }),
-          },
-        ]}
-      >
-        <View style={styles.fieldIcon}>
-          <Animated.View
-            style={[
-              StyleSheet.absoluteFill,
-              styles.center,
-              { opacity: Animated.subtract(1, iconFocus) },
-            ]}
-          >
-            <Ionicons name={icon} size={20} color={AppColors.textTertiary} />
-          </Animated.View>
-          <Animated.View style={[StyleSheet.absoluteFill, styles.center, { opacity: iconFocus }]}>
-            <Ionicons name={icon} size={20} color={AppColors.primary} />
-          </Animated.View>
-        </View>
-        <View style={styles.fieldMain}>
-          <Text
-            style={[
-              styles.fieldLabel,
-              { color: focused ? AppColors.primary : AppColors.textSecondary },
-            ]}
-            numberOfLines={1}
-          >
-            {label}
-          </Text>
-          <TextInput
-            ref={inputRef}
-            testID={testID}
-            value={value}
-            onChangeText={onChangeText}
-            placeholder={hint}
-            placeholderTextColor={AppColors.textTertiary}
-            keyboardType={keyboardType ?? 'default'}
-            secureTextEntry={obscure}
-            autoCorrect={!obscure && keyboardType === undefined ? undefined : false}
-            autoCapitalize="none"
-            spellCheck={false}
-            textContentType={obscure ? 'password' : undefined}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            accessibilityLabel={label}
-            accessibilityHint={hint}
-            style={[styles.fieldInput, webNoFocusRing]}
-          />
-        </View>
-        {suffix}
-      </Animated.View>
-    </Pressable>
+    <AppTextField
+      look="raised"
+      label={label}
+      icon={(color) => <Ionicons name={icon} size={20} color={color} />}
+      trailing={suffix}
+      testID={testID}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={hint}
+      placeholderTextColor={AppColors.textTertiary}
+      keyboardType={keyboardType ?? 'default'}
+      secureTextEntry={obscure}
+      autoCorrect={!obscure && keyboardType === undefined ? undefined : false}
+      autoCapitalize="none"
+      spellCheck={false}
+      textContentType={obscure ? 'password' : undefined}
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
-  submit: { marginTop: 8 },
-  buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  eye: { padding: 4 },
-  fieldOuter: { borderRadius: 24 },
-  fieldRadius: { borderRadius: 24 },
-  fieldBox: {
+  submit: { marginTop: AppSpace.sm },
+  buttonRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    borderRadius: 24,
-    backgroundColor: AppColors.surface,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    minHeight: 64,
+    justifyContent: 'center',
+    gap: AppSpace.sm,
   },
-  fieldIcon: { width: 22, height: 22 },
-  fieldMain: { flex: 1, minWidth: 0 },
-  fieldLabel: { fontSize: 12 },
-  fieldInput: {
-    fontSize: 15,
-    color: AppColors.textPrimary,
-    paddingVertical: 4,
-    paddingHorizontal: 0,
-  },
+  eye: { padding: AppSpace.xxs },
 });

@@ -20,6 +20,8 @@ import {
   ResponsiveCenter,
   useMounted,
   useOneShotEntrance,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 import { BackgroundOrbs } from './background-orbs';
@@ -98,10 +100,10 @@ export function AuthPage() {
       <KeyboardAwareScrollView
         style={styles.fill}
         contentContainerStyle={{
-          paddingTop: insets.top + 56,
-          paddingBottom: insets.bottom + 32,
-          paddingLeft: insets.left + 24,
-          paddingRight: insets.right + 24,
+          paddingTop: insets.top + AppSpace.huge56,
+          paddingBottom: insets.bottom + AppSpace.xxxl,
+          paddingLeft: insets.left + AppSpace.xxl,
+          paddingRight: insets.right + AppSpace.xxl,
         }}
         keyboardShouldPersistTaps="handled"
         bottomOffset={24}
@@ -151,9 +153,9 @@ export function AuthPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background, overflow: 'hidden' },
   fill: { flex: 1 },
-  title: { fontSize: 26, fontWeight: '800', color: AppColors.textPrimary },
-  subtitle: { marginTop: 8, fontSize: 14, color: AppColors.textSecondary },
-  switcherSlot: { marginTop: 32, marginBottom: 24 },
+  title: { fontSize: AppType.headline26, fontWeight: '800', color: AppColors.textPrimary },
+  subtitle: { marginTop: AppSpace.sm, fontSize: AppType.body14, color: AppColors.textSecondary },
+  switcherSlot: { marginTop: AppSpace.xxxl, marginBottom: AppSpace.xxl },
   close: {
     position: 'absolute',
     width: 40,

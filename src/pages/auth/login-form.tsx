@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FormField, PasswordField, SubmitButton } from './auth-fields';
+import { AppSpace } from '@/theme';
 
 /** Account (mobile number or 8-digit ID) and password; the page checks and sends them. */
 export function LoginForm({
@@ -44,5 +45,5 @@ export function LoginForm({
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 16 },
+  form: { gap: AppSpace.lg },
 });

@@ -5,6 +5,7 @@ import { SmsCodeButton } from '@/pages/shared/sms-code-button';
 import { useCountdown } from '@/pages/shared/use-countdown';
 
 import { FormField, PasswordField, SubmitButton } from './auth-fields';
+import { AppSpace } from '@/theme';
 
 /**
  * Mobile number, SMS code and password. The code button counts down once
@@ -78,7 +79,7 @@ export function RegisterForm({
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 16 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  form: { gap: AppSpace.lg },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.md },
   codeField: { flex: 1 },
 });

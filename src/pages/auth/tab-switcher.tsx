@@ -2,7 +2,16 @@ import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { haptics } from '@/platform/haptics';
-import { AnimatedLabel, AppAnim, AppColors, shadow, useTiming, withOpacity } from '@/theme';
+import {
+  AnimatedLabel,
+  AppAnim,
+  AppColors,
+  shadow,
+  useTiming,
+  withOpacity,
+  AppSpace,
+  AppType,
+} from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
 
 /** The pill switcher between the sign-in and the register form: a thumb slides under the choice. */
@@ -79,7 +88,7 @@ const styles = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     backgroundColor: AppColors.border,
-    padding: 5,
+    padding: AppSpace.xxs + AppSpace.hairline,
     flexDirection: 'row',
   },
   thumb: {
@@ -95,5 +104,5 @@ const styles = StyleSheet.create({
     ],
   },
   tabLabelSlot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabLabel: { fontSize: 15 },
+  tabLabel: { fontSize: AppType.body15 },
 });

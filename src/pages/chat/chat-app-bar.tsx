@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '@/theme';
+import { AppColors, AppSpace, AppType } from '@/theme';
 
 /** The Chat tab's bar: the drawer's menu button, the title and the board button. */
 export function ChatAppBar({
@@ -53,8 +53,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 8,
+    paddingHorizontal: AppSpace.sm,
   },
   appBarButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { color: AppColors.textPrimary, fontSize: 18, fontWeight: '600' },
+  appBarTitle: { color: AppColors.textPrimary, fontSize: AppType.title18, fontWeight: '600' },
 });

@@ -54,11 +54,11 @@ test.each([
   expect(fillInMessage(name)).toBe(message);
 });
 
-test('a length limit counts user-perceived characters and refuses the change past it', () => {
+test('a length limit counts user-perceived characters and cuts an edit past it', () => {
   const thirty = '泡'.repeat(29) + '👨‍👩‍👧';
   expect(limitedText('', thirty, 30)).toBe(thirty);
   expect(limitedText(thirty, thirty + 'a', 30)).toBe(thirty);
-  expect(limitedText('abc', 'x'.repeat(31), 30)).toBe('abc');
+  expect(limitedText('abc', 'x'.repeat(31), 30)).toBe('x'.repeat(30));
   expect(limitedText('', 'x'.repeat(24), 24)).toBe('x'.repeat(24));
   // A title that starts out too long can be shortened, never lengthened.
   expect(limitedText('y'.repeat(30), 'y'.repeat(29), 24)).toBe('y'.repeat(29));

@@ -5,7 +5,7 @@
 import type { createStore } from 'jotai/vanilla';
 
 import { errorText, stripExceptionPrefix } from '@/lib/errors';
-import { graphemeLength, trimText } from '@/lib/text';
+import { limitEdit, trimText } from '@/lib/text';
 import type { ConversationSummary } from '@/models/chat-models';
 import type { ProbabilityState } from '@/models/protocol-models';
 import type { ImagePicker, ImageSource } from '@/platform/image-picker';
@@ -42,15 +42,9 @@ export function _inferImageMime(name: string): string {
   return 'image/jpeg';
 }
 
-/**
- * The next text of a length-limited field: a change that would leave it past
- * the limit (in characters) is refused, unless it shortens a text that was
- * already longer (a long title handed in can still be cut down).
- */
+/** The next text of a length-limited field (see `limitEdit`): an overlong paste is cut, not dropped. */
 export function limitedText(previous: string, next: string, max: number): string {
-  const length = graphemeLength(next);
-  if (length <= max) return next;
-  return length < graphemeLength(previous) ? next : previous;
+  return limitEdit(previous, next, max);
 }
 
 /** The part of a path (or URI) after its last "/". */

@@ -1,11 +1,14 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, Modal } from 'react-native';
 
 import { ChatBlock, ChatMessage, MessageRole, mapWith } from '@/models/chat-models';
 import type { ChatStore } from '@/models/chat-models';
 import { BoxState, ProbabilityState } from '@/models/protocol-models';
 import { haptics } from '@/platform/haptics';
+import { imagePickerProvider, type ImageSource } from '@/platform/image-picker';
 import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
-import { MemoryStorage, renderApp } from '@/test-support/app-harness';
+import { MemoryStorage, renderApp, settle } from '@/test-support/app-harness';
+import { appDialogStack } from '@/theme';
 
 type Store = ReturnType<typeof renderApp>;
 
@@ -110,4 +113,82 @@ test('the board button works only while the conversation has a board', async () 
     st.copyWith({ probabilityBySession: mapWith(st.probabilityBySession, id, board) }),
   );
   expect(screen.getByRole('button', { name: '当前台面概率' })).toBeEnabled();
+});
+
+/**
+ * Android's back button as React Native runs it: the newest handler first,
+ * until one says it has handled the press. False means the app would leave.
+ */
+function fakeBackButton() {
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+    handlers.push(handler);
+    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  return () => {
+    let handled = false;
+    act(() => {
+      for (const handler of [...handlers].reverse()) {
+        if (handler({ type: 'hardwareBackPress', timeStamp: Date.now() })) {
+          handled = true;
+          break;
+        }
+      }
+    });
+    return handled;
+  };
+}
+
+describe('Android back with the drawer open', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+    act(() => {
+      while (appDialogStack.snapshot.length > 0)
+        appDialogStack.remove(appDialogStack.snapshot[0].id);
+    });
+  });
+
+  test('closes the drawer first, then leaves', async () => {
+    const pressBack = fakeBackButton();
+    await renderChat();
+    expect(pressBack()).toBe(false);
+    fireEvent.press(screen.getByTestId('open-drawer'));
+    expect(pressBack()).toBe(true);
+    // Closed: the next press is the app's to leave.
+    expect(pressBack()).toBe(false);
+  });
+
+  test('a dialog opened from the drawer closes before the drawer', async () => {
+    const pressBack = fakeBackButton();
+    await renderChat();
+    fireEvent.press(screen.getByTestId('open-drawer'));
+    fireEvent(screen.getByTestId('conversation-active'), 'longPress');
+    expect(await screen.findByText('重命名对话')).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    expect(appDialogStack.snapshot.every((entry) => entry.closing)).toBe(true);
+    expect(pressBack()).toBe(true);
+    expect(pressBack()).toBe(false);
+  });
+});
+
+test('the photo library opens only once the source sheet has been dismissed', async () => {
+  const store = await renderChat();
+  const asked: ImageSource[] = [];
+  store.set(imagePickerProvider, {
+    pick: async (source) => {
+      asked.push(source);
+      return undefined;
+    },
+  });
+  fireEvent.press(screen.getByTestId('camera-button'));
+  fireEvent.press(screen.getByRole('button', { name: '从相册选择' }));
+  await settle();
+  // The sheet is closing; presenting the picker now would be lost on iOS.
+  expect(asked).toEqual([]);
+  const sheet = screen.UNSAFE_getByType(Modal);
+  expect(sheet.props.visible).toBe(false);
+  act(() => sheet.props.onDismiss());
+  await settle();
+  expect(asked).toEqual(['gallery']);
 });

@@ -5,7 +5,14 @@
 
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react-native';
+import {
+  ActivityIndicator,
+  BackHandler,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,7 +31,16 @@ import {
   isStreamingProvider,
   isSyncingConversationsProvider,
 } from '@/providers/chat-controller';
-import { AppColors, AppToast, ResponsiveCenter, showAppleDialog, useMounted } from '@/theme';
+import {
+  AppColors,
+  AppToast,
+  ResponsiveCenter,
+  appDialogStack,
+  showAppleDialog,
+  useMounted,
+  AppSpace,
+  AppType,
+} from '@/theme';
 
 import { AttachmentStrip } from './attachment-strip';
 import { ChatAppBar } from './chat-app-bar';
@@ -92,6 +108,20 @@ export function ChatPage() {
         setAsrLoading,
       }),
   );
+
+  // Android's back button closes an open drawer before it leaves the app. A
+  // dialog opened from the drawer (rename) sits above it and goes first: the
+  // dialog host's own handler was added earlier, so this one is asked first
+  // and steps aside.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (appDialogStack.snapshot.some((entry) => !entry.closing)) return false;
+      setDrawerOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [drawerOpen]);
 
   // A reply that has finished (or failed) taps lightly.
   const [wasStreaming] = useState(() => new Latest(isStreaming));
@@ -241,9 +271,16 @@ const styles = StyleSheet.create({
   drawer: { backgroundColor: AppColors.drawerBackground, width: 300 },
   // Laid out against the centred box rather than inside its flow: the box grows
   // with what it holds, and a long list must scroll in place instead.
-  column: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, paddingHorizontal: 12 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  loadingText: { color: AppColors.textTertiary, fontSize: 14 },
+  column: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    paddingHorizontal: AppSpace.md,
+  },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: AppSpace.md },
+  loadingText: { color: AppColors.textTertiary, fontSize: AppType.body14 },
   emptyClip: { flex: 1, overflow: 'hidden' },
-  barSlot: { paddingBottom: 10 },
+  barSlot: { paddingBottom: AppSpace.smPlus },
 });

@@ -101,14 +101,16 @@ describe('rename dialog', () => {
     return () => result!;
   }
 
-  test.each<[string, string | undefined, string | undefined]>([
-    ['保存 with the title unchanged', undefined, '星河旅人'],
-    ['保存 with spaces kept as typed', '  新标题 ', '  新标题 '],
-    ['保存 with an emptied field', '', ''],
-  ])('%s', async (_name, typed, expected) => {
+  test.each<[string, string | undefined, string | undefined, 'button' | 'enter']>([
+    ['保存 with the title unchanged', undefined, '星河旅人', 'button'],
+    ['保存 with spaces kept as typed', '  新标题 ', '  新标题 ', 'button'],
+    ['保存 with an emptied field', '', '', 'button'],
+    ['Enter in the field saves as 保存 does', ' 回车 ', ' 回车 ', 'enter'],
+  ])('%s', async (_name, typed, expected, how) => {
     const result = open('星河旅人');
     if (typed !== undefined) fireEvent.changeText(screen.getByTestId('rename-field'), typed);
-    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    if (how === 'enter') fireEvent(screen.getByTestId('rename-field'), 'submitEditing');
+    else fireEvent.press(screen.getByRole('button', { name: '保存' }));
     await act(async () => {
       expect(await result()).toBe(expected);
     });

@@ -2,15 +2,7 @@
 // title, with new, refresh, switch, rename (long press) and delete.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { graphemeLength } from '@/lib/text';
@@ -19,10 +11,13 @@ import {
   AppAlertDialog,
   AppColors,
   AppDialogButton,
+  AppTextField,
   NeuButton,
   NeuCard,
   showAppleDialog,
   useDialogClose,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 import { limitedText, showsDeleteIcon } from './chat-logic';
@@ -58,34 +53,35 @@ function SearchField({
 }) {
   const text = useControllerText(controller);
   return (
-    <View style={styles.search}>
-      <MaterialIcons name="search" size={20} color={AppColors.textTertiary} />
-      <TextInput
-        value={text}
-        onChangeText={(next) => {
-          controller.setText(next);
-          onChanged(next);
-        }}
-        placeholder="搜索对话"
-        placeholderTextColor={AppColors.textTertiary}
-        style={styles.searchInput}
-        accessibilityLabel="搜索对话"
-        testID="drawer-search"
-      />
-      {query !== '' ? (
-        <Pressable
-          onPress={() => {
-            controller.clear();
-            onChanged('');
-          }}
-          accessibilityRole="button"
-          accessibilityLabel="清除搜索"
-          hitSlop={8}
-        >
-          <MaterialIcons name="close" size={18} color={AppColors.textSecondary} />
-        </Pressable>
-      ) : null}
-    </View>
+    <AppTextField
+      look="outlined"
+      boxStyle={styles.search}
+      inputStyle={styles.searchInput}
+      icon={(color) => <MaterialIcons name="search" size={20} color={color} />}
+      trailing={
+        query !== '' ? (
+          <Pressable
+            onPress={() => {
+              controller.clear();
+              onChanged('');
+            }}
+            accessibilityRole="button"
+            accessibilityLabel="清除搜索"
+            hitSlop={8}
+          >
+            <MaterialIcons name="close" size={18} color={AppColors.textSecondary} />
+          </Pressable>
+        ) : null
+      }
+      value={text}
+      onChangeText={(next) => {
+        controller.setText(next);
+        onChanged(next);
+      }}
+      placeholder="搜索对话"
+      accessibilityLabel="搜索对话"
+      testID="drawer-search"
+    />
   );
 }
 
@@ -108,7 +104,7 @@ function ConversationItem({
     <NeuCard
       color={active ? AppColors.primary : undefined}
       radius={18}
-      padding={{ horizontal: 14, vertical: 12 }}
+      padding={{ horizontal: AppSpace.mdPlus, vertical: AppSpace.md }}
       onTap={() => onSwitch(item.sessionId)}
       onLongPress={() => onRename(item.sessionId, item.title)}
       accessibilityLabel={item.title}
@@ -148,7 +144,10 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
   const { activeSessionId, conversations, syncing, all } = props;
   return (
     <View
-      style={[styles.drawer, { paddingTop: insets.top + 12, paddingBottom: insets.bottom }]}
+      style={[
+        styles.drawer,
+        { paddingTop: insets.top + AppSpace.md, paddingBottom: insets.bottom },
+      ]}
       testID="conversation-drawer"
     >
       <View style={styles.header}>
@@ -156,7 +155,7 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
         <View style={styles.headerButtons}>
           <NeuButton
             onPressed={syncing ? undefined : props.onRefresh}
-            padding={8}
+            padding={AppSpace.sm}
             radius={14}
             centerChild
             accessibilityLabel="刷新对话"
@@ -170,7 +169,7 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
           </NeuButton>
           <NeuButton
             onPressed={props.onNew}
-            padding={8}
+            padding={AppSpace.sm}
             radius={14}
             centerChild
             accessibilityLabel="新建对话"
@@ -221,19 +220,20 @@ function RenameDialog({ controller }: { controller: TextEditingController }) {
       title="重命名对话"
       content={
         <View>
-          <TextInput
+          <AppTextField
+            look="underline"
+            counter={{ count: graphemeLength(text), max: RENAME_MAX_CHARS }}
             autoFocus
             value={text}
             onChangeText={(next) => {
               controller.setText(limitedText(controller.text, next, RENAME_MAX_CHARS));
             }}
             placeholder="输入新标题"
-            placeholderTextColor={AppColors.textTertiary}
-            style={styles.renameField}
+            returnKeyType="done"
+            onSubmitEditing={() => close(controller.text)}
             accessibilityLabel="新标题"
             testID="rename-field"
           />
-          <Text style={styles.counter}>{`${graphemeLength(text)}/${RENAME_MAX_CHARS}`}</Text>
         </View>
       }
       actions={
@@ -261,52 +261,33 @@ export async function showRenameDialog(currentTitle: string): Promise<string | u
 }
 
 const styles = StyleSheet.create({
-  drawer: { flex: 1, backgroundColor: AppColors.drawerBackground, paddingHorizontal: 16 },
+  drawer: { flex: 1, backgroundColor: AppColors.drawerBackground, paddingHorizontal: AppSpace.lg },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: 14,
+    marginBottom: AppSpace.mdPlus,
   },
-  heading: { color: AppColors.textPrimary, fontSize: 20, fontWeight: '700' },
-  headerButtons: { flexDirection: 'row', gap: 10 },
+  heading: { color: AppColors.textPrimary, fontSize: AppType.title20, fontWeight: '700' },
+  headerButtons: { flexDirection: 'row', gap: AppSpace.smPlus },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: AppSpace.xs,
     backgroundColor: AppColors.inputFill,
-    borderColor: AppColors.border,
-    borderWidth: 1,
     borderRadius: 16,
-    paddingHorizontal: 12,
+    paddingHorizontal: AppSpace.md,
     minHeight: 40,
   },
-  searchInput: {
-    flex: 1,
-    fontSize: 14,
-    color: AppColors.textPrimary,
-    paddingVertical: 8,
-    outlineWidth: 0,
-    outlineStyle: 'none',
-  } as object,
+  searchInput: { fontSize: AppType.body14, paddingVertical: AppSpace.sm },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: AppColors.border,
-    marginVertical: 12,
+    marginVertical: AppSpace.md,
   },
-  list: { paddingBottom: 16 },
+  list: { paddingBottom: AppSpace.lg },
   separator: { height: 8 },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  itemTitle: { flex: 1, color: AppColors.textPrimary, fontSize: 15, fontWeight: '400' },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.smPlus },
+  itemTitle: { flex: 1, color: AppColors.textPrimary, fontSize: AppType.body15, fontWeight: '400' },
   itemTitleActive: { color: AppColors.surface, fontWeight: '600' },
-  renameField: {
-    borderBottomWidth: 1.5,
-    borderBottomColor: AppColors.primary,
-    fontSize: 16,
-    paddingVertical: 8,
-    color: AppColors.textPrimary,
-    outlineWidth: 0,
-    outlineStyle: 'none',
-  } as object,
-  counter: { alignSelf: 'flex-end', color: AppColors.textTertiary, fontSize: 12, marginTop: 4 },
 });

@@ -20,11 +20,17 @@ const board = new ProbabilityState('星河旅人', '月光信使', 0, [
   new BoxState(7, 'eliminated', [new TopProb('银河列车长', 0.1)]),
 ]);
 
-/** The grid draws its cells once it knows its width. */
-function layOut(width = 300) {
-  fireEvent(screen.getByTestId('prob-grid'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width, height: 400 } },
-  });
+/**
+ * The grid draws its cells once it knows its width: the scroll view's own,
+ * and the width inside it (less a scroll bar where one is drawn beside it).
+ */
+function layOut(width = 300, inside = width) {
+  const layout = (id: string, w: number) =>
+    fireEvent(screen.getByTestId(id), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: w, height: 400 } },
+    });
+  layout('prob-grid-content', inside);
+  layout('prob-grid', width);
 }
 
 test('the grid selects the lowest box first and a tap moves the detail to another box', () => {
@@ -65,6 +71,27 @@ test('cells are square and share the width in the given columns with gaps of 8',
   layOut(308);
   const look = StyleSheet.flatten(screen.getByTestId('prob-cell-box-2').props.style);
   expect([look.width, look.height]).toEqual([150, 150]);
+});
+
+test('the cells fit beside a scroll bar and the board keeps its column count', () => {
+  const nine = new ProbabilityState(
+    'S',
+    undefined,
+    3,
+    Array.from({ length: 9 }, (_, i) => new BoxState(i + 1, 'unknown', [])),
+  );
+  render(<ProbabilityGridBody state={nine} columns={3} />);
+  const side = () => StyleSheet.flatten(screen.getByTestId('prob-cell-box-1').props.style).width;
+  layOut(360);
+  expect(side()).toBe(114);
+  // The cells made the grid scroll: a 15-wide bar now takes part of the width.
+  layOut(360, 345);
+  expect(side()).toBe(109);
+  // Smaller cells may end the scrolling; the bar must not come and go for ever.
+  layOut(360, 360);
+  expect(side()).toBe(109);
+  const rows = screen.getByTestId('prob-grid-content').children as { props: unknown }[];
+  expect(rows).toHaveLength(3);
 });
 
 test('the board dialog shows the series title and closes on 关闭', async () => {

@@ -15,6 +15,8 @@ import {
   useOneShotEntrance,
   useTiming,
   withOpacity,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
@@ -138,25 +140,25 @@ function SuggestionChip({ data }: { data: Suggestion }) {
 }
 
 const styles = StyleSheet.create({
-  empty: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 8 },
-  emptyColumn: { gap: 12 },
+  empty: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: AppSpace.sm },
+  emptyColumn: { gap: AppSpace.md },
   emptyTitle: {
     color: AppColors.textPrimary,
-    fontSize: 22,
+    fontSize: AppType.headline22,
     fontWeight: '700',
     textAlign: 'center',
   },
   emptySubtitle: {
     color: AppColors.textSecondary,
-    fontSize: 14,
+    fontSize: AppType.body14,
     textAlign: 'center',
-    marginBottom: 12,
+    marginBottom: AppSpace.md,
   },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 14,
+    gap: AppSpace.md,
+    padding: AppSpace.mdPlus,
     borderRadius: 20,
     borderWidth: StyleSheet.hairlineWidth,
     backgroundColor: AppColors.surface,
@@ -169,7 +171,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chipTileFill: { borderRadius: 14 },
-  chipTexts: { flex: 1, gap: 2 },
-  chipTitle: { color: AppColors.textPrimary, fontSize: 15, fontWeight: '600' },
-  chipSubtitle: { color: AppColors.textSecondary, fontSize: 12 },
+  chipTexts: { flex: 1, gap: AppSpace.xxxs },
+  chipTitle: { color: AppColors.textPrimary, fontSize: AppType.body15, fontWeight: '600' },
+  chipSubtitle: { color: AppColors.textSecondary, fontSize: AppType.caption12 },
 });

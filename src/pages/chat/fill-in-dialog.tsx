@@ -4,16 +4,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isBlank, trimText } from '@/lib/text';
 import {
   AppColors,
   AppGradients,
   AppShadows,
+  AppTextField,
   buildAppTheme,
   useDialogClose,
   useTiming,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 import { limitedText } from './chat-logic';
@@ -58,23 +61,22 @@ export function FillInDialog({ controller }: { controller: TextEditingController
         我想抽一个……
       </Text>
       <Text style={styles.note}>请输入你感兴趣的盲盒名称，AI 将为你介绍系列内容并给出建议。</Text>
-      <View style={styles.fieldBox}>
-        <TextInput
-          autoFocus
-          value={text}
-          onChangeText={(next) => {
-            controller.setText(limitedText(controller.text, next, FILL_IN_MAX_CHARS));
-          }}
-          placeholder="例如：泡泡玛特 LABUBU"
-          placeholderTextColor={AppColors.textTertiary}
-          returnKeyType="send"
-          submitBehavior="submit"
-          onSubmitEditing={send}
-          style={styles.field}
-          accessibilityLabel="盲盒名称"
-          testID="fill-in-field"
-        />
-      </View>
+      <AppTextField
+        look="outlined"
+        boxStyle={styles.fieldBox}
+        inputStyle={styles.field}
+        autoFocus
+        value={text}
+        onChangeText={(next) => {
+          controller.setText(limitedText(controller.text, next, FILL_IN_MAX_CHARS));
+        }}
+        placeholder="例如：泡泡玛特 LABUBU"
+        returnKeyType="send"
+        submitBehavior="submit"
+        onSubmitEditing={send}
+        accessibilityLabel="盲盒名称"
+        testID="fill-in-field"
+      />
       <View style={styles.actions}>
         <Pressable
           onPress={() => close(undefined)}
@@ -116,32 +118,34 @@ export function FillInDialog({ controller }: { controller: TextEditingController
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: '100%', minWidth: 280, padding: 24, borderRadius: 32 },
+  dialog: { width: '100%', minWidth: 280, padding: AppSpace.xxl, borderRadius: 32 },
   tile: {
     width: 40,
     height: 40,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 12,
+    marginBottom: AppSpace.md,
   },
-  title: { color: AppColors.textPrimary, fontSize: 20, fontWeight: '700', marginBottom: 10 },
-  note: { color: AppColors.textSecondary, fontSize: 14, lineHeight: 21, marginBottom: 14 },
+  title: {
+    color: AppColors.textPrimary,
+    fontSize: AppType.title20,
+    fontWeight: '700',
+    marginBottom: AppSpace.smPlus,
+  },
+  note: {
+    color: AppColors.textSecondary,
+    fontSize: AppType.body14,
+    lineHeight: 21,
+    marginBottom: AppSpace.mdPlus,
+  },
   fieldBox: {
     backgroundColor: AppColors.background,
-    borderColor: AppColors.border,
-    borderWidth: 1,
     borderRadius: 16,
-    paddingHorizontal: 14,
+    paddingHorizontal: AppSpace.mdPlus,
   },
-  field: {
-    minHeight: 46,
-    fontSize: 15,
-    color: AppColors.textPrimary,
-    outlineWidth: 0,
-    outlineStyle: 'none',
-  } as object,
-  actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  field: { minHeight: 46 },
+  actions: { flexDirection: 'row', gap: AppSpace.md, marginTop: AppSpace.xl },
   buttonSlot: { flex: 1, borderRadius: 999 },
   button: {
     flex: 1,
@@ -153,6 +157,6 @@ const styles = StyleSheet.create({
   },
   round: { borderRadius: 999 },
   cancel: { backgroundColor: AppColors.border },
-  cancelText: { color: AppColors.textSecondary, fontSize: 15, fontWeight: '600' },
-  sendText: { color: AppColors.surface, fontSize: 15, fontWeight: '700' },
+  cancelText: { color: AppColors.textSecondary, fontSize: AppType.body15, fontWeight: '600' },
+  sendText: { color: AppColors.surface, fontSize: AppType.body15, fontWeight: '700' },
 });

@@ -1,11 +1,27 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ImageSource } from '@/platform/image-picker';
-import { AppColors, withOpacity } from '@/theme';
+import { AppColors, withOpacity, AppSpace, AppType } from '@/theme';
 
-/** The bottom sheet that asks camera or gallery; the barrier and the back button choose nothing. */
+/**
+ * iOS shows no photo library or camera presented while another view
+ * controller (this sheet's Modal) is still being dismissed, so there the
+ * choice is reported from the Modal's dismiss callback; react-native-web calls
+ * it too, once its closing animation has run. Android's Modal has no such
+ * callback and needs none: the picker is an activity of its own.
+ */
+const waitsForDismiss = Platform.OS !== 'android';
+
+/** Reports the choice anyway should the dismiss callback never come. */
+const dismissGuardMs = 2000;
+
+/**
+ * The bottom sheet that asks camera or gallery; the barrier and the back
+ * button choose nothing. `onChoose` is called once the sheet has closed.
+ */
 export function ImageSourceSheet({
   visible,
   onChoose,
@@ -14,23 +30,60 @@ export function ImageSourceSheet({
   onChoose: (source: ImageSource | undefined) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const [closing, setClosing] = useState(false);
+  const chosen = useRef<{ source: ImageSource | undefined } | undefined>(undefined);
+  const latestOnChoose = useRef(onChoose);
+  useEffect(() => {
+    latestOnChoose.current = onChoose;
+  }, [onChoose]);
+
+  const report = useCallback(() => {
+    const choice = chosen.current;
+    chosen.current = undefined;
+    if (choice) latestOnChoose.current(choice.source);
+  }, []);
+
+  // Reopened by the page: a fresh sheet.
+  const [shownBefore, setShownBefore] = useState(visible);
+  if (visible !== shownBefore) {
+    setShownBefore(visible);
+    if (visible) setClosing(false);
+  }
+
+  useEffect(() => {
+    if (!closing) return;
+    if (!waitsForDismiss) {
+      report();
+      return;
+    }
+    const guard = setTimeout(report, dismissGuardMs);
+    return () => clearTimeout(guard);
+  }, [closing, report]);
+
+  const choose = (source: ImageSource | undefined) => {
+    if (chosen.current) return;
+    chosen.current = { source };
+    setClosing(true);
+  };
+
   return (
     <Modal
       transparent
-      visible={visible}
+      visible={visible && !closing}
       animationType="slide"
-      onRequestClose={() => onChoose(undefined)}
+      onRequestClose={() => choose(undefined)}
+      onDismiss={waitsForDismiss ? report : undefined}
     >
       <Pressable
         style={styles.sheetBarrier}
-        onPress={() => onChoose(undefined)}
+        onPress={() => choose(undefined)}
         accessibilityRole="button"
         accessibilityLabel="关闭"
       />
-      <View style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]}>
+      <View style={[styles.sheet, { paddingBottom: insets.bottom + AppSpace.md }]}>
         <Pressable
           style={styles.sheetRow}
-          onPress={() => onChoose('camera')}
+          onPress={() => choose('camera')}
           accessibilityRole="button"
         >
           <MaterialIcons name="photo-camera" size={22} color={AppColors.primary} />
@@ -38,7 +91,7 @@ export function ImageSourceSheet({
         </Pressable>
         <Pressable
           style={styles.sheetRow}
-          onPress={() => onChoose('gallery')}
+          onPress={() => choose('gallery')}
           accessibilityRole="button"
         >
           <MaterialIcons name="photo-library" size={22} color={AppColors.primary} />
@@ -55,15 +108,15 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingTop: 12,
-    paddingHorizontal: 12,
+    paddingTop: AppSpace.md,
+    paddingHorizontal: AppSpace.md,
   },
   sheetRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    paddingVertical: 16,
-    paddingHorizontal: 12,
+    gap: AppSpace.mdPlus,
+    paddingVertical: AppSpace.lg,
+    paddingHorizontal: AppSpace.md,
   },
-  sheetText: { color: AppColors.textPrimary, fontSize: 16 },
+  sheetText: { color: AppColors.textPrimary, fontSize: AppType.body16 },
 });

@@ -11,13 +11,14 @@ import { fileAccessProvider } from '@/platform/files';
 import { haptics } from '@/platform/haptics';
 import { recorderFactoryProvider } from '@/platform/recorder';
 import { speechClientFactoryProvider } from '@/providers/speech-client';
-import { AppColors, AppToast } from '@/theme';
+import { AppColors, AppToast, AppSpace } from '@/theme';
 
 import { InputIconButton, MicButton, SendButton } from './input-buttons';
 import { LoadingDots, MessageField, MIN_FIELD } from './message-field';
 import { RecordingOverlay, useOverlayLayer } from './recording-overlay';
 import { Latest, type TextEditingController } from './text-controller';
-import { VoiceInput, voiceTexts } from './voice-input';
+import { VoiceInput } from './voice-input';
+import { voiceTexts } from './voice-rules';
 
 export interface InputBarProps {
   streaming: boolean;
@@ -164,11 +165,11 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     borderWidth: 1,
     borderColor: AppColors.border,
-    paddingHorizontal: 6,
-    paddingVertical: 6,
-    gap: 4,
+    paddingHorizontal: AppSpace.xs,
+    paddingVertical: AppSpace.xs,
+    gap: AppSpace.xxs,
     boxShadow: '0px 4px 16px rgba(0,0,0,0.06)',
   },
-  micSlot: { padding: 2 },
+  micSlot: { padding: AppSpace.xxxs },
   fieldSlot: { flex: 1, minHeight: MIN_FIELD, justifyContent: 'center' },
 });

@@ -4,14 +4,16 @@
 import { useEffect, useState, type RefObject } from 'react';
 import {
   Animated,
+  Platform,
   StyleSheet,
-  TextInput,
   View,
   type NativeSyntheticEvent,
+  type TextInput,
   type TextInputContentSizeChangeEventData,
+  type TextInputKeyPressEventData,
 } from 'react-native';
 
-import { AppColors, useTiming, withOpacity } from '@/theme';
+import { AppColors, AppTextField, useTiming, withOpacity, AppSpace, AppType } from '@/theme';
 
 import { useControllerText, type TextEditingController } from './text-controller';
 
@@ -58,6 +60,21 @@ function LoadingDot({ lit }: { lit: boolean }) {
   );
 }
 
+/**
+ * On the web a multi-line field takes Enter as a new line. There Enter sends
+ * and Shift+Enter breaks the line, as in every desktop chat; an Enter that
+ * confirms an input method's composition (pinyin) is the composition's own.
+ * Phones keep what the system keyboard's return key does.
+ */
+function isWebSendKey(e: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean {
+  const event = e.nativeEvent as TextInputKeyPressEventData & {
+    shiftKey?: boolean;
+    isComposing?: boolean;
+    keyCode?: number;
+  };
+  return event.key === 'Enter' && !event.shiftKey && !event.isComposing && event.keyCode !== 229;
+}
+
 export function MessageField({
   controller,
   focusNode,
@@ -78,22 +95,31 @@ export function MessageField({
   // An emptied field (after sending) shrinks back to one line at once.
   const shownHeight = text === '' ? MIN_FIELD : height;
   return (
-    <TextInput
-      ref={focusNode}
+    <AppTextField
+      look="plain"
+      inputRef={focusNode}
       value={text}
       onChangeText={(next) => controller.setText(next)}
       editable={enabled}
       multiline
       placeholder="与Tuti对话..."
-      placeholderTextColor={AppColors.textTertiary}
       submitBehavior="submit"
       returnKeyType="send"
       onSubmitEditing={() => {
         if (enabled) onSend();
       }}
+      onKeyPress={
+        Platform.OS === 'web'
+          ? (e) => {
+              if (!isWebSendKey(e)) return;
+              e.preventDefault();
+              if (enabled) onSend();
+            }
+          : undefined
+      }
       onContentSizeChange={onContentSize}
       scrollEnabled={shownHeight >= MAX_FIELD}
-      style={[styles.field, { height: shownHeight }]}
+      inputStyle={[styles.field, { height: shownHeight }]}
       accessibilityLabel="消息"
       testID="message-field"
     />
@@ -102,16 +128,19 @@ export function MessageField({
 
 const styles = StyleSheet.create({
   field: {
-    fontSize: 15,
+    fontSize: AppType.body15,
     lineHeight: LINE_HEIGHT,
     color: AppColors.textPrimary,
-    paddingHorizontal: 8,
+    paddingHorizontal: AppSpace.sm,
     paddingTop: FIELD_PAD,
     paddingBottom: FIELD_PAD,
     textAlignVertical: 'top',
-    outlineWidth: 0,
-    outlineStyle: 'none',
-  } as object,
-  dots: { flexDirection: 'row', gap: 6, paddingHorizontal: 12, alignItems: 'center' },
+  },
+  dots: {
+    flexDirection: 'row',
+    gap: AppSpace.xs,
+    paddingHorizontal: AppSpace.md,
+    alignItems: 'center',
+  },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

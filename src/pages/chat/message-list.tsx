@@ -2,7 +2,7 @@
 // streamed piece; the page only learns whether there is anything to list.
 
 import { atom, useAtomValue } from 'jotai';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -21,8 +21,9 @@ import {
   isLoadingMoreHistoryProvider,
   isStreamingProvider,
 } from '@/providers/chat-controller';
-import { AppColors, NeuButton, useMounted } from '@/theme';
+import { AppColors, NeuButton, useMounted, AppSpace, AppType } from '@/theme';
 
+import { JumpToLatestButton, useLatestTracker } from './jump-to-latest';
 import { MessageCell, StreamingMessageContext, renderMessageScroll } from './message-cell';
 
 export const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
@@ -42,30 +43,44 @@ export const MessageList = memo(function MessageList({
   // A streaming reply is the conversation's last message.
   const last = messages.at(-1);
   const growingId = streaming && last?.role === MessageRole.assistant ? last.id : undefined;
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const latest = useLatestTracker(list);
   return (
-    <StreamingMessageContext.Provider value={growingId}>
-      <FlatList
-        data={messages}
-        renderItem={renderMessage}
-        keyExtractor={messageKey}
-        ItemSeparatorComponent={Separator}
-        ListHeaderComponent={
-          hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null
-        }
-        contentContainerStyle={styles.listContent}
-        keyboardShouldPersistTaps="handled"
-        // A browser scrolls for many reasons besides a drag (focus, layout),
-        // and must not drop the field's focus for them.
-        keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
-        initialNumToRender={12}
-        maxToRenderPerBatch={8}
-        windowSize={9}
-        removeClippedSubviews={false}
-        CellRendererComponent={MessageCell}
-        renderScrollComponent={renderMessageScroll}
-        testID="message-list"
+    <View style={styles.fill}>
+      <StreamingMessageContext.Provider value={growingId}>
+        <FlatList
+          ref={list}
+          onScroll={latest.onScroll}
+          scrollEventThrottle={32}
+          onContentSizeChange={latest.onContentSizeChange}
+          onLayout={latest.onLayout}
+          data={messages}
+          renderItem={renderMessage}
+          keyExtractor={messageKey}
+          ItemSeparatorComponent={Separator}
+          ListHeaderComponent={
+            hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null
+          }
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+          // A browser scrolls for many reasons besides a drag (focus, layout),
+          // and must not drop the field's focus for them.
+          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+          initialNumToRender={12}
+          maxToRenderPerBatch={8}
+          windowSize={9}
+          removeClippedSubviews={false}
+          CellRendererComponent={MessageCell}
+          renderScrollComponent={renderMessageScroll}
+          testID="message-list"
+        />
+      </StreamingMessageContext.Provider>
+      <JumpToLatestButton
+        visible={latest.away}
+        arriving={latest.away && streaming}
+        onPress={latest.jump}
       />
-    </StreamingMessageContext.Provider>
+    </View>
   );
 });
 
@@ -82,7 +97,7 @@ const LoadEarlierRow = memo(function LoadEarlierRow({
     <View style={styles.loadEarlier}>
       <NeuButton
         onPressed={loading ? undefined : () => onLoad(() => mounted.current)}
-        padding={{ horizontal: 16, vertical: 8 }}
+        padding={{ horizontal: AppSpace.lg, vertical: AppSpace.sm }}
         radius={16}
         centerChild
         accessibilityLabel="加载更早消息"
@@ -103,8 +118,9 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  listContent: { paddingVertical: 12 },
+  fill: { flex: 1 },
+  listContent: { paddingVertical: AppSpace.md },
   gap: { height: 8 },
-  loadEarlier: { alignItems: 'center', paddingBottom: 8 },
-  loadEarlierText: { color: AppColors.surface, fontSize: 13, fontWeight: '600' },
+  loadEarlier: { alignItems: 'center', paddingBottom: AppSpace.sm },
+  loadEarlierText: { color: AppColors.surface, fontSize: AppType.caption13, fontWeight: '600' },
 });

@@ -25,6 +25,8 @@ import {
   useDialogClose,
   useTiming,
   withOpacity,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 import { cellPercent, clampUnit, detailPercent, probabilityColumns } from './chat-logic';
@@ -129,30 +131,51 @@ export function ProbabilityGridBody({
   columns: number;
 }) {
   const [_selectedId, setSelectedId] = useState<number | undefined>(() => state.boxes[0]?.id);
-  const [width, setWidth] = useState(0);
+  const [room, setRoom] = useState<GridRoom>({ outer: 0, inner: 0, narrowest: 0 });
   const { height: screenHeight } = useWindowDimensions();
-  const size = width > 0 ? Math.max(0, (width - GAP * (columns - 1)) / columns) : 0;
+  const size = cellSize(room.narrowest, columns);
   const selected = state.boxes.find((b) => b.id === _selectedId);
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const onOuterLayout = (e: LayoutChangeEvent) => {
+    const outer = e.nativeEvent.layout.width;
+    setRoom((r) => (r.outer === outer ? r : { ...r, outer, narrowest: r.inner }));
+  };
+  // The width inside the scroll view, less its scroll bar where the platform
+  // draws one beside the content (desktop browsers). Once a bar has appeared
+  // the narrower width is kept: smaller cells may end the need to scroll, and
+  // taking the wider width back would only bring the bar back again.
+  const onInnerLayout = (e: LayoutChangeEvent) => {
+    const inner = e.nativeEvent.layout.width;
+    setRoom((r) => ({
+      ...r,
+      inner,
+      narrowest: r.narrowest === 0 ? inner : Math.min(r.narrowest, inner),
+    }));
+  };
   return (
     <View style={[styles.body, { maxHeight: screenHeight * 0.62 }]} testID="prob-grid-body">
       {state.target !== undefined && state.target !== '' ? (
         <Text style={styles.target}>{`目标：${state.target}`}</Text>
       ) : null}
-      <ScrollView style={styles.gridScroll} onLayout={onLayout} testID="prob-grid">
-        {size > 0 ? (
-          <View style={styles.grid}>
-            {state.boxes.map((box, i) => (
-              <GridCell
-                key={`${box.id}-${i}`}
-                box={box}
-                size={size}
-                selected={box.id === _selectedId}
-                onTap={() => setSelectedId(box.id)}
-              />
-            ))}
-          </View>
-        ) : null}
+      <ScrollView style={styles.gridScroll} onLayout={onOuterLayout} testID="prob-grid">
+        <View onLayout={onInnerLayout} style={styles.grid} testID="prob-grid-content">
+          {size > 0
+            ? gridRows(state.boxes, columns).map((row, r) => (
+                // Rows of exactly `columns` cells: the board's column count
+                // holds whatever the rounding of the cell size.
+                <View key={r} style={styles.gridRow}>
+                  {row.map(({ box, index }) => (
+                    <GridCell
+                      key={`${box.id}-${index}`}
+                      box={box}
+                      size={size}
+                      selected={box.id === _selectedId}
+                      onTap={() => setSelectedId(box.id)}
+                    />
+                  ))}
+                </View>
+              ))
+            : null}
+        </View>
       </ScrollView>
       <View style={styles.gap10} />
       {selected ? <SelectedBoxDetail box={selected} /> : null}
@@ -160,9 +183,36 @@ export function ProbabilityGridBody({
   );
 }
 
+interface GridRoom {
+  /** The scroll view's own width. */
+  outer: number;
+  /** The width its content takes now; 0 until measured. */
+  inner: number;
+  /** The narrowest content width seen at this `outer`. */
+  narrowest: number;
+}
+
+/** Square cells filling `width` in `columns` columns, 8 apart; whole pixels, never past the width. */
+function cellSize(width: number, columns: number): number {
+  if (width <= 0 || columns < 1) return 0;
+  return Math.max(0, Math.floor((width - GAP * (columns - 1)) / columns));
+}
+
+function gridRows(
+  boxes: readonly BoxState[],
+  columns: number,
+): { box: BoxState; index: number }[][] {
+  const rows: { box: BoxState; index: number }[][] = [];
+  boxes.forEach((box, index) => {
+    if (index % columns === 0) rows.push([]);
+    rows[rows.length - 1].push({ box, index });
+  });
+  return rows;
+}
+
 export function SelectedBoxDetail({ box }: { box: BoxState }) {
   return (
-    <NeuCard radius={16} padding={14} style={styles.detail} testID="prob-detail">
+    <NeuCard radius={16} padding={AppSpace.mdPlus} style={styles.detail} testID="prob-detail">
       <Text style={styles.detailHeading}>{`盒子 #${box.id} 详情`}</Text>
       {box.top3.length === 0 ? (
         <Text style={styles.faint}>暂无可用概率数据</Text>
@@ -184,29 +234,49 @@ export function SelectedBoxDetail({ box }: { box: BoxState }) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: AppColors.textPrimary, fontSize: 19, fontWeight: '600', marginBottom: 14 },
-  bodyBox: { width: 360, maxWidth: '100%', alignSelf: 'center' },
+  title: {
+    color: AppColors.textPrimary,
+    fontSize: AppType.title19,
+    fontWeight: '600',
+    marginBottom: AppSpace.mdPlus,
+  },
+  // At the dialog's start edge, under the title, however wide the dialog is.
+  bodyBox: { width: 360, maxWidth: '100%', alignSelf: 'flex-start' },
   body: { alignSelf: 'stretch' },
-  target: { color: AppColors.textSecondary, fontSize: 14, marginBottom: 10 },
+  target: {
+    color: AppColors.textSecondary,
+    fontSize: AppType.body14,
+    marginBottom: AppSpace.smPlus,
+  },
   gridScroll: { flexGrow: 0, flexShrink: 1 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, paddingBottom: 4 },
-  cell: { borderRadius: 12, borderWidth: 2, padding: 8, overflow: 'hidden' },
-  cellId: { color: AppColors.textPrimary, fontSize: 14, fontWeight: '700' },
-  cellStatus: { color: AppColors.textSecondary, fontSize: 11, marginTop: 2 },
+  grid: { alignSelf: 'stretch', gap: GAP, paddingBottom: AppSpace.xxs },
+  gridRow: { flexDirection: 'row', gap: GAP },
+  cell: { borderRadius: 12, borderWidth: 2, padding: AppSpace.sm, overflow: 'hidden' },
+  cellId: { color: AppColors.textPrimary, fontSize: AppType.body14, fontWeight: '700' },
+  cellStatus: {
+    color: AppColors.textSecondary,
+    fontSize: AppType.micro11,
+    marginTop: AppSpace.xxxs,
+  },
   grow: { flex: 1 },
-  cellFigure: { color: AppColors.textSecondary, fontSize: 11 },
-  cellPercent: { color: AppColors.textSecondary, fontSize: 11, fontWeight: '600' },
+  cellFigure: { color: AppColors.textSecondary, fontSize: AppType.micro11 },
+  cellPercent: { color: AppColors.textSecondary, fontSize: AppType.micro11, fontWeight: '600' },
   gap10: { height: 10 },
   detail: { alignSelf: 'stretch' },
   detailHeading: {
     color: AppColors.textPrimary,
-    fontSize: 15,
+    fontSize: AppType.body15,
     fontWeight: '600',
-    marginBottom: 8,
+    marginBottom: AppSpace.sm,
   },
-  faint: { color: AppColors.textTertiary, fontSize: 13 },
-  candidate: { marginTop: 6, gap: 6 },
+  faint: { color: AppColors.textTertiary, fontSize: AppType.caption13 },
+  candidate: { marginTop: AppSpace.xs, gap: AppSpace.xs },
   candidateRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  candidateFigure: { color: AppColors.textPrimary, fontSize: 14, flexShrink: 1, marginRight: 8 },
-  candidatePercent: { color: AppColors.primary, fontSize: 14, fontWeight: '600' },
+  candidateFigure: {
+    color: AppColors.textPrimary,
+    fontSize: AppType.body14,
+    flexShrink: 1,
+    marginRight: AppSpace.sm,
+  },
+  candidatePercent: { color: AppColors.primary, fontSize: AppType.body14, fontWeight: '600' },
 });

@@ -18,10 +18,10 @@ import {
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import { AppColors, argb, withOpacity } from '@/theme';
+import { AppColors, argb, withOpacity, AppSpace, AppType } from '@/theme';
 
-import type { ValueSignal } from './voice-input';
-import { waveformBars } from './voice-input';
+import type { ValueSignal } from './value-signal';
+import { waveformBars } from './voice-rules';
 
 const LEVEL_COUNT = 20;
 const WAVE_W = 200;
@@ -156,12 +156,12 @@ const styles = StyleSheet.create({
   slot: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 100 },
   card: {
     borderRadius: 24,
-    paddingVertical: 18,
-    paddingHorizontal: 16,
+    paddingVertical: AppSpace.lgPlus,
+    paddingHorizontal: AppSpace.lg,
     alignItems: 'center',
-    gap: 12,
+    gap: AppSpace.md,
     boxShadow: '0px 8px 24px rgba(0,0,0,0.18)',
   },
-  label: { color: withOpacity(0xffffffff, 0.9), fontSize: 14, fontWeight: '500' },
+  label: { color: withOpacity(0xffffffff, 0.9), fontSize: AppType.body14, fontWeight: '500' },
   labelArmed: { color: '#FFFFFF' },
 });

@@ -10,7 +10,8 @@ import { startLocalServer } from '@/test-support/local-server';
 import { FakeRecorder } from './__tests__/fake-recorder';
 import type { NodeFiles } from './__tests__/node-files';
 import { nodeFiles } from './__tests__/node-files';
-import { VoiceInput, levelFromDbfs, voiceTexts, waveformBars } from './voice-input';
+import { VoiceInput } from './voice-input';
+import { levelFromDbfs, voiceTexts, waveformBars } from './voice-rules';
 
 type Reply = { status: number; body: string; type?: string };
 

@@ -11,95 +11,15 @@ import type { AsrReply } from '@/services/asr-api';
 import { readAsrDetail, readAsrText } from '@/services/asr-api';
 
 import { ASR_ERROR_PREFIX, ASR_LOADING } from './chat-logic';
-
-export const MIN_CLIP_MS = 1000;
-export const CANCEL_SLIDE = 60;
-export const LOG_BODY_MAX = 200;
-
-export const voiceTexts = {
-  tapHint: '请上按麦克风说话',
-  noPermission: '请授予麦克风权限以使用语音输入',
-  tooShort: '说话时间太短，请按住后再说话',
-  noSpeech: '未识别到语音内容',
-} as const;
-
-/** A level in dBFS as the overlay draws it: −50 and below → 0, 0 and above → 1. */
-export function levelFromDbfs(a: number): number {
-  const v = (a + 50) / 50;
-  if (Number.isNaN(v)) return 0;
-  return Math.min(1, Math.max(0, v));
-}
-
-/** Whether a finger at `currentY` is far enough above the press point to cancel. */
-export function isArmedToCancel(originY: number, currentY: number): boolean {
-  return originY - currentY > CANCEL_SLIDE;
-}
-
-export interface BarRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The waveform's bars in a W × H box: 3.5 wide, 6 apart, centred both ways. */
-export function waveformBars(levels: readonly number[], width: number, height: number): BarRect[] {
-  const n = levels.length;
-  const start = (width - (n * 6 - 2.5)) / 2;
-  const low = height * 0.08;
-  const high = height * 0.92;
-  return levels.map((level, i) => {
-    const v = Number.isNaN(level) ? 0 : Math.min(1, Math.max(0, level));
-    const h = low + v * (high - low);
-    return { x: start + i * 6, y: (height - h) / 2, width: 3.5, height: h };
-  });
-}
-
-/**
- * The reason a failed upload shows: the app's plain error by its message alone,
- * any other failure (a decoding error, a lost connection) by its whole text form.
- */
-export function asrFailureReason(e: unknown): string {
-  const text = errorText(e);
-  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
-}
-
-/** The body as the log shows it: at most its first 200 characters. */
-export function logBody(body: string): string {
-  return body.length > LOG_BODY_MAX ? body.slice(0, LOG_BODY_MAX) : body;
-}
-
-/** A value the overlay watches. */
-export class ValueSignal<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  constructor(private _value: T) {}
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    for (const listener of [...this.listeners]) listener(next);
-  }
-
-  /** Sets the value and tells the listeners even when it did not change. */
-  emit(next: T): void {
-    this._value = next;
-    for (const listener of [...this.listeners]) listener(next);
-  }
-
-  listen(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
+import { ValueSignal } from './value-signal';
+import {
+  MIN_CLIP_MS,
+  asrFailureReason,
+  isArmedToCancel,
+  levelFromDbfs,
+  logBody,
+  voiceTexts,
+} from './voice-rules';
 
 export interface VoiceHaptics {
   lightImpact(): void;

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/theme/app-theme';
 import { ResponsiveCenter } from '@/theme/surfaces';
+import { AppSpace, AppType } from '@/theme';
 
 /** The date line both legal pages carry under their heading. */
 export const legalUpdatedLine = '最后更新日期：2025年6月';
@@ -25,7 +26,7 @@ export function LegalDocument({
   return (
     <ScrollView
       style={legalStyles.page}
-      contentContainerStyle={{ paddingBottom: insets.bottom + 32 }}
+      contentContainerStyle={{ paddingBottom: insets.bottom + AppSpace.xxxl }}
       testID={testID}
     >
       <ResponsiveCenter maxWidth={600}>
@@ -44,8 +45,13 @@ export function LegalDocument({
 /** The frame both legal pages share: heading, date line, spaced sections. */
 export const legalStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
-  column: { paddingHorizontal: 20, paddingTop: 12, alignItems: 'flex-start' },
-  title: { fontSize: 22, fontWeight: '700', color: AppColors.textPrimary },
-  updated: { marginTop: 6, marginBottom: 24, fontSize: 13, color: AppColors.textSecondary },
-  section: { alignSelf: 'stretch', marginBottom: 22 },
+  column: { paddingHorizontal: AppSpace.xl, paddingTop: AppSpace.md, alignItems: 'flex-start' },
+  title: { fontSize: AppType.headline22, fontWeight: '700', color: AppColors.textPrimary },
+  updated: {
+    marginTop: AppSpace.xs,
+    marginBottom: AppSpace.xxl,
+    fontSize: AppType.caption13,
+    color: AppColors.textSecondary,
+  },
+  section: { alignSelf: 'stretch', marginBottom: AppSpace.xlPlus },
 });

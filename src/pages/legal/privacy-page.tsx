@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/theme/app-theme';
 
 import { LegalDocument, legalStyles } from './legal-document';
+import { AppSpace, AppType } from '@/theme';
 
 /** One section of the policy; numbered points are separated by an empty line. */
 type _SectionData = { heading: string; content: string };
@@ -72,6 +73,15 @@ export function PrivacyPage() {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 16, fontWeight: '700', color: AppColors.textPrimary, marginBottom: 8 },
-  content: { fontSize: 14, lineHeight: 14 * 1.7, color: AppColors.textSecondary },
+  heading: {
+    fontSize: AppType.body16,
+    fontWeight: '700',
+    color: AppColors.textPrimary,
+    marginBottom: AppSpace.sm,
+  },
+  content: {
+    fontSize: AppType.body14,
+    lineHeight: AppType.body14 * 1.7,
+    color: AppColors.textSecondary,
+  },
 });

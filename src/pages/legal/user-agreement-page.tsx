@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/theme/app-theme';
 
 import { LegalDocument, legalStyles } from './legal-document';
+import { AppSpace, AppType } from '@/theme';
 
 const _agreementSections: readonly { heading: string; content: string }[] = [
   {
@@ -72,10 +73,14 @@ export function UserAgreementPage() {
 
 const styles = StyleSheet.create({
   agreementHeading: {
-    fontSize: 16,
+    fontSize: AppType.body16,
     fontWeight: '600',
     color: AppColors.textPrimary,
-    marginBottom: 8,
+    marginBottom: AppSpace.sm,
   },
-  agreementContent: { fontSize: 14, lineHeight: 14 * 1.6, color: AppColors.textSecondary },
+  agreementContent: {
+    fontSize: AppType.body14,
+    lineHeight: AppType.body14 * 1.6,
+    color: AppColors.textSecondary,
+  },
 });

@@ -13,6 +13,7 @@ import { withOpacity } from '@/theme/colors';
 import { FadeSlideIn, ScaleIn } from '@/theme/entrances';
 import { AppAnim } from '@/theme/motion';
 import { NeuCard, ResponsiveCenter } from '@/theme/surfaces';
+import { AppSpace, AppType } from '@/theme';
 
 export const onboardingDoneKey = 'onboarding_done';
 
@@ -160,7 +161,7 @@ function OnboardingSlide({ data, agreed, onAgreedChanged, onOpenPrivacy }: Slide
       </FadeSlideIn>
       {data.needsConsent && (
         <FadeSlideIn delay={180} offset={24} style={styles.consentSlot}>
-          <NeuCard radius={20} padding={{ horizontal: 16, vertical: 14 }}>
+          <NeuCard radius={20} padding={{ horizontal: AppSpace.lg, vertical: AppSpace.mdPlus }}>
             <View style={styles.consentRow}>
               <ConsentCheckbox value={agreed} onChanged={onAgreedChanged} />
               <Text style={styles.consentText} onPress={() => onAgreedChanged(!agreed)}>
@@ -288,7 +289,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 32,
+    paddingHorizontal: AppSpace.xxxl,
   },
   emojiCircle: {
     width: 120,
@@ -296,23 +297,23 @@ const styles = StyleSheet.create({
     borderRadius: 60,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 32,
+    marginBottom: AppSpace.xxxl,
   },
-  emoji: { fontSize: 56, lineHeight: 68 },
+  emoji: { fontSize: AppType.display56, lineHeight: 68 },
   title: {
-    fontSize: 26,
+    fontSize: AppType.headline26,
     fontWeight: '700',
     color: AppColors.textPrimary,
     textAlign: 'center',
-    marginBottom: 14,
+    marginBottom: AppSpace.mdPlus,
   },
   body: {
-    fontSize: 16,
-    lineHeight: 16 * 1.6,
+    fontSize: AppType.body16,
+    lineHeight: AppType.body16 * 1.6,
     color: AppColors.textSecondary,
     textAlign: 'center',
   },
-  consentSlot: { alignSelf: 'stretch', marginTop: 28 },
+  consentSlot: { alignSelf: 'stretch', marginTop: AppSpace.xxlPlus },
   consentRow: { flexDirection: 'row', alignItems: 'flex-start' },
   checkbox: {
     width: 22,
@@ -320,22 +321,27 @@ const styles = StyleSheet.create({
     borderRadius: 7,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 1,
-    marginRight: 12,
+    marginTop: AppSpace.hairline,
+    marginRight: AppSpace.md,
   },
   checkboxOn: { backgroundColor: AppColors.primary },
   checkboxOff: { borderWidth: 1.5, borderColor: AppColors.textTertiary },
-  consentText: { flex: 1, fontSize: 14, lineHeight: 22, color: AppColors.textSecondary },
+  consentText: {
+    flex: 1,
+    fontSize: AppType.body14,
+    lineHeight: 22,
+    color: AppColors.textSecondary,
+  },
   link: { color: AppColors.primary, fontWeight: '600' },
   dots: {
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    gap: 8,
-    marginBottom: 24,
+    gap: AppSpace.sm,
+    marginBottom: AppSpace.xxl,
   },
   dot: { height: 8, borderRadius: 4 },
-  buttonSlot: { paddingHorizontal: 24, paddingBottom: 24 },
+  buttonSlot: { paddingHorizontal: AppSpace.xxl, paddingBottom: AppSpace.xxl },
   buttonShadow: {
     borderRadius: 26,
     boxShadow: [shadow(withOpacity(AppColors.primary, 0.35), 0, 6, 16)],
@@ -346,5 +352,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { color: AppColors.surface, fontSize: 16, fontWeight: '600' },
+  buttonLabel: { color: AppColors.surface, fontSize: AppType.body16, fontWeight: '600' },
 });

@@ -34,6 +34,8 @@ import {
   useMounted,
   withOpacity,
   type IconName,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 type HistoryRead =
@@ -100,9 +102,9 @@ export function EnergyPage() {
       contentContainerStyle={[
         styles.content,
         {
-          paddingBottom: insets.bottom + 32,
-          paddingLeft: insets.left + 20,
-          paddingRight: insets.right + 20,
+          paddingBottom: insets.bottom + AppSpace.xxxl,
+          paddingLeft: insets.left + AppSpace.xl,
+          paddingRight: insets.right + AppSpace.xl,
         },
       ]}
       alwaysBounceVertical
@@ -175,7 +177,7 @@ function EnergyLogRow({ log }: { log: EnergyLog }) {
   return (
     <NeuCard
       radius={24}
-      padding={{ horizontal: 16, vertical: 14 }}
+      padding={{ horizontal: AppSpace.lg, vertical: AppSpace.mdPlus }}
       accessibilityLabel={`${log.description}，${time}，${chip.text}`}
       testID="energy-log-row"
     >
@@ -233,31 +235,36 @@ function EnergyLogIcon({ description, positive }: { description: string; positiv
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
-  content: { paddingTop: 8, flexGrow: 1 },
+  content: { paddingTop: AppSpace.sm, flexGrow: 1 },
   header: {
     borderRadius: 24,
-    paddingVertical: 28,
+    paddingVertical: AppSpace.xxlPlus,
     alignItems: 'center',
     boxShadow: AppShadows.raised(AppColors.primary),
   },
   headerRadius: { borderRadius: 24 },
-  headerLabel: { fontSize: 14, color: AppColors.surface },
-  headerQuota: { marginTop: 6, fontSize: 36, fontWeight: '700', color: AppColors.surface },
+  headerLabel: { fontSize: AppType.body14, color: AppColors.surface },
+  headerQuota: {
+    marginTop: AppSpace.xs,
+    fontSize: AppType.display36,
+    fontWeight: '700',
+    color: AppColors.surface,
+  },
   heading: {
-    marginTop: 28,
-    marginBottom: 12,
-    fontSize: 16,
+    marginTop: AppSpace.xxlPlus,
+    marginBottom: AppSpace.md,
+    fontSize: AppType.body16,
     fontWeight: '600',
     color: AppColors.textPrimary,
   },
   state: { flexGrow: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center' },
-  stateText: { fontSize: 14, color: AppColors.textTertiary },
-  rows: { gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  stateText: { fontSize: AppType.body14, color: AppColors.textTertiary },
+  rows: { gap: AppSpace.md },
+  row: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.md },
   rowMain: { flex: 1, minWidth: 0 },
-  rowTitle: { fontSize: 14, fontWeight: '600', color: AppColors.textPrimary },
-  rowTime: { marginTop: 4, fontSize: 11, color: AppColors.textSecondary },
+  rowTitle: { fontSize: AppType.body14, fontWeight: '600', color: AppColors.textPrimary },
+  rowTime: { marginTop: AppSpace.xxs, fontSize: AppType.micro11, color: AppColors.textSecondary },
   icon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 15, fontWeight: '700' },
+  chip: { borderRadius: 8, paddingHorizontal: AppSpace.smPlus, paddingVertical: AppSpace.xxs },
+  chipText: { fontSize: AppType.body15, fontWeight: '700' },
 });

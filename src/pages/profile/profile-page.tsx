@@ -33,6 +33,8 @@ import {
   shadow,
   useMounted,
   withOpacity,
+  AppSpace,
+  AppType,
 } from '@/theme';
 
 export function ProfilePage() {
@@ -117,7 +119,7 @@ export function ProfilePage() {
         style={styles.fill}
         contentContainerStyle={[
           styles.content,
-          { paddingLeft: insets.left + 20, paddingRight: insets.right + 20 },
+          { paddingLeft: insets.left + AppSpace.xl, paddingRight: insets.right + AppSpace.xl },
         ]}
         alwaysBounceVertical
         refreshControl={
@@ -142,7 +144,7 @@ export function ProfilePage() {
           <FadeSlideIn delay={100} style={styles.gap}>
             <NeuCard
               radius={32}
-              padding={20}
+              padding={AppSpace.xl}
               onTap={() => navigation.navigate('Energy')}
               accessibilityLabel={`能量额度 ${values.quota} 点`}
               testID="profile-energy-card"
@@ -226,7 +228,7 @@ function ProfileHeroCard({
   return (
     <NeuCard
       radius={32}
-      padding={0}
+      padding={AppSpace.none}
       onTap={onTap}
       accessibilityLabel={signedIn ? `${title}，${subtitle}，账号设置` : '未登录，点击登录'}
       testID="profile-hero"
@@ -274,14 +276,14 @@ const styles = StyleSheet.create({
   appBarTitle: {
     height: 56,
     lineHeight: 56,
-    fontSize: 18,
+    fontSize: AppType.title18,
     fontWeight: '600',
     color: AppColors.textPrimary,
   },
-  content: { paddingTop: 8, paddingBottom: 32, flexGrow: 1 },
-  gap: { marginTop: 16 },
-  logoutSlot: { marginTop: 28 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  content: { paddingTop: AppSpace.sm, paddingBottom: AppSpace.xxxl, flexGrow: 1 },
+  gap: { marginTop: AppSpace.lg },
+  logoutSlot: { marginTop: AppSpace.xxlPlus },
+  row: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.lg },
   heroClip: { borderRadius: 32 },
   // Only the band is rounded to the card; the avatar's glow must not be clipped.
   // It runs downwards so that its lower edge, at the paler end, melts into the
@@ -296,23 +298,27 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 32,
     borderTopRightRadius: 32,
   },
-  heroRow: { padding: 20 },
+  heroRow: { padding: AppSpace.xl },
   avatarGlow: {
     borderRadius: 30,
     boxShadow: [shadow(withOpacity(AppColors.primary, 0.25), 0, 4, 14)],
   },
   heroText: { flex: 1, minWidth: 0 },
-  heroTitle: { fontSize: 19, fontWeight: '700', color: AppColors.textPrimary },
-  heroSubtitle: { marginTop: 4, fontSize: 13, color: AppColors.textSecondary },
+  heroTitle: { fontSize: AppType.title19, fontWeight: '700', color: AppColors.textPrimary },
+  heroSubtitle: {
+    marginTop: AppSpace.xxs,
+    fontSize: AppType.caption13,
+    color: AppColors.textSecondary,
+  },
   pill: {
     borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    paddingHorizontal: AppSpace.mdPlus,
+    paddingVertical: AppSpace.xs,
     overflow: 'hidden',
     boxShadow: AppShadows.raised(AppColors.primary),
   },
   pillRadius: { borderRadius: 10 },
-  pillText: { fontSize: 13, fontWeight: '600', color: AppColors.surface },
+  pillText: { fontSize: AppType.caption13, fontWeight: '600', color: AppColors.surface },
   boltTile: {
     width: 48,
     height: 48,
@@ -323,10 +329,15 @@ const styles = StyleSheet.create({
   },
   boltRadius: { borderRadius: 14 },
   energyMain: { flex: 1, minWidth: 0 },
-  energyLabel: { fontSize: 14, color: AppColors.textSecondary },
-  energyLine: { marginTop: 2 },
-  energyQuota: { fontSize: 24, fontWeight: '700', color: AppColors.primary },
-  energyUnit: { fontSize: 13, color: AppColors.textSecondary },
-  bar: { marginTop: 10 },
-  buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  energyLabel: { fontSize: AppType.body14, color: AppColors.textSecondary },
+  energyLine: { marginTop: AppSpace.xxxs },
+  energyQuota: { fontSize: AppType.headline24, fontWeight: '700', color: AppColors.primary },
+  energyUnit: { fontSize: AppType.caption13, color: AppColors.textSecondary },
+  bar: { marginTop: AppSpace.smPlus },
+  buttonRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: AppSpace.sm,
+  },
 });

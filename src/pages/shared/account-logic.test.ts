@@ -1,6 +1,6 @@
 import { AppException } from '@/lib/errors';
-import { AuthSession, AuthUser } from '@/models/auth-models';
 import { ApiUnauthorizedException } from '@/services/api-exceptions';
+import { authSession } from '@/test-support/account-records';
 
 import {
   amountChip,
@@ -72,17 +72,7 @@ test.each([
 
 test('profile values follow the session', () => {
   const user = (nickname?: string, energyQuota?: number) =>
-    new AuthSession(
-      't',
-      new AuthUser({
-        id: 1,
-        userCode: '12345678',
-        phone: '138',
-        nickname,
-        energyQuota,
-        createdAt: '',
-      }),
-    );
+    authSession('t', { id: 1, phone: '138', nickname, energyQuota, createdAt: '' });
   expect(profileValues(undefined)).toEqual({
     title: '未登录',
     subtitle: '点击登录',

@@ -4,7 +4,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, NeuCard, type IconName } from '@/theme';
+import { AppColors, NeuCard, type IconName, AppSpace, AppType } from '@/theme';
 
 export function SettingTile({
   icon,
@@ -24,7 +24,7 @@ export function SettingTile({
   return (
     <NeuCard
       radius={24}
-      padding={{ horizontal: 16, vertical: 14 }}
+      padding={{ horizontal: AppSpace.lg, vertical: AppSpace.mdPlus }}
       onTap={onTap}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? (value === '' ? title : `${title}，${value}`)}
@@ -47,7 +47,7 @@ export function SettingTile({
 }
 
 const styles = StyleSheet.create({
-  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.md },
   tileIcon: {
     width: 40,
     height: 40,
@@ -56,6 +56,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileTitle: { flex: 1, fontSize: 15, fontWeight: '600', color: AppColors.textPrimary },
-  tileValue: { flexShrink: 1, maxWidth: '50%', fontSize: 13, color: AppColors.textTertiary },
+  tileTitle: { flex: 1, fontSize: AppType.body15, fontWeight: '600', color: AppColors.textPrimary },
+  tileValue: {
+    flexShrink: 1,
+    maxWidth: '50%',
+    fontSize: AppType.caption13,
+    color: AppColors.textTertiary,
+  },
 });

@@ -1,9 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppAnim, AppColors, AppGradients, AppShadows } from '@/theme';
-import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
+import {
+  AppAnim,
+  AppColors,
+  AppGradients,
+  AppShadows,
+  AppSpace,
+  AppType,
+  useTiming,
+} from '@/theme';
+import { nativeDriver } from '@/theme/animation-driver';
 
 import { countdownLabel } from './account-logic';
 
@@ -26,17 +33,7 @@ export function SmsCodeButton({
   onTap: () => void;
   testID?: string;
 }) {
-  const lit = useAnimatedValue(enabled ? 1 : 0);
-  useEffect(() => {
-    const motion = Animated.timing(lit, {
-      toValue: enabled ? 1 : 0,
-      duration: 200,
-      easing: AppAnim.easeOut,
-      useNativeDriver: nativeDriver,
-    });
-    motion.start();
-    return () => motion.stop();
-  }, [enabled, lit]);
+  const lit = useTiming(enabled ? 1 : 0, 200, AppAnim.easeOut, nativeDriver);
   const label = countdownLabel(seconds);
   return (
     <Pressable
@@ -83,10 +80,10 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 6,
+    paddingHorizontal: AppSpace.xs,
   },
   smsRadius: { borderRadius: 16 },
   smsFlat: { borderRadius: 16, backgroundColor: AppColors.border },
   smsRaised: { borderRadius: 16 },
-  smsLabel: { fontSize: 13, fontWeight: '600' },
+  smsLabel: { fontSize: AppType.caption13, fontWeight: '600' },
 });

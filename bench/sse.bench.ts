@@ -1,0 +1,203 @@
+// The chat stream client's reading side (line split, strict UTF-8, event
+// JSON: SseEventReader) against eventsource-parser + TextDecoder + JSON.parse
+// on the same bytes, in 64-byte and 1 KiB chunks, both fed the chunks in
+// turn. A second pair of rows, for information, reads the same chunks through
+// the whole client (request, HTTP handle, one await per chunk) against the
+// anchor reading them from the same kind of in-memory body reader.
+
+import { createParser } from 'eventsource-parser';
+
+import { SseClient, SseEventReader } from '@/services/sse-client';
+import type { FetchFunction } from '@/services/http-client';
+import { createPlatformHttpClient } from '@/services/http-client';
+
+import { sideBySide, sideBySideRows } from './compare';
+import type { BenchResult } from './run';
+
+export const name = 'SSE client';
+
+const TOKENS = [
+  '这个',
+  '系列',
+  '的',
+  '隐藏款',
+  '概率',
+  '大约',
+  '是',
+  '1/72',
+  '，',
+  '摇盒',
+  '时',
+  ' listen',
+  ' for',
+  ' the',
+  ' sound',
+  '。\n',
+  '- **重量**：',
+  '偏重',
+  '\n:::card single_choice\n{"card_id":"q-1",',
+  '"question":"手感？","options":["轻","重"]}\n:::\n',
+  '"引号"',
+  '\\n',
+  '😀',
+];
+
+/** A reply's event stream as the service sends it: content events of 1–4 tokens, a few tool events. */
+function streamBytes(events: number): Uint8Array {
+  const lines: string[] = [];
+  let seed = 7;
+  const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+  for (let i = 0; i < events; i++) {
+    if (i % 200 === 50) {
+      lines.push(`data: {"type":"tool_call","name":"search_series"}\n\n`);
+      lines.push(`data: {"type":"tool_result","name":"search_series"}\n\n`);
+    }
+    let text = '';
+    for (let t = 1 + (next() % 4); t > 0; t--) text += TOKENS[next() % TOKENS.length];
+    lines.push(`data: ${JSON.stringify({ type: 'content', text })}\n\n`);
+  }
+  lines.push('data: [DONE]\n\n');
+  return new TextEncoder().encode(lines.join(''));
+}
+
+function chunks(bytes: Uint8Array, size: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, i + size));
+  return out;
+}
+
+function reader(parts: Uint8Array[]) {
+  let i = 0;
+  return {
+    read: () =>
+      Promise.resolve(i < parts.length ? { done: false, value: parts[i++] } : { done: true }),
+    cancel: () => Promise.resolve(),
+    releaseLock: () => {},
+  };
+}
+
+function fetchOf(parts: Uint8Array[]): FetchFunction {
+  return () =>
+    Promise.resolve({
+      status: 200,
+      headers: { get: () => 'text/event-stream' },
+      body: { getReader: () => reader(parts) },
+      arrayBuffer: () => Promise.reject(new Error('streamed')),
+    });
+}
+
+function oursReader(parts: Uint8Array[]): number {
+  let events = 0;
+  const reader = new SseEventReader((e) => {
+    if (e.get('type')) events++;
+  });
+  for (const part of parts) if (reader.push(part) === 'done') return events;
+  reader.end();
+  return events;
+}
+
+function anchorReader(parts: Uint8Array[]): number {
+  let events = 0;
+  let done = false;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parser = createParser({
+    onEvent(event) {
+      if (done) return;
+      if (event.data === '[DONE]') {
+        done = true;
+        return;
+      }
+      const value = JSON.parse(event.data) as unknown;
+      if (value && typeof value === 'object' && !Array.isArray(value)) {
+        if ((value as { type?: unknown }).type) events++;
+      }
+    },
+  });
+  for (const part of parts) {
+    parser.feed(decoder.decode(part, { stream: true }));
+    if (done) break;
+  }
+  return events;
+}
+
+async function ours(parts: Uint8Array[]): Promise<number> {
+  let events = 0;
+  const client = new SseClient('http://bench', createPlatformHttpClient(fetchOf(parts)));
+  await client.postChat(null, 'session-1', 'hi', null, null, (e) => {
+    if (e.get('type')) events++;
+  });
+  return events;
+}
+
+async function anchor(parts: Uint8Array[]): Promise<number> {
+  let events = 0;
+  let done = false;
+  const r = reader(parts);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parser = createParser({
+    onEvent(event) {
+      if (done) return;
+      if (event.data === '[DONE]') {
+        done = true;
+        return;
+      }
+      const value = JSON.parse(event.data) as unknown;
+      if (value && typeof value === 'object' && !Array.isArray(value)) {
+        if ((value as { type?: unknown }).type) events++;
+      }
+    },
+  });
+  for (;;) {
+    const { done: end, value } = await r.read();
+    if (end || !value) break;
+    parser.feed(decoder.decode(value, { stream: true }));
+    if (done) break;
+  }
+  await r.cancel();
+  return events;
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const bytes = streamBytes(2000);
+  const rows: BenchResult[] = [
+    { case: 'stream size', value: bytes.length / 1000, unit: 'kB', note: '2,000 content events' },
+  ];
+  const expected = anchorReader(chunks(bytes, 64));
+  if (oursReader(chunks(bytes, 64)) !== expected || (await ours(chunks(bytes, 64))) !== expected) {
+    throw new Error('the two sides disagree');
+  }
+  for (const [label, size] of [
+    ['64 B chunks', 64],
+    ['1 KiB chunks', 1024],
+  ] as const) {
+    const parts = chunks(bytes, size);
+    rows.push(
+      ...sideBySideRows(
+        `reader, ${label}`,
+        'eventsource-parser + TextDecoder + JSON.parse',
+        await sideBySide(
+          () => oursReader(parts),
+          () => anchorReader(parts),
+        ),
+        1.0,
+      ),
+    );
+  }
+  for (const [label, size] of [
+    ['64 B chunks', 64],
+    ['1 KiB chunks', 1024],
+  ] as const) {
+    const parts = chunks(bytes, size);
+    const whole = await sideBySide(
+      () => ours(parts),
+      () => anchor(parts),
+    );
+    rows.push({
+      case: `whole client, ${label}`,
+      value: whole.ours,
+      unit: 'ms',
+      note: `${whole.ratio.toFixed(2)}× of the anchor read from the same body (${whole.anchor.toFixed(2)} ms); no goal`,
+    });
+  }
+  return rows;
+}

@@ -1,0 +1,263 @@
+// Following the chat: Enter sends on the web, the 回到最新 button in a long
+// conversation while a reply streams below the fold, Markdown list spacing,
+// and the probability board dialog at every width.
+//
+// Replies with a given Markdown shape or board come from the network answer
+// of /api/chat, written as a model would write them: the scripted assistant
+// of the development service never nests lists or draws a board of a chosen
+// shape. Everything else talks to the development service.
+import type { Page } from '@playwright/test';
+
+import { expect, test, uniquePhone, type DevService } from './fixtures';
+
+interface Account {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+async function api(service: DevService, path: string, body: unknown, token?: string) {
+  const response = await fetch(`${service.url}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
+  return text;
+}
+
+async function register(service: DevService): Promise<Account> {
+  const phone = uniquePhone();
+  await api(service, '/api/auth/send-sms-code', { phone, scene: '注册验证码' });
+  const code = await service.waitForSmsCode(phone, { scene: '注册验证码' });
+  const session = JSON.parse(
+    await api(service, '/api/auth/register', { phone, password: 'secret123', code }),
+  ) as Record<string, unknown>;
+  return { token: String(session.access_token), user: session.user as Record<string, unknown> };
+}
+
+async function openApp(page: Page, account: Account) {
+  await page.addInitScript(
+    ([session]) => {
+      if (window.sessionStorage.getItem('vorlo-e2e-seeded')) return;
+      window.sessionStorage.setItem('vorlo-e2e-seeded', '1');
+      window.localStorage.setItem('onboarding_done', 'true');
+      window.localStorage.setItem('auth_session_v1', session);
+    },
+    [JSON.stringify({ access_token: account.token, user: account.user })],
+  );
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '对话' })).toBeVisible();
+}
+
+const field = (page: Page) => page.getByTestId('message-field');
+const messageList = (page: Page) => page.getByTestId('message-list');
+const jumpButton = (page: Page) => page.getByTestId('jump-to-latest');
+
+async function replyFinished(page: Page) {
+  await expect(page.getByTestId('send-button')).toBeEnabled({ timeout: 60_000 });
+}
+
+/** Answers the next /api/chat turn with `reply`, as a model's stream of content events. */
+async function answerNextTurnWith(page: Page, reply: string) {
+  const pieces: string[] = [];
+  for (let i = 0; i < reply.length; i += 7) pieces.push(reply.slice(i, i + 7));
+  const body =
+    pieces.map((text) => `data: ${JSON.stringify({ type: 'content', text })}\n\n`).join('') +
+    'data: [DONE]\n\n';
+  await page.route(
+    '**/api/chat',
+    (route) => route.fulfill({ status: 200, contentType: 'text/event-stream', body }),
+    { times: 1 },
+  );
+}
+
+test('Enter sends the message and Shift+Enter starts a new line', async ({ page, service }) => {
+  await openApp(page, await register(service));
+  const turns: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/chat')) turns.push(JSON.parse(r.postData() ?? '{}').message);
+  });
+  await field(page).click();
+  await page.keyboard.type('第一行');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('第二行');
+  await expect(field(page)).toHaveValue('第一行\n第二行');
+  expect(turns).toEqual([]);
+
+  await page.keyboard.press('Enter');
+  await expect(field(page)).toHaveValue('');
+  // The bubble reads the line break as Markdown does, as a space.
+  await expect(messageList(page).getByText('第一行 第二行', { exact: true })).toBeVisible();
+  expect(turns).toEqual(['第一行\n第二行']);
+  // The field keeps the focus for the next message.
+  await expect(field(page)).toBeFocused();
+  await replyFinished(page);
+});
+
+/** The message list's scroll position and sizes, read from the page. */
+async function listScroll(page: Page) {
+  return messageList(page).evaluate((el) => {
+    // The scrolling element is the list itself or its first scrolling child.
+    const scroller =
+      el.scrollHeight > el.clientHeight
+        ? el
+        : ((Array.from(el.querySelectorAll('*')).find(
+            (n) => (n as HTMLElement).scrollHeight > (n as HTMLElement).clientHeight + 1,
+          ) as HTMLElement | undefined) ?? el);
+    return {
+      top: scroller.scrollTop,
+      fromEnd: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
+    };
+  });
+}
+
+test('回到最新 leads to the newest message and marks a reply streaming below the fold', async ({
+  page,
+  service,
+}) => {
+  const account = await register(service);
+  const sessionId = `session-${Date.now()}000`;
+  for (let i = 0; i < 8; i++) {
+    await api(
+      service,
+      '/api/chat',
+      { session_id: sessionId, message: `第 ${i + 1} 句` },
+      account.token,
+    );
+  }
+  await openApp(page, account);
+  await page.getByTestId('open-drawer').click();
+  await page.getByTestId('conversation-drawer').getByText('第 1 句').click();
+  await expect(messageList(page).getByText('第 1 句', { exact: true })).toBeVisible();
+
+  // Opened at its oldest message: the newest is out of view, the button says so.
+  await expect(jumpButton(page)).toBeVisible();
+  await expect(page.getByTestId('jump-to-latest-arriving')).toHaveCount(0);
+  await jumpButton(page).click();
+  await expect.poll(async () => (await listScroll(page)).fromEnd).toBeLessThan(5);
+  await expect(jumpButton(page)).not.toBeVisible();
+
+  // A slow network: the reply keeps streaming long enough to be seen arriving.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 1500,
+    uploadThroughput: -1,
+  });
+  await field(page).fill('第 9 句');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('send-button')).toBeDisabled();
+  const before = await listScroll(page);
+  await expect(page.getByTestId('jump-to-latest-arriving')).toBeVisible({ timeout: 20_000 });
+  // The page did not follow the reply by itself.
+  expect((await listScroll(page)).top).toBe(before.top);
+
+  await jumpButton(page).click();
+  await expect
+    .poll(async () => (await listScroll(page)).fromEnd, { timeout: 5000 })
+    .toBeLessThan(60);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await replyFinished(page);
+  await expect(page.getByTestId('jump-to-latest-arriving')).toHaveCount(0);
+});
+
+const listsReply = [
+  '清单如下：',
+  '',
+  '- 第一项',
+  '- 第二项',
+  '  - 嵌套一',
+  '  - 嵌套二',
+  '- 第三项',
+  '',
+  '步骤：',
+  '',
+  '1. 先定目标',
+  '2. 再摸手感',
+  '10. 最后拆盒',
+  '',
+  '完毕。',
+].join('\n');
+
+test('Markdown list items of one line take one line', async ({ page, service }) => {
+  await openApp(page, await register(service));
+  await answerNextTurnWith(page, listsReply);
+  await field(page).fill('列个清单');
+  await page.keyboard.press('Enter');
+  await expect(messageList(page).getByText('完毕。')).toBeVisible();
+  await replyFinished(page);
+
+  const items = messageList(page).getByTestId('md-list-item');
+  // Five bullets (two of them nested in the second) and three numbered items.
+  await expect(items).toHaveCount(8);
+  const lineHeight = await messageList(page)
+    .getByText('完毕。')
+    .evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+  expect(lineHeight).toBeGreaterThan(15);
+  for (const label of ['第一项', '嵌套一', '嵌套二', '第三项', '先定目标', '最后拆盒']) {
+    const item = items.filter({ hasText: label }).last();
+    const box = await item.boundingBox();
+    expect(box, label).not.toBeNull();
+    expect(box!.height, `${label} takes ${box!.height} px`).toBeLessThan(lineHeight * 1.5);
+  }
+  // An item holding a nested list is its own line plus the nested lines.
+  const parent = await items.filter({ hasText: '第二项' }).first().boundingBox();
+  expect(parent!.height).toBeLessThan(lineHeight * 3.5);
+});
+
+function boardReply(cols: number, count: number): string {
+  const boxes = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    status: i === 0 ? 'likely' : 'unknown',
+    top3: [{ figure: `款式${i + 1}`, prob: 0.372 }],
+  }));
+  const layout = { rows: Math.ceil(count / cols), cols, total: count };
+  const board = { series: '星河旅人', target: '隐藏款', layout, boxes };
+  return `台面已记录。\n:::state\n${JSON.stringify(board)}\n:::\n`;
+}
+
+test("the board dialog keeps the board's 3 columns, aligned with its title", async ({
+  page,
+  service,
+}) => {
+  await openApp(page, await register(service));
+  await answerNextTurnWith(page, boardReply(3, 12));
+  await field(page).fill('记录台面');
+  await page.keyboard.press('Enter');
+  await replyFinished(page);
+  await page.getByRole('button', { name: '当前台面概率' }).click();
+  const title = page.getByText('星河旅人 · 概率盘');
+  await expect(title).toBeVisible();
+
+  const tops = new Set<number>();
+  const lefts = new Set<number>();
+  const grid = (await page.getByTestId('prob-grid').boundingBox())!;
+  for (let id = 1; id <= 3; id++) {
+    const cell = (await page.getByTestId(`prob-cell-box-${id}`).boundingBox())!;
+    tops.add(Math.round(cell.y));
+    lefts.add(Math.round(cell.x));
+    expect(cell.x + cell.width).toBeLessThanOrEqual(grid.x + grid.width + 0.5);
+  }
+  // The first three boxes stand side by side in one row.
+  expect(tops.size).toBe(1);
+  expect(lefts.size).toBe(3);
+  const fourth = (await page.getByTestId('prob-cell-box-4').boundingBox())!;
+  expect(Math.round(fourth.x)).toBe(Math.min(...lefts));
+  const titleBox = (await title.boundingBox())!;
+  expect(Math.abs(Math.min(...lefts) - titleBox.x)).toBeLessThanOrEqual(1);
+  // No cell is cut off by the scroll bar: the grid's content fits its width.
+  const overflow = await page
+    .getByTestId('prob-grid')
+    .evaluate((el) => el.scrollWidth - el.clientWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+});

@@ -1,0 +1,19 @@
+// A statement to confirm with one of its options; the choice is sent as "choice".
+
+import { useMemo } from 'react';
+import { Text } from 'react-native';
+
+import type { JsonObject } from '@/lib/json';
+
+import { listOptions, readText } from './card-data';
+import { ChoiceCard } from './choice-card';
+import { questionCardStyles as styles } from './question-card-parts';
+
+export function ConfirmCard({ data }: { data: JsonObject }) {
+  const options = useMemo(() => listOptions(data.get('options')), [data]);
+  return (
+    <ChoiceCard data={data} idPrefix="confirm_" answerKey="choice" options={options}>
+      <Text style={styles.statement}>{readText(data, 'text', '请确认')}</Text>
+    </ChoiceCard>
+  );
+}

@@ -1,0 +1,258 @@
+// The questionnaire: several questions, each with single or multiple choice
+// or a free text, sent together. Unsent answers are kept as a draft per
+// conversation, so they survive switching conversations.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
+import { cardDraftsProvider } from '@/providers/card-drafts';
+import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
+import { AppSpace, AppTextField, AppType } from '@/theme';
+import { AppColors, buildAppTheme } from '@/theme/app-theme';
+import { NeuButton, NeuCard } from '@/theme/surfaces';
+
+import {
+  _normalizeQuestions,
+  choiceListContains,
+  readCardId,
+  readQuestion,
+  readText,
+  toggleChoice,
+  type QuestionView,
+} from './card-data';
+import { questionCardStyles as shared, useAnsweredCard, waitNote } from './question-card-parts';
+import { TextAnswerFooter } from './text-answer-footer';
+
+const theme = buildAppTheme();
+
+/** A chip of the questionnaire: a toggle (with a check mark) or a single choice. */
+function QuestionChip({
+  label,
+  selected,
+  disabled,
+  multiple,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  multiple: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole={multiple ? 'checkbox' : 'radio'}
+      accessibilityLabel={`选项：${label}`}
+      accessibilityState={multiple ? { checked: selected, disabled } : { selected, disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.questionChip,
+        selected && styles.questionChipSelected,
+        pressed && styles.questionChipPressed,
+        disabled && styles.questionChipDisabled,
+      ]}
+    >
+      {multiple && selected ? (
+        <MaterialIcons name="check" size={18} color={AppColors.primary} style={styles.check} />
+      ) : null}
+      <Text style={styles.questionChipLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function FreeTextAnswer({
+  question,
+  value,
+  answered,
+  onChange,
+}: {
+  question: QuestionView;
+  value: JsonValue | undefined;
+  answered: boolean;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <View>
+      <AppTextField
+        boxStyle={answered && styles.fieldDisabled}
+        accessibilityLabel={question.text.length > 0 ? `回答：${question.text}` : '回答'}
+        value={typeof value === 'string' ? value : ''}
+        onChangeText={onChange}
+        editable={!answered}
+        placeholder={answered ? undefined : '请输入'}
+        multiline={false}
+      />
+      {answered ? (
+        <Text style={[shared.note, shared.gap4]}>{`已提交：${textForm(value) ?? ''}`}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+export function MultiQuestionCard({ data }: { data: JsonObject }) {
+  const cardId = readCardId(data, 'mq_');
+  const title = readText(data, 'title', '请回答以下问题');
+  const questions = useMemo(
+    () => _normalizeQuestions(data.get('questions')).map(readQuestion),
+    [data],
+  );
+  const { answered, previous } = useAnsweredCard(cardId);
+  const streaming = useAtomValue(isStreamingProvider);
+  const controller = useAtomValue(chatControllerProvider);
+  const drafts = useAtomValue(cardDraftsProvider);
+  // A card is drawn in the conversation on screen when it mounts.
+  const [sessionId] = useState(() => controller.state.activeSessionId);
+  // A made-up id changes at every redraw: such a card has nothing to keep a draft under.
+  const keepsDraft = textForm(data.get('card_id')) !== undefined;
+  const [_answers, setAnswers] = useState<JsonObject>(
+    () => (keepsDraft ? drafts.get(sessionId, cardId) : undefined) ?? new Map(),
+  );
+  const [_submitting, setSubmitting] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // An answered card shows what was sent, also when it is built anew (after
+  // switching conversations).
+  const answers = _answers.size === 0 && previous !== undefined ? previous : _answers;
+
+  const setAnswer = (id: string, value: JsonValue) => {
+    const next = new Map(answers);
+    next.set(id, value);
+    setAnswers(next);
+    if (keepsDraft) drafts.set(sessionId, cardId, next);
+  };
+
+  // Once sent, the recorded answers are what the card shows.
+  useEffect(() => {
+    if (answered && keepsDraft) drafts.delete(sessionId, cardId);
+  }, [answered, keepsDraft, drafts, sessionId, cardId]);
+
+  const submit = async () => {
+    setSubmitting(true);
+    try {
+      await controller.sendCardResponse(answers, cardId);
+    } finally {
+      if (shown.current) setSubmitting(false);
+    }
+  };
+
+  const buttonLabel = answered ? '本轮已提交' : _submitting ? '提交中...' : '确认提交';
+  const enabled = !answered && !_submitting && !streaming;
+
+  return (
+    <NeuCard padding={AppSpace.none} radius={24} style={shared.stretch}>
+      <View style={shared.body}>
+        <Text style={shared.title}>{title}</Text>
+        <View style={shared.gap12}>
+          {questions.length === 0 ? (
+            <View style={styles.notice}>
+              <Text style={styles.noticeText}>
+                {`问题列表为空，模型返回的卡片结构不完整。\n原始数据：${textForm(data) ?? ''}`}
+              </Text>
+            </View>
+          ) : (
+            questions.map((q, i) => (
+              <View key={i} style={styles.question}>
+                <Text style={styles.questionText}>{q.text}</Text>
+                <View style={shared.gap8}>
+                  {q.options.length === 0 ? (
+                    <FreeTextAnswer
+                      question={q}
+                      value={answers.get(q.id)}
+                      answered={answered}
+                      onChange={(t) => setAnswer(q.id, t)}
+                    />
+                  ) : (
+                    <View style={styles.questionChipWrap}>
+                      {q.options.map((o, j) => {
+                        const current = answers.get(q.id);
+                        return (
+                          <QuestionChip
+                            key={j}
+                            label={o}
+                            multiple={q.allowMultiple}
+                            selected={
+                              q.allowMultiple ? choiceListContains(current, o) : current === o
+                            }
+                            disabled={answered}
+                            onPress={() =>
+                              setAnswer(q.id, q.allowMultiple ? toggleChoice(current, o) : o)
+                            }
+                          />
+                        );
+                      })}
+                    </View>
+                  )}
+                </View>
+                <Text style={[shared.note, shared.gap4]}>
+                  {q.allowMultiple ? '可多选' : '单选'}
+                </Text>
+              </View>
+            ))
+          )}
+        </View>
+        <NeuButton
+          style={styles.submit}
+          centerChild
+          padding={{ horizontal: AppSpace.xxl, vertical: AppSpace.md }}
+          radius={24}
+          accessibilityLabel={buttonLabel}
+          onPressed={enabled ? () => void submit() : undefined}
+        >
+          {buttonLabel}
+        </NeuButton>
+        {answered ? (
+          <Text style={[shared.note, shared.gap8]}>该卡片已提交，不能重复提交。</Text>
+        ) : streaming ? (
+          <Text style={[shared.note, shared.gap8]}>{waitNote}</Text>
+        ) : null}
+      </View>
+      {answered ? null : <TextAnswerFooter />}
+    </NeuCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  question: { marginBottom: AppSpace.md },
+  questionText: { color: AppColors.textPrimary, fontSize: AppType.body14 },
+  questionChipWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpace.sm },
+  questionChip: {
+    ...theme.chip,
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '100%',
+    paddingHorizontal: AppSpace.md,
+    paddingVertical: AppSpace.xs,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.surface,
+  },
+  questionChipSelected: {
+    backgroundColor: AppColors.accentSoft,
+    borderColor: AppColors.accentSoft,
+  },
+  questionChipPressed: { opacity: 0.85 },
+  questionChipDisabled: { opacity: 0.6 },
+  questionChipLabel: { flexShrink: 1, color: AppColors.textPrimary, fontSize: AppType.body14 },
+  check: { marginRight: AppSpace.xxs },
+  fieldDisabled: { opacity: 0.7 },
+  notice: {
+    alignSelf: 'stretch',
+    backgroundColor: '#FFF6F4',
+    borderColor: '#FFD8CC',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: AppSpace.md,
+  },
+  noticeText: { color: AppColors.textSecondary, fontSize: AppType.caption13 },
+  submit: { alignSelf: 'stretch', marginTop: AppSpace.mdPlus },
+});

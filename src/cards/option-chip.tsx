@@ -1,0 +1,109 @@
+// The choice buttons of single-question and confirm cards: a raised chip
+// that turns coral when chosen.
+
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTiming, AppSpace, AppType } from '@/theme';
+import { nativeDriver } from '@/theme/animation-driver';
+import { AppColors, AppShadows, NeuDeco } from '@/theme/app-theme';
+import { AppAnim } from '@/theme/motion';
+
+export interface OptionChipProps {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onTap: () => void;
+}
+
+const chipRadius = 16;
+
+/** The choice button of single-question and confirm cards. */
+function OptionChip({ label, selected, disabled, onTap }: OptionChipProps) {
+  const [_pressed, setPressed] = useState(false);
+  // A chip disabled mid-press (its tap answered the card) must not stay sunk.
+  if (disabled && _pressed) setPressed(false);
+  const coral = useTiming(selected ? 1 : 0, 200, AppAnim.easeOut, nativeDriver);
+
+  const raised = NeuDeco.raisedColor(AppColors.primary, _pressed, chipRadius);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`选项：${label}`}
+      accessibilityState={{ selected, disabled }}
+      disabled={disabled}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      onPress={onTap}
+      style={[
+        styles.optionChip,
+        selected
+          ? { boxShadow: raised.boxShadow, borderColor: 'transparent' }
+          : {
+              backgroundColor: disabled ? AppColors.border : AppColors.surface,
+              boxShadow: AppShadows.card({ pressed: _pressed }),
+            },
+      ]}
+    >
+      <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: coral }]}>
+        <LinearGradient
+          colors={raised.gradient.colors}
+          locations={raised.gradient.locations}
+          start={raised.gradient.start}
+          end={raised.gradient.end}
+          style={[StyleSheet.absoluteFill, { borderRadius: chipRadius }]}
+        />
+      </Animated.View>
+      <Text
+        style={
+          selected
+            ? styles.optionLabelSelected
+            : [styles.optionLabel, disabled && { color: AppColors.textTertiary }]
+        }
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function OptionChips({
+  options,
+  chosen,
+  answered,
+  onChoose,
+}: {
+  options: readonly string[];
+  chosen: string | undefined;
+  answered: boolean;
+  onChoose: (option: string) => void;
+}) {
+  return (
+    <View style={styles.optionWrap}>
+      {options.map((o, i) => (
+        <OptionChip
+          key={i}
+          label={o}
+          selected={chosen === o}
+          disabled={answered}
+          onTap={() => onChoose(o)}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  optionWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpace.smPlus },
+  optionChip: {
+    paddingHorizontal: AppSpace.lgPlus,
+    paddingVertical: AppSpace.smPlus,
+    borderRadius: chipRadius,
+    borderWidth: 1,
+    borderColor: '#EAE5E0',
+    maxWidth: '100%',
+  },
+  optionLabel: { color: AppColors.textPrimary, fontSize: AppType.body14, fontWeight: '500' },
+  optionLabelSelected: { color: AppColors.surface, fontSize: AppType.body14, fontWeight: '600' },
+});

@@ -1,0 +1,311 @@
+// Where the markers of the assistant's reply stand in the pending text.
+//
+// The reply embeds two kinds of blocks:
+//   ":::card <type>" + a JSON object + ":::"   (a question or result card)
+//   ":::state" + a JSON object + ":::"         (a probability board update)
+// and, from a language model, loose state markers (":state", "：state" at a
+// line start) and block ends that are not on a line of their own. Pieces may
+// be cut anywhere, so the scans here also say how much of the end of a piece
+// may still become a marker and must be held back for the next one.
+//
+// Everything here reads the pending text and never changes it; the parser
+// owns the text, its start offset and whether that start begins a line. The
+// searches that run on every piece are methods of a MarkerScanner the parser
+// keeps, which remembers where it found things within one pending text.
+
+import { isTrimmable } from '@/lib/text';
+
+export interface MarkerHit {
+  index: number;
+  length: number;
+  isCard: boolean;
+}
+
+/**
+ * A block end: the body stops at `at` and `consume` characters of the closing
+ * marker are dropped. A `holdFrom` end sits at the end of the input, where the
+ * next piece may turn it into the start of a new block: the text from there
+ * waits (the text before it can no longer matter).
+ */
+export type BlockEnd =
+  { readonly at: number; readonly consume: number } | { readonly holdFrom: number };
+
+export const CARD = ':::card';
+const STATE = ':::state';
+const LOOSE_FULL_WIDTH = '：state';
+const LOOSE_ASCII = ':state';
+
+// The longest marker: a possible marker at the end of a piece is at most
+// this long, so only that much is held back.
+const LONGEST_MARKER = STATE.length;
+
+// How long a state marker's line may grow while waiting for its "{" or line
+// end; beyond it the line is read as it stands, so waiting stays cheap.
+const MAX_OPEN_STATE_LINE = 256;
+
+const COLON = 0x3a;
+const FULL_WIDTH_COLON = 0xff1a;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const NEWLINE = 0x0a;
+const SPACE = 0x20;
+
+// "Not found" for the remembered search positions: beyond any string's end,
+// and a small integer, so the fields keep their fast integer representation.
+const NOT_FOUND = 0x3fffffff;
+
+function indexOrNone(text: string, needle: string, from: number): number {
+  const at = text.indexOf(needle, from);
+  return at < 0 ? NOT_FOUND : at;
+}
+
+/** The marker and block-end searches over the parser's pending text. */
+export class MarkerScanner {
+  // Where the next ASCII colon, the next word "state" and the next newline
+  // block end "\n:::" stand at or after the scan, NOT_FOUND when there is
+  // none; -1 when not yet searched. The scan only moves forward within one
+  // pending text, so a remembered position stays true until it is passed (a
+  // reply fed whole is searched once).
+  private nextColon = -1;
+  private nextStateWord = -1;
+  private nextNewlineEnd = -1;
+  // The last ASCII colon the text scan passed without a hit, or -1.
+  private lastColon = -1;
+
+  /** The pending text was replaced: nothing remembered holds any more. */
+  forget(): void {
+    this.nextColon = -1;
+    this.nextStateWord = -1;
+    this.nextNewlineEnd = -1;
+  }
+
+  /**
+   * The first marker from `start` on. ":::card" and ":::state" count
+   * anywhere; the loose ":state" and "：state" only at a line start (the start
+   * of the pending text when it starts a line, or right after "\n"). One scan
+   * stops at every ASCII colon and decides there; the full-width form is
+   * found by the word after it, since in Chinese text the full-width colon is
+   * common mid-line and "state" is rare, so stopping at every one would cost
+   * more than the rest of the scan. Markers never share a start, so the
+   * earlier of the two scans' hits is the first marker.
+   */
+  nextMarker(buf: string, start: number, lineStart: boolean): MarkerHit | undefined {
+    let ascii = this.nextColon;
+    let word = this.nextStateWord;
+    if (ascii < start) ascii = indexOrNone(buf, ':', start);
+    if (word <= start) word = indexOrNone(buf, 'state', start + 1);
+    let hit: MarkerHit | undefined;
+    let last = -1;
+    for (;;) {
+      if (ascii < word - 1) {
+        const i = ascii;
+        if (buf.charCodeAt(i + 1) === COLON) {
+          if (buf.startsWith(CARD, i)) {
+            hit = { index: i, length: CARD.length, isCard: true };
+            break;
+          }
+          if (buf.startsWith(STATE, i)) {
+            hit = { index: i, length: STATE.length, isCard: false };
+            break;
+          }
+        } else if (atLineStart(buf, i, start, lineStart) && buf.startsWith(LOOSE_ASCII, i)) {
+          hit = { index: i, length: LOOSE_ASCII.length, isCard: false };
+          break;
+        }
+        last = i;
+        ascii = indexOrNone(buf, ':', i + 1);
+      } else if (word !== NOT_FOUND) {
+        const i = word - 1;
+        if (buf.charCodeAt(i) === FULL_WIDTH_COLON && atLineStart(buf, i, start, lineStart)) {
+          hit = { index: i, length: LOOSE_FULL_WIDTH.length, isCard: false };
+          break;
+        }
+        word = indexOrNone(buf, 'state', word + 1);
+      } else {
+        break;
+      }
+    }
+    this.nextColon = ascii;
+    this.nextStateWord = word;
+    this.lastColon = last;
+    return hit;
+  }
+
+  /**
+   * Where the text to hold back starts, after nextMarker from `start`
+   * found nothing (the end when there is nothing to hold). A marker the next
+   * piece may complete ends in one of its own characters, and only a colon
+   * among the last few characters can begin it (a loose "：" one is at most
+   * "：stat" long), which the scan has already seen.
+   */
+  holdStart(buf: string, start: number, lineStart: boolean): number {
+    const end = buf.length;
+    return mayEndMarkerBeginning(buf.charCodeAt(end - 1)) &&
+      (this.lastColon >= end - LONGEST_MARKER ||
+        buf.indexOf('：', Math.max(start, end - LOOSE_FULL_WIDTH.length + 1)) >= 0)
+      ? heldBackStart(buf, start, lineStart)
+      : end;
+  }
+
+  /**
+   * The block end in the pending text from `start` on. `blockLast` is the last
+   * code unit of the body taken so far that is not white space (-1 for none):
+   * it decides whether ":::" right at `start` ends the block. `final`: no piece
+   * follows, so nothing is held.
+   */
+  blockEnd(buf: string, start: number, blockLast: number, final: boolean): BlockEnd | undefined {
+    if (this.nextNewlineEnd < start) this.nextNewlineEnd = indexOrNone(buf, '\n:::', start);
+    const a = this.nextNewlineEnd;
+    if (a !== NOT_FOUND) {
+      if (isNewBlockMarker(buf, a + 1)) return { at: a, consume: 1 };
+      if (mayBecomeMarker(buf, a + 4, final)) return { holdFrom: a };
+      return { at: a, consume: 4 };
+    }
+    let from = start;
+    for (;;) {
+      const at = buf.indexOf(':::', from);
+      if (at < 0) return undefined;
+      let ends: boolean;
+      if (at > start) {
+        const before = buf.charCodeAt(at - 1);
+        ends =
+          before === CLOSE_BRACE ||
+          before === CLOSE_BRACKET ||
+          before === NEWLINE ||
+          before === SPACE;
+      } else {
+        ends = blockLast === CLOSE_BRACE || blockLast === CLOSE_BRACKET;
+      }
+      if (ends) {
+        if (isNewBlockMarker(buf, at)) return { at, consume: 0 };
+        // Keep the character before the colons, so the next piece decides
+        // on the same evidence.
+        if (mayBecomeMarker(buf, at + 3, final)) return { holdFrom: at > start ? at - 1 : at };
+        return { at, consume: 3 };
+      }
+      from = at + 3;
+    }
+  }
+}
+
+/** Whether `i` begins a line; `start` is where the pending text begins. */
+function atLineStart(buf: string, i: number, start: number, lineStart: boolean): boolean {
+  return i === start ? lineStart : buf.charCodeAt(i - 1) === NEWLINE;
+}
+
+/**
+ * Where a possible marker at the end of the pending text starts (the end
+ * when there is none): the text from there on is the beginning of ":::card"
+ * or ":::state" (down to a lone ":"), or, at a line start, of ":state" or
+ * "：state". Models send the loose marker as two tokens, the colon and then
+ * "state", so a cut right after the colon is common; fed whole, the same
+ * text would open the block.
+ */
+function heldBackStart(buf: string, start: number, lineStart: boolean): number {
+  const end = buf.length;
+  for (let j = Math.max(start, end - LONGEST_MARKER); j < end; j++) {
+    const c = buf.charCodeAt(j);
+    if (c === COLON) {
+      if (
+        endsWithPrefixOf(buf, j, STATE) ||
+        endsWithPrefixOf(buf, j, CARD) ||
+        (endsWithPrefixOf(buf, j, LOOSE_ASCII) && atLineStart(buf, j, start, lineStart))
+      ) {
+        return j;
+      }
+    } else if (
+      c === FULL_WIDTH_COLON &&
+      endsWithPrefixOf(buf, j, LOOSE_FULL_WIDTH) &&
+      atLineStart(buf, j, start, lineStart)
+    ) {
+      return j;
+    }
+  }
+  return end;
+}
+
+/** A character a beginning of ":::card", ":::state", ":state" or "：state" can end with. */
+function mayEndMarkerBeginning(c: number): boolean {
+  switch (c) {
+    case COLON:
+    case FULL_WIDTH_COLON:
+    case 0x73 /* s */:
+    case 0x74 /* t */:
+    case 0x61 /* a */:
+    case 0x65 /* e */:
+    case 0x63 /* c */:
+    case 0x72 /* r */:
+    case 0x64 /* d */:
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** Whether the text from `at` to the end is the beginning of `marker` (or all of it). */
+function endsWithPrefixOf(text: string, at: number, marker: string): boolean {
+  const n = text.length - at;
+  if (n > marker.length) return false;
+  for (let k = 0; k < n; k++) {
+    if (text.charCodeAt(at + k) !== marker.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+/**
+ * True when the state marker's line, from `markerEnd` on, holds neither a
+ * "{" nor a line end yet and is short enough to wait for the next piece: fed
+ * whole, the text up to the brace or the line end would be dropped, so it
+ * must not become part of the body just because the piece ended there.
+ * `final`: no piece follows.
+ */
+export function stateLineOpen(buf: string, markerEnd: number, final: boolean): boolean {
+  if (final || buf.length - markerEnd > MAX_OPEN_STATE_LINE) return false;
+  return buf.indexOf('{', markerEnd) < 0 && buf.indexOf('\n', markerEnd) < 0;
+}
+
+/**
+ * Where a state block's body starts: at its "{" when that comes on the
+ * marker's line (the text between is dropped), else after the marker line,
+ * else after the white space that follows the marker.
+ */
+export function stateBodyStart(buf: string, markerEnd: number): number {
+  const p = buf.indexOf('{', markerEnd);
+  const q = buf.indexOf('\n', markerEnd);
+  if (p >= 0 && (q < 0 || p < q)) return p;
+  if (q >= 0) return q + 1;
+  let i = markerEnd;
+  while (i < buf.length && isTrimmable(buf.charCodeAt(i))) i++;
+  return i;
+}
+
+/** A new block marker starts at x: ":::" followed by "card" or "state". */
+function isNewBlockMarker(buf: string, x: number): boolean {
+  if (x + 3 >= buf.length) return false;
+  return buf.startsWith('card', x + 3) || buf.startsWith('state', x + 3);
+}
+
+/** The text from y to the end of the input could still grow into "card" or "state". */
+function mayBecomeMarker(buf: string, y: number, final: boolean): boolean {
+  if (final) return false;
+  const tail = buf.slice(y);
+  if (tail.length >= 5) return false;
+  return 'card'.startsWith(tail) || 'state'.startsWith(tail);
+}
+
+/**
+ * Where the text that may still become a block end starts, when no block end
+ * was found from `start` on: a trailing run of colons, together with the
+ * character before it (which decides whether ":::" ends the block), or a
+ * trailing newline (the next piece may open with ":::").
+ */
+export function blockEndHoldStart(buf: string, start: number): number | undefined {
+  const length = buf.length - start;
+  for (const run of [':::', '::', ':']) {
+    if (run.length <= length && buf.endsWith(run)) {
+      return Math.max(buf.length - run.length - 1, start);
+    }
+  }
+  if (length > 0 && buf.charCodeAt(buf.length - 1) === NEWLINE) return buf.length - 1;
+  return undefined;
+}

@@ -1,0 +1,291 @@
+// The kit's one text field. Every field of the app is an `AppTextField`; its
+// looks differ in the box around the text, while the focus state, the label,
+// the counter and the browser's focus ring are handled here once.
+
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { buildAppTheme, shadow } from './app-theme';
+import { withOpacity } from './colors';
+import { AppColors, AppShadows } from './palette';
+import { useTiming } from './use-timing';
+import { AppSpace, AppType } from './tokens';
+
+/**
+ * - `recipe`: the theme's field recipe, the label above the box (dialogs).
+ * - `raised`: a raised card with the label inside, a coral glow and border
+ *   gliding in on focus and the icon turning coral (the sign-in forms).
+ * - `outlined`: a flat bordered box; the caller gives its fill and shape.
+ * - `underline`: a coral line under the text.
+ * - `plain`: no box: the text sits in what the caller draws around it.
+ */
+export type AppTextFieldLook = 'recipe' | 'raised' | 'outlined' | 'underline' | 'plain';
+
+export interface AppTextFieldProps extends Omit<TextInputProps, 'style' | 'ref'> {
+  look?: AppTextFieldLook;
+  label?: string;
+  /** Draws the leading icon in the colour given (coral while a raised field has the focus). */
+  icon?: (color: string) => ReactNode;
+  /** Shown after the text, inside the box (an eye toggle, a clear button). */
+  trailing?: ReactNode;
+  /** Shows "count/max" under the box. */
+  counter?: { count: number; max: number; testID?: string };
+  /** Around everything: label, box and counter. */
+  style?: StyleProp<ViewStyle>;
+  boxStyle?: StyleProp<ViewStyle>;
+  inputStyle?: StyleProp<TextStyle>;
+  inputRef?: RefObject<TextInput | null>;
+}
+
+const recipe = buildAppTheme().textField;
+// The box shows focus itself; the browser's own ring would double it.
+const webNoFocusRing: TextStyle | null =
+  Platform.OS === 'web'
+    ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle)
+    : null;
+const counterGap: Record<AppTextFieldLook, number> = {
+  recipe: 6,
+  raised: 6,
+  outlined: 6,
+  underline: 4,
+  plain: 4,
+};
+
+export function AppTextField({
+  look = 'recipe',
+  label,
+  icon,
+  trailing,
+  counter,
+  style,
+  boxStyle,
+  inputStyle,
+  inputRef,
+  placeholderTextColor = recipe.placeholderTextColor,
+  accessibilityLabel,
+  onFocus,
+  onBlur,
+  ...input
+}: AppTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const own = useRef<TextInput | null>(null);
+  const ref = inputRef ?? own;
+  const field = (
+    <TextInput
+      ref={ref}
+      placeholderTextColor={placeholderTextColor}
+      accessibilityLabel={accessibilityLabel ?? label ?? input.placeholder}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+      {...input}
+      style={[lookStyles[look].input, inputStyle, webNoFocusRing]}
+    />
+  );
+  const counterText =
+    counter === undefined ? null : (
+      <Text style={[styles.counter, { marginTop: counterGap[look] }]} testID={counter.testID}>
+        {`${counter.count}/${counter.max}`}
+      </Text>
+    );
+
+  // A plain field is just its text: the caller lays it out like any input.
+  const bare =
+    label === undefined && icon === undefined && trailing === undefined && counter === undefined;
+  if (look === 'plain' && bare) return field;
+  if (look === 'raised') {
+    return (
+      <View style={style}>
+        <RaisedBox
+          focused={focused}
+          label={label}
+          icon={icon}
+          trailing={trailing}
+          box={boxStyle}
+          onPress={() => ref.current?.focus()}
+        >
+          {field}
+        </RaisedBox>
+        {counterText}
+      </View>
+    );
+  }
+  return (
+    <View style={style}>
+      {label === undefined ? null : (
+        <Text style={[styles.labelAbove, focused ? styles.labelFocused : null]}>{label}</Text>
+      )}
+      <View
+        style={[
+          lookStyles[look].box,
+          // A field that cannot be edited shows no focus, whatever the platform says.
+          focused && look === 'recipe' && input.editable !== false ? recipe.focused : null,
+          boxStyle,
+        ]}
+      >
+        {icon?.(AppColors.textTertiary)}
+        {field}
+        {trailing}
+      </View>
+      {counterText}
+    </View>
+  );
+}
+
+function RaisedBox({
+  focused,
+  label,
+  icon,
+  trailing,
+  box,
+  onPress,
+  children,
+}: {
+  onPress: () => void;
+  focused: boolean;
+  label: string | undefined;
+  icon: ((color: string) => ReactNode) | undefined;
+  trailing: ReactNode;
+  box: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const glow = useTiming(focused ? 1 : 0, 200);
+  const iconLit = useTiming(focused ? 1 : 0, 150);
+  return (
+    // A tap anywhere on the card puts the cursor into its text.
+    <Pressable onPress={onPress} accessible={false} style={styles.raisedOuter}>
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          styles.raisedRadius,
+          { boxShadow: AppShadows.card(), opacity: Animated.subtract(1, glow) },
+        ]}
+      />
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          styles.raisedRadius,
+          { boxShadow: [shadow(withOpacity(AppColors.primary, 0.12), 0, 2, 10)], opacity: glow },
+        ]}
+      />
+      <Animated.View
+        style={[
+          styles.raisedBox,
+          box,
+          {
+            borderWidth: focused ? 1.5 : 1,
+            borderColor: glow.interpolate({
+              inputRange: [0, 1],
+              outputRange: [AppColors.border, AppColors.primary],
+            }),
+          },
+        ]}
+      >
+        {icon === undefined ? null : (
+          <View style={styles.raisedIcon}>
+            <Animated.View
+              style={[
+                StyleSheet.absoluteFill,
+                styles.center,
+                { opacity: Animated.subtract(1, iconLit) },
+              ]}
+            >
+              {icon(AppColors.textTertiary)}
+            </Animated.View>
+            <Animated.View style={[StyleSheet.absoluteFill, styles.center, { opacity: iconLit }]}>
+              {icon(AppColors.primary)}
+            </Animated.View>
+          </View>
+        )}
+        <View style={styles.raisedMain}>
+          {label === undefined ? null : (
+            <Text
+              style={[
+                styles.labelInside,
+                { color: focused ? AppColors.primary : AppColors.textSecondary },
+              ]}
+              numberOfLines={1}
+            >
+              {label}
+            </Text>
+          )}
+          {children}
+        </View>
+        {trailing}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const lookStyles: Record<AppTextFieldLook, { box: ViewStyle; input: TextStyle }> = {
+  recipe: { box: recipe.container, input: recipe.input },
+  raised: {
+    box: {},
+    input: {
+      fontSize: AppType.body15,
+      color: AppColors.textPrimary,
+      paddingVertical: AppSpace.xxs,
+      paddingHorizontal: AppSpace.none,
+    },
+  },
+  outlined: {
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderWidth: 1,
+      borderColor: AppColors.border,
+    },
+    input: { flex: 1, fontSize: AppType.body15, color: AppColors.textPrimary },
+  },
+  underline: {
+    box: { borderBottomWidth: 1.5, borderBottomColor: AppColors.primary },
+    input: { fontSize: AppType.body16, paddingVertical: AppSpace.sm, color: AppColors.textPrimary },
+  },
+  plain: { box: {}, input: { color: AppColors.textPrimary } },
+};
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  labelAbove: {
+    fontSize: AppType.caption12,
+    color: AppColors.textSecondary,
+    marginBottom: AppSpace.xs,
+    marginLeft: AppSpace.xxs,
+  },
+  labelFocused: { color: AppColors.primary },
+  labelInside: { fontSize: AppType.caption12 },
+  counter: { alignSelf: 'flex-end', fontSize: AppType.caption12, color: AppColors.textTertiary },
+  raisedOuter: { borderRadius: 24 },
+  raisedRadius: { borderRadius: 24 },
+  raisedBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppSpace.md,
+    borderRadius: 24,
+    backgroundColor: AppColors.surface,
+    paddingHorizontal: AppSpace.lg,
+    paddingVertical: AppSpace.smPlus,
+    minHeight: 64,
+  },
+  raisedIcon: { width: 22, height: 22 },
+  raisedMain: { flex: 1, minWidth: 0 },
+});
