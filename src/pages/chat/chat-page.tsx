@@ -47,6 +47,7 @@ import { ChatAppBar } from './chat-app-bar';
 import type { Attachment } from './chat-logic';
 import { ChatPageActions, filterConversations, starterPrompts } from './chat-logic';
 import { ConversationDrawer, showRenameDialog } from './conversation-drawer';
+import { useDeferredCell } from './deferred-cell';
 import { EmptyChat } from './empty-chat';
 import { FillInDialog } from './fill-in-dialog';
 import { ImageSourceSheet } from './image-source-sheet';
@@ -66,12 +67,14 @@ export function ChatPage() {
   const [pending] = useState(() => new Latest<Attachment | undefined>(undefined));
 
   const hasMessages = useAtomValue(hasMessagesProvider);
-  const isStreaming = useAtomValue(isStreamingProvider);
-  const probability = useAtomValue(currentProbabilityProvider);
-  const conversations = useAtomValue(conversationListProvider);
-  const syncing = useAtomValue(isSyncingConversationsProvider);
   const sessionLoading = useAtomValue(isLoadingSessionMessagesProvider);
-  const activeSessionId = useAtomValue(activeSessionIdProvider);
+  // The list draws the user's message with the tap; the rest of the page
+  // (the bar's streaming state, the board button, the drawer) follows it.
+  const isStreaming = useDeferredCell(isStreamingProvider);
+  const probability = useDeferredCell(currentProbabilityProvider);
+  const conversations = useDeferredCell(conversationListProvider);
+  const syncing = useDeferredCell(isSyncingConversationsProvider);
+  const activeSessionId = useDeferredCell(activeSessionIdProvider);
   const token = useAtomValue(authTokenProvider);
 
   const [inputText] = useState(() => new TextEditingController());
@@ -123,12 +126,16 @@ export function ChatPage() {
     return () => subscription.remove();
   }, [drawerOpen]);
 
-  // A reply that has finished (or failed) taps lightly.
-  const [wasStreaming] = useState(() => new Latest(isStreaming));
+  // A reply that has finished (or failed) taps lightly. Listened to rather
+  // than drawn: the page draws the flag late and may skip a change.
   useEffect(() => {
-    if (wasStreaming.current && !isStreaming) haptics.lightImpact();
-    wasStreaming.update(isStreaming);
-  }, [wasStreaming, isStreaming]);
+    let was = store.get(isStreamingProvider);
+    return store.sub(isStreamingProvider, () => {
+      const now = store.get(isStreamingProvider);
+      if (was && !now) haptics.lightImpact();
+      was = now;
+    });
+  }, [store]);
 
   // After the tap has ended: a pointer's own focus handling would otherwise
   // take the focus back to the card.
