@@ -492,7 +492,7 @@ async function openConversation(page: Page, title: string): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-const TAPS = 3;
+const TAPS = 5;
 
 export async function run(): Promise<BenchResult[]> {
   const executablePath = findChromium();
