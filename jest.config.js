@@ -57,7 +57,12 @@ module.exports = {
         'react-native-gesture-handler/jestSetup',
         '<rootDir>/src/test-support/components-setup.ts',
       ],
-      setupFilesAfterEnv: ['<rootDir>/src/test-support/animation-frames.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/src/test-support/unmount-at-test-end.ts',
+        '<rootDir>/src/test-support/animation-frames.ts',
+        '<rootDir>/src/test-support/icon-fonts.ts',
+        '<rootDir>/src/test-support/console-guard.ts',
+      ],
       transformIgnorePatterns,
       moduleNameMapper,
       testPathIgnorePatterns,

@@ -5,6 +5,7 @@
 // transformed for another. The public config's hash goes into every cache key,
 // so each config gets its own cached modules.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -15,5 +16,44 @@ const appConfigHash = createHash('sha256').update(JSON.stringify(exp)).digest('h
 config.cacheVersion = [config.cacheVersion, `app-config-${appConfigHash}`]
   .filter(Boolean)
   .join(':');
+
+const fromPackage = (name, file) =>
+  new RegExp(`[\\\\/]node_modules[\\\\/]${name.replace('/', '[\\\\/]')}[\\\\/]${file}`);
+
+// Two imports that would carry large parts of the web bundle for nothing.
+// Devices resolve both as usual.
+const webRedirects = [
+  {
+    // Gesture handler takes Reanimated when it can require it and runs
+    // without it otherwise. On the web it never takes a path with Reanimated
+    // (its web gesture detector says so) and the app's gestures run on the JS
+    // thread everywhere, so the web build leaves Reanimated out.
+    modules: ['react-native-reanimated'],
+    from: fromPackage('react-native-gesture-handler', ''),
+    to: { type: 'empty' },
+  },
+  {
+    // The stack navigator reads InteractionManager from a namespace import of
+    // the whole of 'react-native', which on the web is every react-native-web
+    // module, used or not. It gets the one module instead. (The web's Babel
+    // preset has already turned the name into react-native-web's entry.)
+    modules: ['react-native', 'react-native-web/dist/index'],
+    from: fromPackage('@react-navigation/stack', '.*InteractionManager\\.js$'),
+    to: {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'metro', 'stack-interaction-manager.web.js'),
+    },
+  },
+];
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web') {
+    const redirect = webRedirects.find(
+      (r) => r.modules.includes(moduleName) && r.from.test(context.originModulePath),
+    );
+    if (redirect) return redirect.to;
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

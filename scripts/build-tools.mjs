@@ -27,6 +27,7 @@ export const buildInputs = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'metro',
   'package.json',
 ];
 

@@ -118,6 +118,9 @@ test('a reply cut by kill -9 reads back, after a restart, as what was streamed',
     ).json();
     expect(me.energy_quota).toBe(99);
   } finally {
+    // Waited for, so that no service outlives the file and holds Jest's worker.
+    const exited = new Promise((resolve) => second.child.once('exit', resolve));
     second.child.kill('SIGTERM');
+    await exited;
   }
 });

@@ -17,7 +17,7 @@ import { FadeSlideIn } from '@/theme/entrances';
 
 import { emptyJsonObject } from './card-data';
 import { CardRenderer } from './card-renderer';
-import { MarkdownText, type MarkdownPalette } from './markdown-text';
+import { MarkdownText, type MarkdownPalette } from './lazy-markdown-text';
 import { TimelineInlineBlock } from './timeline-block';
 import { AppSpace } from '@/theme';
 

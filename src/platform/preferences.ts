@@ -14,6 +14,7 @@ import { atom } from 'jotai/vanilla';
 
 import type { TextFileDirectory } from './oversize-storage';
 import { OversizeFileStorage } from './oversize-storage';
+import { loadPreferencesBackend } from './preferences-backend-loader';
 import type { KeyValueStorage, SecretStore } from './secure-session';
 import {
   AUTH_SESSION_KEY,
@@ -97,7 +98,7 @@ let platformStore: Promise<PreferenceStore> | undefined;
 /** The platform's preference store, opened once per app run. */
 export const Preferences: PreferenceStoreSource = {
   getInstance() {
-    platformStore ??= import('./preferences-backend').then(
+    platformStore ??= loadPreferencesBackend().then(
       ({ openPlatformPreferences }) => openPlatformPreferences(),
       (e: unknown) => {
         // Let a later call try again rather than keep a failed store forever.

@@ -5,8 +5,6 @@
 
 import { atom } from 'jotai/vanilla';
 
-import type * as RecorderBackend from './recorder-backend';
-
 export interface LevelSubscription {
   cancel(): void;
 }
@@ -36,26 +34,52 @@ export interface RecorderFactory {
   create(): AudioRecorder;
 }
 
-// The studio's module is loaded on first use, so a device (or a test run)
-// without it gets a recorder whose calls fail instead of a bar that cannot
-// even be drawn.
-function loadStudioRecorder(): AudioRecorder {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const backend = require('./recorder-backend') as typeof RecorderBackend;
-  return backend.createStudioRecorder();
+// The studio's module is loaded on first use and apart from the app's bundle:
+// on the web it is a large part of it that a user who never speaks does not
+// need. A device (or a test run) without the module gets a recorder whose calls
+// fail instead of a bar that cannot even be drawn.
+function loadStudioRecorder(): Promise<AudioRecorder> {
+  return import('./recorder-backend').then((backend) => backend.createStudioRecorder());
 }
 
 export const platformRecorderFactory: RecorderFactory = {
   create() {
+    let loading: Promise<AudioRecorder> | undefined;
     let inner: AudioRecorder | undefined;
-    const device = () => (inner ??= loadStudioRecorder());
+    let disposed = false;
+    const device = () =>
+      (loading ??= loadStudioRecorder().then((recorder) => {
+        // Disposed while the module was on its way: nothing may keep running.
+        if (disposed) recorder.dispose();
+        inner = recorder;
+        return recorder;
+      }));
     return {
-      hasPermission: async () => device().hasPermission(),
-      start: async (path) => device().start(path),
-      isRecording: async () => device().isRecording(),
-      stop: async () => device().stop(),
-      onLevel: (listener) => device().onLevel(listener),
-      dispose: () => inner?.dispose(),
+      hasPermission: async () => (await device()).hasPermission(),
+      start: async (path) => (await device()).start(path),
+      isRecording: async () => (await device()).isRecording(),
+      stop: async () => (await device()).stop(),
+      onLevel: (listener) => {
+        if (inner) return inner.onLevel(listener);
+        let subscription: LevelSubscription | undefined;
+        let cancelled = false;
+        device().then(
+          (recorder) => {
+            if (!cancelled) subscription = recorder.onLevel(listener);
+          },
+          () => {},
+        );
+        return {
+          cancel() {
+            cancelled = true;
+            subscription?.cancel();
+          },
+        };
+      },
+      dispose: () => {
+        disposed = true;
+        inner?.dispose();
+      },
     };
   },
 };

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-// The shell's three cells. All start at 0 on every launch and are never stored.
+// The shell's cells. All start at 0 on every launch and are never stored.
 
 /** Index of the visible tab: 0 = Chat, 1 = Me. */
 export const appTabIndexProvider = atom(0);
@@ -14,6 +14,9 @@ export const openAuthInProfileSignalProvider = atom(0);
 
 /** A counter: each increment asks the Me tab to reload the energy quota. */
 export const refreshEnergySignalProvider = atom(0);
+
+/** Room the toasts leave at the bottom: the shell's bar while the shell is on top. */
+export const toastBottomInsetAtom = atom(0);
 
 /**
  * What the bottom bar does with a chosen tab. Choosing Me always bumps the

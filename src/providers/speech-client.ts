@@ -16,8 +16,8 @@ export const speechHttpClientFactoryProvider = atom<HttpClientFactory>({
 
 /**
  * Makes a speech client for the current service address. Whoever creates
- * one owns it and closes it (the input bar: some time after it has gone, so
- * that an upload under way can finish).
+ * one owns it and closes it (the input bar: once it has gone and an upload
+ * under way has its reply).
  */
 export const speechClientFactoryProvider = atom((get) => {
   const baseUrl = get(apiBaseUrlProvider);

@@ -14,6 +14,9 @@ export interface AsrReply {
 }
 
 export class AsrApi {
+  private inFlight = 0;
+  private closeOnIdle = false;
+
   constructor(
     private readonly baseUrl: string,
     private readonly http: HttpClient,
@@ -22,16 +25,32 @@ export class AsrApi {
   /** POSTs one WAV clip, given in Base64, and waits for the whole reply. */
   async recognize(audioBase64: string, token: string): Promise<AsrReply> {
     const body = stringifyJson(jsonObject({ audio_base64: audioBase64, audio_format: 'wav' }));
-    const response = await this.http.fetch(`${this.baseUrl}/api/asr`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body,
-    });
-    return { status: response.status, body: await response.text() };
+    this.inFlight++;
+    try {
+      const response = await this.http.fetch(`${this.baseUrl}/api/asr`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body,
+      });
+      return { status: response.status, body: await response.text() };
+    } finally {
+      this.inFlight--;
+      if (this.closeOnIdle && this.inFlight === 0) this.close();
+    }
   }
 
   close(): void {
     this.http.close();
+  }
+
+  /**
+   * Closes at once when no clip is being recognised, otherwise as soon as the
+   * last reply under way has been read: its upload finishes, and no timer
+   * outlives the owner.
+   */
+  closeWhenIdle(): void {
+    this.closeOnIdle = true;
+    if (this.inFlight === 0) this.close();
   }
 }
 

@@ -1,12 +1,16 @@
 import { useIsFocused } from '@react-navigation/native';
-import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { NeuBottomBar } from '@/shell/neu-bottom-bar';
 import { ChatPage } from '@/pages/chat/chat-page';
 import { ProfilePage } from '@/pages/profile/profile-page';
-import { appTabIndexProvider, selectTabAction } from '@/providers/app-shell-provider';
+import {
+  appTabIndexProvider,
+  selectTabAction,
+  toastBottomInsetAtom,
+} from '@/providers/app-shell-provider';
 import { AppColors } from '@/theme/app-theme';
 
 // A hidden tab stays mounted and laid out, so its state, its scroll offsets and
@@ -33,9 +37,6 @@ function TabSlot({
     </View>
   );
 }
-
-/** Room the toasts leave at the bottom: the shell's bar while the shell is on top. */
-export const toastBottomInsetAtom = atom(0);
 
 // The bar's band, above the bottom safe-area inset the toast host adds itself.
 const barBandHeight = 64;

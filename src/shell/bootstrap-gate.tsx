@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppShell } from '@/shell/app-shell';
+import { LazyAppShell, prefetchPages } from '@/shell/lazy-pages';
 import { preferenceStoreProvider } from '@/platform/preferences';
 import { onboardingDoneKey, OnboardingPage } from '@/pages/onboarding/onboarding-page';
 import { AppColors } from '@/theme/app-theme';
@@ -20,6 +20,8 @@ export function BootstrapGate() {
 
   useEffect(() => {
     let live = true;
+    // Fetched while the flag is read: most starts go to the shell.
+    prefetchPages();
     preferences.getInstance().then(
       async (store) => {
         let done: boolean | undefined;
@@ -40,7 +42,7 @@ export function BootstrapGate() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (decision === 'shell') return <AppShell />;
+  if (decision === 'shell') return <LazyAppShell />;
   if (decision === 'onboarding') return <OnboardingPage />;
   return <View style={styles.blank} testID="bootstrap-blank" />;
 }

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 
-// Keyboard tracking for the pages' input bars (iOS and Android).
+import { KeyboardProvider } from '@/platform/keyboard';
+
+// Keyboard tracking for the pages' input bars (iOS and Android; nothing on the web).
 export function KeyboardRoot({ children }: { children: ReactNode }) {
   return <KeyboardProvider>{children}</KeyboardProvider>;
 }

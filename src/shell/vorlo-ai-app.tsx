@@ -4,18 +4,21 @@ import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppShell, toastBottomInsetAtom } from '@/shell/app-shell';
 import { BootstrapGate } from '@/shell/bootstrap-gate';
+import { GestureRoot } from '@/shell/gesture-root';
 import { KeyboardRoot } from '@/shell/keyboard-root';
-import { AboutPage } from '@/pages/about/about-page';
-import { AccountSettingsPage } from '@/pages/account-settings/account-settings-page';
-import { AuthPage } from '@/pages/auth/auth-page';
-import { EnergyPage } from '@/pages/profile/energy-page';
-import { PrivacyPage } from '@/pages/legal/privacy-page';
-import { UserAgreementPage } from '@/pages/legal/user-agreement-page';
+import {
+  LazyAboutPage,
+  LazyAccountSettingsPage,
+  LazyAppShell,
+  LazyAuthPage,
+  LazyEnergyPage,
+  LazyPrivacyPage,
+  LazyUserAgreementPage,
+} from '@/shell/lazy-pages';
+import { toastBottomInsetAtom } from '@/providers/app-shell-provider';
 import { buildAppTheme } from '@/theme/app-theme';
 import { AppDialogHost } from '@/theme/dialog';
 import { appleRoute } from '@/theme/routes';
@@ -70,19 +73,19 @@ function RootStack() {
       }}
     >
       <Stack.Screen name="Home" component={BootstrapGate} options={{ headerShown: false }} />
-      <Stack.Screen name="Shell" component={AppShell} options={{ headerShown: false }} />
-      <Stack.Screen name="About" component={AboutPage} options={{ title: '关于应用' }} />
-      <Stack.Screen name="Privacy" component={PrivacyPage} options={{ title: '隐私政策' }} />
+      <Stack.Screen name="Shell" component={LazyAppShell} options={{ headerShown: false }} />
+      <Stack.Screen name="About" component={LazyAboutPage} options={{ title: '关于应用' }} />
+      <Stack.Screen name="Privacy" component={LazyPrivacyPage} options={{ title: '隐私政策' }} />
       <Stack.Screen
         name="UserAgreement"
-        component={UserAgreementPage}
+        component={LazyUserAgreementPage}
         options={{ title: '用户协议' }}
       />
-      <Stack.Screen name="Auth" component={AuthPage} options={{ headerShown: false }} />
-      <Stack.Screen name="Energy" component={EnergyPage} options={{ title: '能量额度' }} />
+      <Stack.Screen name="Auth" component={LazyAuthPage} options={{ headerShown: false }} />
+      <Stack.Screen name="Energy" component={LazyEnergyPage} options={{ title: '能量额度' }} />
       <Stack.Screen
         name="AccountSettings"
-        component={AccountSettingsPage}
+        component={LazyAccountSettingsPage}
         options={{ title: '账号设置' }}
       />
     </Stack.Navigator>
@@ -101,7 +104,7 @@ function ShellAwareToastHost() {
 export function VorloAiRoot({ store }: { store: ReturnType<typeof createStore> }) {
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <KeyboardRoot>
             <NavigationContainer
@@ -120,7 +123,7 @@ export function VorloAiRoot({ store }: { store: ReturnType<typeof createStore> }
             <ShellAwareToastHost />
           </KeyboardRoot>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

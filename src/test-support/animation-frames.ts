@@ -9,19 +9,34 @@
 // Everything else that updates views (answers from the network, the app's own
 // timers) is still the test's to wrap.
 import { act } from '@testing-library/react-native';
+import * as React from 'react';
 
 type FrameRequest = typeof requestAnimationFrame;
 
 const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
 
+// React collects the updates of an act(...) scope in this queue from the
+// scope's start until its last flush, which for `await act(async …)` comes one
+// macrotask after the callback has settled. A frame that fires while the queue
+// is there is already covered. Opening a scope of its own would be wrong: in
+// that last turn the outer scope is no longer counted, so the frame's act(...)
+// takes itself for the outermost one, flushes and drops the queue, and every
+// timer or socket answer later in the same turn updates views outside act.
+const reactInternals = (
+  React as unknown as {
+    __CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE: { actQueue: unknown };
+  }
+).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+
+function asActStep(run: () => void): void {
+  // Inside waitFor(...) the testing library turns act(...) off while it
+  // polls; the step then runs as it is.
+  if (!actEnvironment.IS_REACT_ACT_ENVIRONMENT || reactInternals.actQueue !== null) run();
+  else act(run);
+}
+
 function framesAsActSteps(request: FrameRequest): FrameRequest {
-  return (callback) =>
-    request((time) => {
-      // Inside waitFor(...) the testing library turns act(...) off while it
-      // polls; a frame then runs as it is.
-      if (actEnvironment.IS_REACT_ACT_ENVIRONMENT) act(() => callback(time));
-      else callback(time);
-    });
+  return (callback) => request((time) => asActStep(() => callback(time)));
 }
 
 // The worklets stand-in installs its own frame source while a test file's
@@ -45,9 +60,6 @@ const { NativeModules } = require('react-native') as {
 };
 NativeModules.NativeAnimatedModule?.startAnimatingNode?.mockImplementation(
   (_id: number, _node: number, _config: unknown, endCallback: (end: object) => void) => {
-    setTimeout(() => {
-      if (actEnvironment.IS_REACT_ACT_ENVIRONMENT) act(() => endCallback({ finished: true }));
-      else endCallback({ finished: true });
-    }, 16);
+    setTimeout(() => asActStep(() => endCallback({ finished: true })), 16);
   },
 );

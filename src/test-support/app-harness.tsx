@@ -7,6 +7,10 @@ import { createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VorloAiRoot } from '@/shell/vorlo-ai-app';
+// The pages' chunk, loaded with the test file as the start-up gate's prefetch
+// has it loaded in the app: the pages still arrive a promise turn later, but
+// their modules' first load is not timed inside a test's wait for a page.
+import '@/shell/routed-pages';
 import {
   KeyValuePreferenceStore,
   preferenceStoreProvider,

@@ -17,12 +17,22 @@ const libraryNotices: readonly string[] = [
 
 const reports: string[] = [];
 
+// React's act(...) notice names the component but not what updated it; the
+// frames below the report say which timer, answer or handler it was.
+function whereFrom(): string {
+  const frames = (new Error().stack ?? '').split('\n').slice(1);
+  return frames
+    .filter((line) => !line.includes('console-guard') && !line.includes('react-test-renderer'))
+    .slice(0, 8)
+    .join('\n');
+}
+
 for (const level of ['error', 'warn'] as const) {
   console[level] = (...args: unknown[]) => {
     const text = format(...args);
     if (libraryNotices.some((notice) => text.startsWith(notice))) return;
     const test = expect.getState().currentTestName ?? '(outside any test)';
-    reports.push(`console.${level} during "${test}":\n${text}`);
+    reports.push(`console.${level} during "${test}":\n${text}\n${whereFrom()}`);
   };
 }
 

@@ -25,3 +25,4 @@ export { useMounted } from './use-mounted';
 export { useTiming } from './use-timing';
 export { AppTextField, type AppTextFieldLook, type AppTextFieldProps } from './text-field';
 export { AnimatedLabel, type AnimatedLabelProps } from './animated-label';
+export { lazyView } from './lazy-view';

@@ -1,7 +1,7 @@
 // A page that shows every part of the kit at once, for looking at the look
 // on a device or in the web build. Not wired into the app.
 
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 

@@ -3,7 +3,7 @@
 // state of its own: it redraws from the account state and opens one dialog
 // per action.
 
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useLayoutEffect } from 'react';

@@ -1,7 +1,7 @@
 // The sign-in page's parts that both forms use: the raised field with its
 // icon, the password field's eye toggle and the submit button.
 
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,

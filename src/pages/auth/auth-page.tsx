@@ -2,15 +2,15 @@
 // code and a password. Opened from the Me tab; closes itself as soon as
 // somebody is signed in, whether through this page or from elsewhere.
 
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { trimText } from '@/lib/text';
+import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import { runWithToasts } from '@/pages/shared/run-with-toasts';
 import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
 import {

@@ -14,11 +14,11 @@ import {
   type TextInput,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FocusInputContext } from '@/cards/text-answer-footer';
 import { haptics } from '@/platform/haptics';
+import { KeyboardAvoidingView } from '@/platform/keyboard';
 import type { ImageSource } from '@/platform/image-picker';
 import { imagePickerProvider } from '@/platform/image-picker';
 import { authTokenProvider } from '@/providers/auth-controller';

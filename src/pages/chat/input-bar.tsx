@@ -90,8 +90,8 @@ export function InputBar({
     return () => {
       voice.dispose();
       // An upload under way still finishes and deletes its clip; only its
-      // report is dropped. The connection is closed once it has had time.
-      setTimeout(() => speech.close(), 60_000);
+      // report is dropped. The connection is closed once it has its reply.
+      speech.closeWhenIdle();
     };
   }, [voice, speech]);
 

@@ -1,7 +1,7 @@
 // The energy quota, large, and its recent changes. The history is read once
 // per opening and once per pull; the number follows the account state.
 
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';

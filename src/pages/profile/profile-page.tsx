@@ -2,7 +2,7 @@
 // with its bar, the About tile and the log-out button. It lives as long as the
 // shell and keeps answering the shell's two signals while the Chat tab shows.
 
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAtomValue, useStore } from 'jotai';

@@ -1,7 +1,7 @@
 // The round avatar of the account screens: the user's picture, or the person
 // icon when there is none or the platform cannot draw it.
 
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // The settings row of the account screens: icon, title, value and chevron on
 // a raised card.
 
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, NeuCard, type IconName, AppSpace, AppType } from '@/theme';

@@ -1,0 +1,6 @@
+// Web: the backend is a few lines over localStorage, and the start-up gate
+// waits for it before the first screen; a chunk of its own would cost every
+// start one more request in turn.
+import * as backend from './preferences-backend';
+
+export const loadPreferencesBackend = () => Promise.resolve(backend);

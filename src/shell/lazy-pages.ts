@@ -1,0 +1,31 @@
+// The pages that are not the first screen come in one chunk of their own on
+// the web (see theme/lazy-view.tsx). One chunk, not one per page: what two
+// chunks share would go to the code every start loads. The shell is among
+// them: a new user starts on the onboarding, and the start-up gate fetches
+// the chunk while it reads the stored flag, so a returning user does not wait
+// for it in turn.
+
+import { lazyView } from '@/theme/lazy-view';
+
+const pages = () => import('@/shell/routed-pages');
+
+// Metro's form of a prefetch: the chunk is fetched and its modules are
+// registered, none of them run. (Where there are no chunks, on devices, it
+// does nothing.)
+declare function __prefetchImport(path: string): void;
+
+/**
+ * Fetches the pages' chunk without running it, so that the first screen,
+ * whichever it is, is not held up by the pages' own start-up work.
+ */
+export function prefetchPages(): void {
+  __prefetchImport('@/shell/routed-pages');
+}
+
+export const LazyAppShell = lazyView(() => pages().then((m) => m.AppShell));
+export const LazyAboutPage = lazyView(() => pages().then((m) => m.AboutPage));
+export const LazyPrivacyPage = lazyView(() => pages().then((m) => m.PrivacyPage));
+export const LazyUserAgreementPage = lazyView(() => pages().then((m) => m.UserAgreementPage));
+export const LazyAuthPage = lazyView(() => pages().then((m) => m.AuthPage));
+export const LazyEnergyPage = lazyView(() => pages().then((m) => m.EnergyPage));
+export const LazyAccountSettingsPage = lazyView(() => pages().then((m) => m.AccountSettingsPage));
