@@ -23,11 +23,14 @@ const eventsPerTurn = 2000;
 const sizes = [20, 200, 2000];
 
 /** An HTTP client whose every answer is the same SSE body, chunk by chunk. */
-function memoryClient(chunks: readonly Uint8Array[]): HttpClient {
+function memoryClient(chunks: readonly Uint8Array[], frames?: FrameClock): HttpClient {
   return {
     async fetch(): Promise<HttpResponse> {
       let next = 0;
-      const read = async () => (next < chunks.length ? chunks[next++] : null);
+      const read = async () => {
+        frames?.between(next);
+        return next < chunks.length ? chunks[next++] : null;
+      };
       return {
         status: 200,
         headers: { get: () => null },
@@ -68,14 +71,47 @@ function history(count: number): ChatMessage[] {
   );
 }
 
-async function microsPerEvent(held: number, body: Uint8Array[]): Promise<number> {
+/**
+ * The display's frame clock as a stream sees it: pieces arrive `pieceMs`
+ * apart, and the frames drawn in between run what was scheduled for them.
+ */
+class FrameClock {
+  private queued: (() => void)[] = [];
+  frames = 0;
+
+  constructor(private readonly pieceMs: number) {}
+
+  readonly schedule = (task: () => void) => {
+    this.queued.push(task);
+  };
+
+  /** Called before the network read of event `n` (counted from 0). */
+  between(n: number): void {
+    if (
+      n === 0 ||
+      Math.floor((n * this.pieceMs) / frameMs) === Math.floor(((n - 1) * this.pieceMs) / frameMs)
+    ) {
+      return;
+    }
+    this.frames++;
+    const due = this.queued;
+    this.queued = [];
+    for (const task of due) task();
+  }
+}
+
+const frameMs = 1000 / 60;
+
+async function microsPerEvent(held: number, body: Uint8Array[], pieceMs: number): Promise<number> {
   const store = createStore();
+  const frames = new FrameClock(pieceMs);
   const controller = new ChatController({
     ref: store.get(storeHandleProvider),
     baseUrl: 'http://bench.invalid',
     token: undefined,
-    sseHttp: memoryClient(body),
+    sseHttp: memoryClient(body, frames),
     conversationHttp: memoryClient([]),
+    scheduleFrame: frames.schedule,
   });
   const messages = atom((get) => {
     const st = get(controller.storeAtom);
@@ -99,22 +135,36 @@ async function microsPerEvent(held: number, body: Uint8Array[]): Promise<number>
     { minRuns: 7, minTimeMs: 800 },
   );
   unsubscribe();
-  if (notified < eventsPerTurn) throw new Error('the subscribed cell was not notified per event');
+  // Every frame that had text to show changed the store once.
+  if (notified < frames.frames) throw new Error('the subscribed cell was not notified per frame');
   return (ms * 1000) / eventsPerTurn;
 }
 
 export async function run(): Promise<BenchResult[]> {
   const body = sseBody();
   const rows: BenchResult[] = [];
-  let base: number | undefined;
-  for (const held of sizes) {
-    const micros = await microsPerEvent(held, body);
-    base ??= micros;
+  const cases = [
+    // The browser benchmark's stream: 0.6 frames per piece.
+    ...sizes.map((held) => ({ held, pieceMs: 10, pace: 'pieces 10 ms apart' })),
+    // Pieces slower than frames: every piece is a store change of its own.
+    { held: sizes[0], pieceMs: frameMs, pace: 'a frame for every piece' },
+    { held: sizes.at(-1)!, pieceMs: frameMs, pace: 'a frame for every piece' },
+  ];
+  const base = new Map<number, number>();
+  for (const { held, pieceMs, pace } of cases) {
+    const micros = await microsPerEvent(held, body, pieceMs);
+    const first = base.get(pieceMs);
+    if (first === undefined) base.set(pieceMs, micros);
     rows.push({
-      case: `${held} messages held`,
+      case: `${held} messages held, ${pace}`,
       value: micros,
       unit: 'µs/event',
-      note: `${(micros / base).toFixed(2)}x the cost at ${sizes[0]} for ${held / sizes[0]}x the messages`,
+      note:
+        first === undefined
+          ? held === sizes.at(-1)
+            ? ''
+            : `goal ≤ 10 at ${sizes.at(-1)} messages`
+          : `${(micros / first).toFixed(2)}x the cost at ${sizes[0]} (goal ≤ 2) for ${held / sizes[0]}x the messages`,
     });
   }
   return rows;

@@ -227,6 +227,8 @@ const MarkdownBlock = memo(function MarkdownBlock({
 
 interface GroupProps {
   tokens: readonly Token[];
+  /** Whether later blocks follow, so that this group no longer grows. */
+  settled: boolean;
   /** Whether a block was drawn before this group. */
   spaced: boolean;
   definitions: string;
@@ -239,7 +241,7 @@ interface GroupProps {
  * goes on to compare its blocks.
  */
 const BlockGroup = memo(
-  function BlockGroup({ tokens, spaced, definitions, styles }: GroupProps) {
+  function BlockGroup({ tokens, settled, spaced, definitions, styles }: GroupProps) {
     const items: ReactNode[] = [];
     tokens.forEach((token, i) => {
       if (!drawsSomething(token)) return;
@@ -254,9 +256,11 @@ const BlockGroup = memo(
         />,
       );
     });
-    return <>{items}</>;
+    if (Platform.OS !== 'web') return <>{items}</>;
+    return <View style={settled ? settledGroup : undefined}>{items}</View>;
   },
   (a, b) =>
+    a.settled === b.settled &&
     a.spaced === b.spaced &&
     a.definitions === b.definitions &&
     a.styles === b.styles &&
@@ -265,6 +269,15 @@ const BlockGroup = memo(
 );
 
 const groupSize = 16;
+
+// On the web a long reply is laid out again for every frame it grows by; the
+// groups it has finished are skipped while they are off screen. A group keeps
+// the size it had when it was last drawn (its width then counts for the
+// bubble's); one never drawn counts as one tall, narrow box until it is.
+const settledGroup = {
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto none auto 800px',
+} as unknown as ViewStyle;
 
 function drawsSomething(token: Token): boolean {
   return token.type !== 'space' && token.type !== 'def';
@@ -302,6 +315,7 @@ export function MarkdownText({ text, palette }: MarkdownTextProps) {
       <BlockGroup
         key={start}
         tokens={tokens}
+        settled={start + groupSize < blocks.tokens.length}
         spaced={drawn}
         definitions={blocks.definitions}
         styles={styles}

@@ -8,7 +8,7 @@
 
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { BlockKind, MessageRole, type ChatMessage, type TimelineStep } from '@/models/chat-models';
 import { AppColors, AppGradients, AppShadows, type AppGradient } from '@/theme/app-theme';
@@ -59,6 +59,22 @@ const assistantShadows = AppShadows.card();
 
 const noSteps: readonly TimelineStep[] = [];
 
+// On the web the gradient view measures its box on every resize to aim its
+// angle, and each measurement forces a layout of the whole page: in a reply
+// that grows with every frame that is a page layout per frame. A CSS gradient
+// from corner to corner follows the box without measuring it.
+const assistantCss = {
+  backgroundImage: `linear-gradient(to bottom right, ${assistantGradient.colors
+    .map((c, i) => `${c} ${assistantGradient.locations[i] * 100}%`)
+    .join(', ')})`,
+} as unknown as ViewStyle;
+
+function AssistantBackground({ corners }: { corners: object }) {
+  if (Platform.OS !== 'web')
+    return <GradientLayer gradient={assistantGradient} corners={corners} />;
+  return <View pointerEvents="none" style={[StyleSheet.absoluteFill, corners, assistantCss]} />;
+}
+
 function GradientLayer({ gradient, corners }: { gradient: AppGradient; corners: object }) {
   return (
     <LinearGradient
@@ -97,8 +113,14 @@ const TextBubble = memo(function TextBubble({ text, isUser }: { text: string; is
           { maxWidth: width * 0.82, boxShadow: isUser ? userShadows : assistantShadows },
         ]}
       >
-        <GradientLayer gradient={isUser ? userGradient : assistantGradient} corners={corners} />
-        {isUser ? <GradientLayer gradient={userHighlight} corners={corners} /> : null}
+        {isUser ? (
+          <>
+            <GradientLayer gradient={userGradient} corners={corners} />
+            <GradientLayer gradient={userHighlight} corners={corners} />
+          </>
+        ) : (
+          <AssistantBackground corners={corners} />
+        )}
         <MarkdownText text={text} palette={isUser ? userPalette : assistantPalette} />
       </View>
     </View>

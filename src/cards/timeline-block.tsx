@@ -2,7 +2,16 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import type { TimelineStep } from '@/models/chat-models';
@@ -15,6 +24,44 @@ const dotSize = 14;
 const spinnerStroke = 1.8;
 const spinnerRadius = (dotSize - spinnerStroke) / 2;
 const spinnerCircumference = 2 * Math.PI * spinnerRadius;
+
+function SpinnerArc() {
+  return (
+    <Svg width={dotSize} height={dotSize}>
+      <Circle
+        cx={dotSize / 2}
+        cy={dotSize / 2}
+        r={spinnerRadius}
+        stroke="#9C9C9C"
+        strokeWidth={spinnerStroke}
+        strokeLinecap="round"
+        strokeDasharray={`${spinnerCircumference * 0.7} ${spinnerCircumference}`}
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+// In a browser the turn is a CSS animation, which the compositor runs on its
+// own: a script-driven one would redraw the page for every frame of a reply.
+function WebSpinner() {
+  return (
+    <View accessibilityRole="progressbar" accessibilityLabel="进行中" style={[styles.dot, webTurn]}>
+      <SpinnerArc />
+    </View>
+  );
+}
+
+const webTurn = StyleSheet.create({
+  turn: {
+    animationDuration: '900ms',
+    animationKeyframes: [
+      { '0%': { transform: [{ rotate: '0deg' }] }, '100%': { transform: [{ rotate: '360deg' }] } },
+    ],
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
+}).turn;
 
 function Spinner() {
   const turn = useAnimatedValue(0);
@@ -37,24 +84,13 @@ function Spinner() {
       accessibilityLabel="进行中"
       style={[styles.dot, { transform: [{ rotate }] }]}
     >
-      <Svg width={dotSize} height={dotSize}>
-        <Circle
-          cx={dotSize / 2}
-          cy={dotSize / 2}
-          r={spinnerRadius}
-          stroke="#9C9C9C"
-          strokeWidth={spinnerStroke}
-          strokeLinecap="round"
-          strokeDasharray={`${spinnerCircumference * 0.7} ${spinnerCircumference}`}
-          fill="none"
-        />
-      </Svg>
+      <SpinnerArc />
     </Animated.View>
   );
 }
 
 function TimelineStatusDot({ done, running }: { done: boolean; running: boolean }) {
-  if (running) return <Spinner />;
+  if (running) return Platform.OS === 'web' ? <WebSpinner /> : <Spinner />;
   if (done) {
     return (
       <View style={styles.dot} accessibilityLabel="已完成">

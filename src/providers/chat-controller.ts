@@ -51,6 +51,8 @@ import type { StoreHandle } from '@/providers/chat-store-handle';
 import { storeHandleProvider } from '@/providers/chat-store-handle';
 import * as ops from '@/providers/chat-store-ops';
 import { listedSessionIds, mergeSyncedSessions } from '@/providers/chat-sync';
+import type { FrameScheduler } from '@/providers/streamed-text';
+import { StreamedTextBuffer } from '@/providers/streamed-text';
 
 export { apiBaseUrlProvider };
 
@@ -72,6 +74,8 @@ export interface ChatControllerDeps {
   readonly token: string | undefined;
   readonly sseHttp?: HttpClient;
   readonly conversationHttp?: HttpClient;
+  /** When streamed text is merged into the store; the display's next frame by default. */
+  readonly scheduleFrame?: FrameScheduler;
 }
 
 export class ChatController {
@@ -82,6 +86,8 @@ export class ChatController {
   private readonly _token: string | undefined;
   private readonly _clients: HttpClient[];
   private _lastStepLabel: string | undefined;
+  /** Reply text not yet in the store: at most one frame's worth. */
+  private readonly _streamedText: StreamedTextBuffer;
   private _disposed = false;
   /** Counts syncs started, so only the newest one clears the syncing flag at its end. */
   private _syncRun = 0;
@@ -100,6 +106,10 @@ export class ChatController {
     this._clients = [sseHttp, conversationHttp];
     this._sseClient = new SseClient(deps.baseUrl, sseHttp);
     this._conversationApi = new ConversationApi(deps.baseUrl, conversationHttp);
+    this._streamedText = new StreamedTextBuffer(
+      (s, a, u) => this._appendAssistantText(s, a, u),
+      deps.scheduleFrame,
+    );
     const first = ops.newSummary(this._newSessionId(), Date.now());
     this.storeAtom = atom(ChatStore.initial(first));
   }
@@ -128,6 +138,8 @@ export class ChatController {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    // The reply record is still finished: text received so far belongs in it.
+    this._streamedText.flush();
     for (const client of this._clients) client.close();
   }
 
@@ -139,12 +151,12 @@ export class ChatController {
     return makeId('session-');
   }
 
-  private _install(next: ChatStore): void {
-    if (next !== this.state) this._ref.set(this.storeAtom, next);
-  }
-
+  /** Every change starts from a store that holds all text received so far. */
   private _update(change: (store: ChatStore) => ChatStore): void {
-    this._install(change(this.state));
+    this._streamedText.flush();
+    const current = this.state;
+    const next = change(current);
+    if (next !== current) this._ref.set(this.storeAtom, next);
   }
 
   /**
@@ -188,7 +200,7 @@ export class ChatController {
       const parser = new StreamParser({
         onText: (piece) => {
           this._ensureTimelineStep(sessionId, assistantId);
-          this._appendAssistantText(sessionId, assistantId, piece);
+          this._streamedText.add(sessionId, assistantId, piece);
         },
         onCard: (type, data) => {
           this._appendTimelineStep(sessionId, assistantId, `渲染卡片: ${type}`);
@@ -350,10 +362,10 @@ export class ChatController {
         this._token!,
       );
       if (this._disposed) return;
-      const merged = mergeSyncedSessions(this.state, body);
+      // Merged from the store as it is now, with any reply text it still owes.
+      this._update((st) => mergeSyncedSessions(st, body));
       for (const id of listedSessionIds(body)) this._listed.add(id);
-      this._install(merged);
-      const active = merged.activeSessionId;
+      const active = this.state.activeSessionId;
       if (this._listed.has(active)) {
         this._update((st) => ops.withFlag(st, 'isLoadingSessionMessagesBySession', active, true));
         await this._loadSessionMessagesFromServer(active);

@@ -3,6 +3,7 @@
 // texts, the speech markers, the drawer's filter and the board's numbers.
 
 import type { createStore } from 'jotai/vanilla';
+import { startTransition } from 'react';
 
 import { errorText, stripExceptionPrefix } from '@/lib/errors';
 import { speakerNames, spokenText } from '@/cards/spoken-text';
@@ -181,10 +182,16 @@ export class ChatPageActions {
     const attachment = this.deps.getAttachment();
     input.text = '';
     this.deps.setAttachment(undefined);
-    await this.controller.sendUserMessage(text, {
-      imageBytes: attachment?.bytes,
-      imageMime: attachment?.mime,
+    // The tap itself only clears the field: what the turn changes is drawn
+    // after it, in slices that leave frames free.
+    let turn: Promise<void> = Promise.resolve();
+    startTransition(() => {
+      turn = this.controller.sendUserMessage(text, {
+        imageBytes: attachment?.bytes,
+        imageMime: attachment?.mime,
+      });
     });
+    await turn;
   }
 
   private async pickFrom(source: ImageSource): Promise<Attachment | undefined> {

@@ -58,6 +58,7 @@ import {
   starterPrompts,
 } from './chat-logic';
 import { ConversationDrawer, showRenameDialog } from './conversation-drawer';
+import { useDeferredCell } from './deferred-cell';
 import { EmptyChat } from './empty-chat';
 import { FillInDialog } from './fill-in-dialog';
 import { ImageSourceSheet } from './image-source-sheet';
@@ -77,12 +78,14 @@ export function ChatPage() {
   const [pending] = useState(() => new Latest<Attachment | undefined>(undefined));
 
   const hasMessages = useAtomValue(hasMessagesProvider);
-  const isStreaming = useAtomValue(isStreamingProvider);
-  const probability = useAtomValue(currentProbabilityProvider);
-  const conversations = useAtomValue(conversationListProvider);
-  const syncing = useAtomValue(isSyncingConversationsProvider);
   const sessionLoading = useAtomValue(isLoadingSessionMessagesProvider);
-  const activeSessionId = useAtomValue(activeSessionIdProvider);
+  // The list draws the user's message with the tap; the rest of the page
+  // (the bar's streaming state, the board button, the drawer) follows it.
+  const isStreaming = useDeferredCell(isStreamingProvider);
+  const probability = useDeferredCell(currentProbabilityProvider);
+  const conversations = useDeferredCell(conversationListProvider);
+  const syncing = useDeferredCell(isSyncingConversationsProvider);
+  const activeSessionId = useDeferredCell(activeSessionIdProvider);
   const token = useAtomValue(authTokenProvider);
 
   const [inputText] = useState(() => new TextEditingController());
@@ -145,15 +148,19 @@ export function ChatPage() {
   }, [drawerOpen]);
 
   // A reply that has finished (or failed) taps lightly, and screen readers
-  // hear it: the list grows without a live region of its own.
-  const [wasStreaming] = useState(() => new Latest(isStreaming));
+  // hear it: the list grows without a live region of its own. Listened to
+  // rather than drawn: the page draws the flag late and may skip a change.
   useEffect(() => {
-    if (wasStreaming.current && !isStreaming) {
-      haptics.lightImpact();
-      announce(replyAnnouncement(store.get(currentMessagesProvider)));
-    }
-    wasStreaming.update(isStreaming);
-  }, [wasStreaming, isStreaming, store]);
+    let was = store.get(isStreamingProvider);
+    return store.sub(isStreamingProvider, () => {
+      const now = store.get(isStreamingProvider);
+      if (was && !now) {
+        haptics.lightImpact();
+        announce(replyAnnouncement(store.get(currentMessagesProvider)));
+      }
+      was = now;
+    });
+  }, [store]);
 
   // After the tap has ended: a pointer's own focus handling would otherwise
   // take the focus back to the card.

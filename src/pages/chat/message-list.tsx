@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { MessageBubble } from '@/cards/message-bubble';
-import type { ChatMessage } from '@/models/chat-models';
+import { MessageRole, type ChatMessage } from '@/models/chat-models';
 import {
   currentMessagesProvider,
   hasMoreHistoryProvider,
@@ -24,6 +24,7 @@ import {
 import { AppColors, NeuButton, useMounted, AppSpace, AppType } from '@/theme';
 
 import { JumpToLatestButton, useLatestTracker } from './jump-to-latest';
+import { MessageCell, StreamingMessageContext, renderMessageScroll } from './message-cell';
 
 export const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
 
@@ -39,35 +40,42 @@ export const MessageList = memo(function MessageList({
   const hasMore = useAtomValue(hasMoreHistoryProvider);
   const loadingMore = useAtomValue(isLoadingMoreHistoryProvider);
   const streaming = useAtomValue(isStreamingProvider);
+  // A streaming reply is the conversation's last message.
+  const last = messages.at(-1);
+  const growingId = streaming && last?.role === MessageRole.assistant ? last.id : undefined;
   const list = useRef<FlatList<ChatMessage>>(null);
   const latest = useLatestTracker(list, messages.length);
   return (
     <View style={styles.fill}>
-      <FlatList
-        ref={list}
-        onScroll={latest.onScroll}
-        scrollEventThrottle={32}
-        onContentSizeChange={latest.onContentSizeChange}
-        onLayout={latest.onLayout}
-        onScrollBeginDrag={latest.onScrollBeginDrag}
-        data={messages}
-        renderItem={renderMessage}
-        keyExtractor={messageKey}
-        ItemSeparatorComponent={Separator}
-        ListHeaderComponent={
-          hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null
-        }
-        contentContainerStyle={styles.listContent}
-        keyboardShouldPersistTaps="handled"
-        // A browser scrolls for many reasons besides a drag (focus, layout),
-        // and must not drop the field's focus for them.
-        keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
-        initialNumToRender={12}
-        maxToRenderPerBatch={8}
-        windowSize={9}
-        removeClippedSubviews={false}
-        testID="message-list"
-      />
+      <StreamingMessageContext.Provider value={growingId}>
+        <FlatList
+          ref={list}
+          onScroll={latest.onScroll}
+          scrollEventThrottle={32}
+          onContentSizeChange={latest.onContentSizeChange}
+          onLayout={latest.onLayout}
+          onScrollBeginDrag={latest.onScrollBeginDrag}
+          data={messages}
+          renderItem={renderMessage}
+          keyExtractor={messageKey}
+          ItemSeparatorComponent={Separator}
+          ListHeaderComponent={
+            hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null
+          }
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+          // A browser scrolls for many reasons besides a drag (focus, layout),
+          // and must not drop the field's focus for them.
+          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+          initialNumToRender={12}
+          maxToRenderPerBatch={8}
+          windowSize={9}
+          removeClippedSubviews={false}
+          CellRendererComponent={MessageCell}
+          renderScrollComponent={renderMessageScroll}
+          testID="message-list"
+        />
+      </StreamingMessageContext.Provider>
       <JumpToLatestButton
         visible={latest.away}
         arriving={latest.away && streaming}

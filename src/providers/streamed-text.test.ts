@@ -1,0 +1,127 @@
+import { createStore } from 'jotai/vanilla';
+
+import { ChatController } from '@/providers/chat-controller';
+import { storeHandleProvider } from '@/providers/chat-store-handle';
+import type { FrameScheduler } from '@/providers/streamed-text';
+import { blockSummary } from '@/test-support/chat-harness';
+import type { ChatTestServer } from '@/test-support/chat-server';
+import { gate, sseEvent, sseReply, startChatServer, startSse } from '@/test-support/chat-server';
+
+let server: ChatTestServer;
+beforeEach(async () => {
+  server = await startChatServer();
+});
+afterEach(() => server.close());
+
+/** A frame clock the test ticks by hand. */
+function manualFrames() {
+  let queued: (() => void)[] = [];
+  const schedule: FrameScheduler = (task) => queued.push(task);
+  const tick = () => {
+    const due = queued;
+    queued = [];
+    for (const task of due) task();
+  };
+  return { schedule, tick, pending: () => queued.length };
+}
+
+function controllerWith(scheduleFrame: FrameScheduler) {
+  const store = createStore();
+  const controller = new ChatController({
+    ref: store.get(storeHandleProvider),
+    baseUrl: server.baseUrl,
+    token: undefined,
+    scheduleFrame,
+  });
+  let installs = 0;
+  store.sub(controller.storeAtom, () => installs++);
+  const reply = () => {
+    const st = controller.state;
+    return st.messagesBySession.get(st.activeSessionId)?.at(-1);
+  };
+  return { store, controller, reply, installs: () => installs };
+}
+
+const content = (text: string) => ({ type: 'content', text });
+
+const turns = {
+  'text in many pieces': ['春', '夏', '秋', '冬', '\n\n', '**四季**'].map(content),
+  'text around a card, a tool call and an error': [
+    content('先看'),
+    content('一下：\n:::card confirm\n{"card_id":"c1"}\n'),
+    content(':::\n然后'),
+    { type: 'tool_call', name: 'lookup' },
+    content('继续'),
+    content('写'),
+    { type: 'error', content: '慢了' },
+    content('结束'),
+  ],
+  'a board between texts': [
+    content('看板：\n:::state\n{"series":"S","boxes":[]}\n:::\n'),
+    content('好'),
+    content('了'),
+  ],
+};
+
+// Whatever the frame clock does, the reply ends up as if every piece had been
+// stored on its own (a clock that runs at once does exactly that).
+test.each(Object.entries(turns))(
+  '%s: the reply is the same at any frame rate',
+  async (_n, events) => {
+    server.route('POST', '/api/chat', sseReply(events));
+    const atOnce = controllerWith((task) => task());
+    await atOnce.controller.sendUserMessage('问');
+
+    const never = manualFrames();
+    const held = controllerWith(never.schedule);
+    await held.controller.sendUserMessage('问');
+
+    expect(blockSummary(held.reply())).toEqual(blockSummary(atOnce.reply()));
+    expect(held.installs()).toBeLessThan(atOnce.installs());
+    const board = ({ controller: { state } }: typeof held) =>
+      state.probabilityBySession.get(state.activeSessionId);
+    expect(board(held)?.series).toBe(board(atOnce)?.series);
+    expect(board(held)).toEqual(board(atOnce));
+  },
+);
+
+test('the pieces of one frame reach the store in one change, at the frame', async () => {
+  const hold = gate();
+  server.route('POST', '/api/chat', async (_req, res) => {
+    startSse(res);
+    for (const piece of ['一', '二', '三']) sseEvent(res, content(piece));
+    await hold.wait;
+    sseEvent(res, content('四'));
+    res.end('data: [DONE]\n\n');
+  });
+  const frames = manualFrames();
+  const c = controllerWith(frames.schedule);
+  const turn = c.controller.sendUserMessage('数数');
+  while (frames.pending() === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+  // Give the three pieces time to arrive: they are all held for one frame.
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  expect(blockSummary(c.reply()).slice(1)).toEqual([]);
+  const before = c.installs();
+  frames.tick();
+  expect(c.installs()).toBe(before + 1);
+  expect(blockSummary(c.reply()).slice(1)).toEqual([{ text: '一二三' }]);
+
+  hold.open();
+  await turn;
+  // The end of the turn does not wait for a frame.
+  expect(blockSummary(c.reply()).slice(1)).toEqual([{ text: '一二三四' }]);
+});
+
+test('a controller discarded mid-reply keeps the text it had received in its record', async () => {
+  server.route('POST', '/api/chat', (_req, res) => {
+    startSse(res);
+    sseEvent(res, content('半句'));
+  });
+  const frames = manualFrames();
+  const c = controllerWith(frames.schedule);
+  const turn = c.controller.sendUserMessage('问');
+  while (frames.pending() === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+  c.controller.dispose();
+  await turn;
+  expect(blockSummary(c.reply()).slice(1)).toEqual([{ text: '半句' }]);
+});
