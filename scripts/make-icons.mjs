@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Renders the app icon, Android adaptive foreground, splash mark and favicon
-// from assets/logo.svg. Headless Chromium draws the SVG (ImageMagick's own SVG
-// reader drops gradients); ImageMagick scales and packs the PNGs. Needs the
-// Debian packages chromium and imagemagick; CHROMIUM_PATH overrides the
-// browser.
+// from assets/logo.svg. Headless Chromium (Debian's, found as the tests find
+// it) draws the SVG into a canvas at each output's size; the pixels are packed
+// into PNG here, so nothing else is needed. The opaque icon is written without
+// an alpha channel, which the App Store requires of it.
 // The SVG keeps two named parts, the coral tile (#tile) and the white V
 // (#mark); each output is the same drawing with the tile changed:
 //   icon.png            1024², tile full-bleed and opaque (stores round it)
@@ -12,13 +12,16 @@
 //   splash-icon.png     1024², rounded tile on transparency
 //   favicon.png         48², rounded tile on transparency
 // Run: node scripts/make-icons.mjs
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Buffer } from 'node:buffer';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 
-const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+import { chromium } from '@playwright/test';
+
+import { CHROMIUM_INSTALL_HINT, findChromium, root } from './build-tools.mjs';
+
+const assets = join(root, 'assets');
 const source = readFileSync(join(assets, 'logo.svg'), 'utf8');
 
 const tilePattern = /<rect id="tile"[^>]*\/>/;
@@ -49,35 +52,86 @@ const outputs = [
   { file: 'favicon.png', variant: 'rounded', size: 48 },
 ];
 
-const chromium = process.env.CHROMIUM_PATH || 'chromium';
-const work = mkdtempSync(join(tmpdir(), 'vorlo-icons-'));
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+/** 8-bit RGBA pixels as a PNG; `opaque` drops the alpha channel. */
+function encodePng(rgba, size, opaque) {
+  const channels = opaque ? 3 : 4;
+  const rows = Buffer.alloc(size * (1 + size * channels));
+  for (let y = 0, o = 0; y < size; y++) {
+    rows[o++] = 0; // no filter
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      rows[o++] = rgba[i];
+      rows[o++] = rgba[i + 1];
+      rows[o++] = rgba[i + 2];
+      if (!opaque) rows[o++] = rgba[i + 3];
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = opaque ? 2 : 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error(`Chromium not found. ${CHROMIUM_INSTALL_HINT}`);
+  process.exit(1);
+}
+const browser = await chromium.launch({ executablePath });
 try {
+  const page = await browser.newPage();
   for (const { file, variant, size, opaque } of outputs) {
-    const svg = join(work, `${variant}.svg`);
-    writeFileSync(svg, variants[variant]);
-    const raw = join(work, `${variant}.png`);
-    execFileSync(
-      chromium,
-      [
-        '--headless',
-        '--disable-gpu',
-        '--no-sandbox',
-        '--hide-scrollbars',
-        '--force-device-scale-factor=1',
-        '--default-background-color=00000000',
-        '--window-size=1024,1024',
-        `--screenshot=${raw}`,
-        pathToFileURL(svg).href,
-      ],
-      { stdio: 'ignore' },
+    // The canvas draws the SVG straight at the output's size, with the
+    // browser's own smoothing, so the favicon gets clean anti-aliasing.
+    const base64 = await page.evaluate(
+      async ({ svg, size }) => {
+        const image = new Image();
+        image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = size;
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0, size, size);
+        const { data } = context.getImageData(0, 0, size, size);
+        let text = '';
+        for (let i = 0; i < data.length; i += 0x8000) {
+          text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+        }
+        return btoa(text);
+      },
+      { svg: variants[variant], size },
     );
-    // Drawn at 1024 and scaled down, so the favicon gets clean anti-aliasing.
-    const args = [raw, '-resize', `${size}x${size}`];
-    if (opaque) args.push('-alpha', 'remove', '-alpha', 'off');
-    args.push('-strip', '-depth', '8', join(assets, file));
-    execFileSync('convert', args, { stdio: 'inherit' });
+    writeFileSync(join(assets, file), encodePng(Buffer.from(base64, 'base64'), size, opaque));
     console.log(`assets/${file} ${size}x${size}`);
   }
 } finally {
-  rmSync(work, { recursive: true, force: true });
+  await browser.close();
 }
