@@ -14,7 +14,8 @@ import {
 } from '@/providers/chat-controller';
 import { AppColors } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
-import { NeuButton, NeuCard } from '@/theme/surfaces';
+import { NeuButton } from '@/theme/neu-button';
+import { NeuCard } from '@/theme/neu-card';
 
 import {
   boxStatusColor,

@@ -20,7 +20,8 @@ import { AppColors, shadow } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { FadeSlideIn, ScaleIn } from '@/theme/entrances';
 import { AppAnim } from '@/theme/motion';
-import { NeuCard, ResponsiveCenter } from '@/theme/surfaces';
+import { NeuCard } from '@/theme/neu-card';
+import { ResponsiveCenter } from '@/theme/responsive-center';
 import { AppSpace, AppType } from '@/theme';
 
 export const onboardingDoneKey = 'onboarding_done';
