@@ -13,14 +13,13 @@ import { preferenceStoreProvider } from '@/platform/preferences';
 import { apiBaseUrlProvider } from '@/providers/api-base-url';
 import { authControllerProvider, authTokenProvider } from '@/providers/auth-controller';
 import type { ChatController } from '@/providers/chat-controller';
+import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
 import {
-  chatControllerProvider,
   conversationListProvider,
   currentMessagesProvider,
   currentProbabilityProvider,
   hasMoreHistoryProvider,
-  isStreamingProvider,
-} from '@/providers/chat-controller';
+} from '@/providers/chat-store-cells';
 import { memoryPreferences } from '@/test-support/preferences-memory';
 
 import { createScriptedEngine } from '../assistant/scripted';

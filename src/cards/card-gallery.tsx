@@ -7,7 +7,7 @@ import { parseJson } from '@/lib/json-reader';
 import { type JsonObject } from '@/lib/json';
 import { ChatBlock, ChatMessage, MessageRole, TimelineStep } from '@/models/chat-models';
 import { AppColors } from '@/theme/app-theme';
-import { ResponsiveCenter } from '@/theme/surfaces';
+import { ResponsiveCenter } from '@/theme/responsive-center';
 
 import { MessageBubble } from './message-bubble';
 import { AppSpace } from '@/theme';

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { textForm, type JsonObject } from '@/lib/json';
 import { AppColors } from '@/theme/app-theme';
 import { ScaleIn } from '@/theme/entrances';
-import { NeuCard } from '@/theme/surfaces';
+import { NeuCard } from '@/theme/neu-card';
 
 import { _recoverData, cardKindOf } from './card-data';
 import { ConfirmCard } from './confirm-card';

@@ -8,7 +8,7 @@ import { Text, View } from 'react-native';
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
 import { AppSpace } from '@/theme';
-import { NeuCard } from '@/theme/surfaces';
+import { NeuCard } from '@/theme/neu-card';
 
 import { readCardId } from './card-data';
 import { OptionChips } from './option-chip';

@@ -12,7 +12,8 @@ import { cardDraftsProvider } from '@/providers/card-drafts';
 import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
 import { AppSpace, AppTextField, AppType } from '@/theme';
 import { AppColors, buildAppTheme } from '@/theme/app-theme';
-import { NeuButton, NeuCard } from '@/theme/surfaces';
+import { NeuButton } from '@/theme/neu-button';
+import { NeuCard } from '@/theme/neu-card';
 
 import {
   _normalizeQuestions,

@@ -10,7 +10,7 @@ import type { JsonObject } from '@/lib/json';
 import {
   submittedCardAnswersProvider,
   submittedCardIdsProvider,
-} from '@/providers/chat-controller';
+} from '@/providers/chat-store-cells';
 import { AppSpace, AppType } from '@/theme';
 import { AppColors } from '@/theme/app-theme';
 

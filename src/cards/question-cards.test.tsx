@@ -2,11 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { parseJson } from '@/lib/json-reader';
 import { type JsonObject } from '@/lib/json';
-import {
-  chatControllerProvider,
-  isStreamingProvider,
-  submittedCardIdsProvider,
-} from '@/providers/chat-controller';
+import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
+import { submittedCardIdsProvider } from '@/providers/chat-store-cells';
 
 import { cardHarnessPerTest } from './__tests__/card-harness';
 import { ConfirmCard } from './confirm-card';

@@ -7,14 +7,15 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonObject } from '@/lib/json';
+import { chatControllerProvider } from '@/providers/chat-controller';
 import {
-  chatControllerProvider,
   submittedCardAnswersProvider,
   submittedCardIdsProvider,
-} from '@/providers/chat-controller';
+} from '@/providers/chat-store-cells';
 import { AppColors } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
-import { NeuButton, NeuCard } from '@/theme/surfaces';
+import { NeuButton } from '@/theme/neu-button';
+import { NeuCard } from '@/theme/neu-card';
 
 import {
   boxStatusColor,

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { authControllerProvider, authTokenProvider } from '@/providers/auth-controller';
+import { isStreamingProvider } from '@/providers/chat-controller';
 import {
   chatStoreProvider,
   conversationListProvider,
@@ -9,11 +10,10 @@ import {
   hasMoreHistoryProvider,
   isLoadingMoreHistoryProvider,
   isLoadingSessionMessagesProvider,
-  isStreamingProvider,
   isSyncingConversationsProvider,
   submittedCardAnswersProvider,
   submittedCardIdsProvider,
-} from '@/providers/chat-controller';
+} from '@/providers/chat-store-cells';
 import type { ChatHarness } from '@/test-support/chat-harness';
 import { blockSummary, startChatHarness } from '@/test-support/chat-harness';
 import type { RecordedRequest } from '@/test-support/chat-server';

@@ -1,13 +1,13 @@
 import { jsonObject, toPlain } from '@/lib/json';
 import { authTokenProvider } from '@/providers/auth-controller';
+import { isStreamingProvider } from '@/providers/chat-controller';
 import {
   conversationListProvider,
   currentMessagesProvider,
   currentProbabilityProvider,
-  isStreamingProvider,
   submittedCardAnswersProvider,
   submittedCardIdsProvider,
-} from '@/providers/chat-controller';
+} from '@/providers/chat-store-cells';
 import type { ChatHarness } from '@/test-support/chat-harness';
 import { activeMessages, blockSummary, startChatHarness } from '@/test-support/chat-harness';
 import { gate, sendJson, sseEvent, sseReply, startSse } from '@/test-support/chat-server';

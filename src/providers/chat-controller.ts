@@ -7,7 +7,8 @@
 //    before, so a new account always starts from an empty store.
 //  - Every controller keeps its `ChatStore` in a primitive atom of its own
 //    (`controller.storeAtom`) and replaces it whole on every change. Derived
-//    cells (`chatStoreProvider`, `currentMessagesProvider`, ...) read the
+//    cells (`chatStoreProvider`, `currentMessagesProvider`, ... in
+//    chat-store-cells) read the
 //    current controller's atom, so they follow a rebuild without any copying,
 //    and nothing a discarded controller still installs can reach the store a
 //    screen reads.
@@ -31,7 +32,6 @@ import { errorText } from '@/lib/errors';
 import { makeId } from '@/lib/ids';
 import { trimText } from '@/lib/text';
 import { ChatBlock, ChatMessage, ChatStore, MessageRole, TimelineStep } from '@/models/chat-models';
-import type { ConversationSummary } from '@/models/chat-models';
 import type { ProbabilityState } from '@/models/protocol-models';
 import { ApiUnauthorizedException } from '@/services/api-exceptions';
 import { ConversationApi } from '@/services/conversation-api';
@@ -473,56 +473,4 @@ export const chatControllerProvider = atom<ChatController>((get) => {
   lastBuilt.set(ref, controller);
   controller.start();
   return controller;
-});
-
-/** The current controller's whole store record. */
-export const chatStoreProvider = atom<ChatStore>((get) =>
-  get(get(chatControllerProvider).storeAtom),
-);
-
-const noMessages: readonly ChatMessage[] = Object.freeze([]);
-const noIds: ReadonlySet<string> = new Set();
-const noAnswers: ReadonlyMap<string, JsonObject> = new Map();
-
-export const currentMessagesProvider = atom<readonly ChatMessage[]>((get) => {
-  const st = get(chatStoreProvider);
-  return st.messagesBySession.get(st.activeSessionId) ?? noMessages;
-});
-
-export const currentProbabilityProvider = atom<ProbabilityState | undefined>((get) => {
-  const st = get(chatStoreProvider);
-  return st.probabilityBySession.get(st.activeSessionId);
-});
-
-export const conversationListProvider = atom<readonly ConversationSummary[]>(
-  (get) => get(chatStoreProvider).sessions,
-);
-
-export const isSyncingConversationsProvider = atom<boolean>(
-  (get) => get(chatStoreProvider).isSyncingConversations,
-);
-
-export const hasMoreHistoryProvider = atom<boolean>((get) => {
-  const st = get(chatStoreProvider);
-  return st.hasMoreServerMessagesBySession.get(st.activeSessionId) ?? false;
-});
-
-export const isLoadingMoreHistoryProvider = atom<boolean>((get) => {
-  const st = get(chatStoreProvider);
-  return st.isLoadingMoreMessagesBySession.get(st.activeSessionId) ?? false;
-});
-
-export const isLoadingSessionMessagesProvider = atom<boolean>((get) => {
-  const st = get(chatStoreProvider);
-  return st.isLoadingSessionMessagesBySession.get(st.activeSessionId) ?? false;
-});
-
-export const submittedCardIdsProvider = atom<ReadonlySet<string>>((get) => {
-  const st = get(chatStoreProvider);
-  return st.submittedCardIdsBySession.get(st.activeSessionId) ?? noIds;
-});
-
-export const submittedCardAnswersProvider = atom<ReadonlyMap<string, JsonObject>>((get) => {
-  const st = get(chatStoreProvider);
-  return st.submittedCardAnswersBySession.get(st.activeSessionId) ?? noAnswers;
 });

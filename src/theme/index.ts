@@ -3,7 +3,11 @@
 export * from './app-theme';
 export * from './colors';
 export * from './motion';
-export * from './surfaces';
+export { paddingStyle, type EdgeInsets } from './surface-recipe';
+export * from './neu-card';
+export * from './neu-button';
+export * from './neu-progress-bar';
+export * from './responsive-center';
 export * from './entrances';
 export { AppToast, AppToastHost, appToastQueue, type AppToastHostProps } from './toast';
 export type { ToastKind } from './toast-queue';

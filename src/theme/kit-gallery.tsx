@@ -9,14 +9,10 @@ import { buildAppTheme } from './app-theme';
 import { AppAlertDialog, AppDialogButton, AppDialogHost, showAppleDialog } from './dialog';
 import { AnimatedPresence, FadeSlideIn, ScaleIn } from './entrances';
 import { AppColors } from './palette';
-import {
-  NeuButton,
-  NeuButtonText,
-  NeuCard,
-  NeuProgressBar,
-  ResponsiveCenter,
-  neuButtonIconStyle,
-} from './surfaces';
+import { NeuButton, NeuButtonText, neuButtonIconStyle } from './neu-button';
+import { NeuCard } from './neu-card';
+import { NeuProgressBar } from './neu-progress-bar';
+import { ResponsiveCenter } from './responsive-center';
 import { AppTextField } from './text-field';
 import { AppToast, AppToastHost } from './toast';
 import { AppSpace, AppType } from './tokens';

@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, processColor } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { NeuButton, NeuCard, NeuProgressBar } from './surfaces';
+import { NeuButton } from './neu-button';
+import { NeuCard } from './neu-card';
+import { NeuProgressBar } from './neu-progress-bar';
 
 // Jest has no native animated module; run every animation on the JS side so
 // the rendered styles show where the animations are.

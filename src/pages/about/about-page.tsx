@@ -10,7 +10,8 @@ import { loadAppVersion } from '@/platform/app-version';
 import { AppColors, shadow } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { FadeSlideIn } from '@/theme/entrances';
-import { NeuCard, ResponsiveCenter } from '@/theme/surfaces';
+import { NeuCard } from '@/theme/neu-card';
+import { ResponsiveCenter } from '@/theme/responsive-center';
 import { AppSpace, AppType } from '@/theme';
 
 const productName = 'VorloAI';

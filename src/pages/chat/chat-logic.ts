@@ -21,10 +21,8 @@ import {
   openAuthInProfileSignalProvider,
 } from '@/providers/app-shell-provider';
 import { authStateProvider } from '@/providers/auth-controller';
-import {
-  chatControllerProvider,
-  isLoadingSessionMessagesProvider,
-} from '@/providers/chat-controller';
+import { chatControllerProvider } from '@/providers/chat-controller';
+import { isLoadingSessionMessagesProvider } from '@/providers/chat-store-cells';
 
 import type { TextEditingController } from './text-controller';
 

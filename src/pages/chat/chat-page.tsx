@@ -23,16 +23,15 @@ import { KeyboardAvoidingView } from '@/platform/keyboard';
 import type { ImageSource } from '@/platform/image-picker';
 import { imagePickerProvider } from '@/platform/image-picker';
 import { authTokenProvider } from '@/providers/auth-controller';
+import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
 import {
-  chatControllerProvider,
   chatStoreProvider,
   conversationListProvider,
   currentMessagesProvider,
   currentProbabilityProvider,
   isLoadingSessionMessagesProvider,
-  isStreamingProvider,
   isSyncingConversationsProvider,
-} from '@/providers/chat-controller';
+} from '@/providers/chat-store-cells';
 import {
   announce,
   AppColors,

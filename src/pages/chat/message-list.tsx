@@ -15,12 +15,12 @@ import {
 
 import { MessageBubble } from '@/cards/message-bubble';
 import { MessageRole, type ChatMessage } from '@/models/chat-models';
+import { isStreamingProvider } from '@/providers/chat-controller';
 import {
   currentMessagesProvider,
   hasMoreHistoryProvider,
   isLoadingMoreHistoryProvider,
-  isStreamingProvider,
-} from '@/providers/chat-controller';
+} from '@/providers/chat-store-cells';
 import { AppColors, NeuButton, useMounted, AppSpace, AppType } from '@/theme';
 
 import { JumpToLatestButton, useLatestTracker } from './jump-to-latest';

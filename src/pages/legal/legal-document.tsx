@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/theme/app-theme';
-import { ResponsiveCenter } from '@/theme/surfaces';
+import { ResponsiveCenter } from '@/theme/responsive-center';
 import { AppSpace, AppType } from '@/theme';
 
 /** The date line both legal pages carry under their heading. */

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
@@ -18,14 +17,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { preferenceStoreProvider } from '@/platform/preferences';
 import { AppColors, shadow } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
-import { FadeSlideIn, ScaleIn } from '@/theme/entrances';
 import { AppAnim } from '@/theme/motion';
-import { NeuCard, ResponsiveCenter } from '@/theme/surfaces';
+import { ResponsiveCenter } from '@/theme/responsive-center';
 import { AppSpace, AppType } from '@/theme';
 
-export const onboardingDoneKey = 'onboarding_done';
+import { DotIndicator } from './onboarding-dots';
+import { OnboardingSlide, type PageData } from './onboarding-slide';
 
-type PageData = { emoji: string; title: string; body: string; needsConsent: boolean };
+export const onboardingDoneKey = 'onboarding_done';
 
 const _pages: readonly PageData[] = [
   {
@@ -152,121 +151,6 @@ export function OnboardingPage() {
   );
 }
 
-type SlideProps = {
-  data: PageData;
-  agreed: boolean;
-  onAgreedChanged: (value: boolean) => void;
-  onOpenPrivacy: () => void;
-};
-
-function OnboardingSlide({ data, agreed, onAgreedChanged, onOpenPrivacy }: SlideProps) {
-  return (
-    <View style={styles.slide}>
-      <ScaleIn beginScale={0.92} duration={400}>
-        <LinearGradient
-          colors={[withOpacity(AppColors.primary, 0.16), withOpacity(AppColors.primaryLight, 0.06)]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.emojiCircle}
-        >
-          <Text style={styles.emoji}>{data.emoji}</Text>
-        </LinearGradient>
-      </ScaleIn>
-      <FadeSlideIn delay={80} offset={24}>
-        <Text style={styles.title} accessibilityRole="header">
-          {data.title}
-        </Text>
-      </FadeSlideIn>
-      <FadeSlideIn delay={130} offset={24}>
-        <Text style={styles.body}>{data.body}</Text>
-      </FadeSlideIn>
-      {data.needsConsent && (
-        <FadeSlideIn delay={180} offset={24} style={styles.consentSlot}>
-          <NeuCard radius={20} padding={{ horizontal: AppSpace.lg, vertical: AppSpace.mdPlus }}>
-            <View style={styles.consentRow}>
-              <ConsentCheckbox value={agreed} onChanged={onAgreedChanged} />
-              <Text style={styles.consentText} onPress={() => onAgreedChanged(!agreed)}>
-                我已阅读并同意{' '}
-                <Text
-                  style={styles.link}
-                  accessibilityRole="link"
-                  onPress={onOpenPrivacy}
-                  suppressHighlighting
-                >
-                  《隐私政策》
-                </Text>
-                ，了解我们如何收集和使用您的信息
-              </Text>
-            </View>
-          </NeuCard>
-        </FadeSlideIn>
-      )}
-    </View>
-  );
-}
-
-function ConsentCheckbox({
-  value,
-  onChanged,
-}: {
-  value: boolean;
-  onChanged: (value: boolean) => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="checkbox"
-      aria-checked={value}
-      accessibilityLabel="同意隐私政策"
-      hitSlop={10}
-      onPress={() => onChanged(!value)}
-      style={[styles.checkbox, value ? styles.checkboxOn : styles.checkboxOff]}
-    >
-      {value && <Ionicons name="checkmark" size={15} color={AppColors.surface} />}
-    </Pressable>
-  );
-}
-
-function DotIndicator({ count, current }: { count: number; current: number }) {
-  return (
-    <View
-      style={styles.dots}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={`第 ${current + 1} 页，共 ${count} 页`}
-    >
-      {Array.from({ length: count }, (_, i) => (
-        <Dot key={i} active={i === current} />
-      ))}
-    </View>
-  );
-}
-
-function Dot({ active }: { active: boolean }) {
-  const value = useState(() => new Animated.Value(active ? 1 : 0))[0];
-  useEffect(() => {
-    Animated.timing(value, {
-      toValue: active ? 1 : 0,
-      duration: 150,
-      easing: AppAnim.easeOut,
-      useNativeDriver: false,
-    }).start();
-  }, [active, value]);
-  return (
-    <Animated.View
-      style={[
-        styles.dot,
-        {
-          width: value.interpolate({ inputRange: [0, 1], outputRange: [8, 20] }),
-          backgroundColor: value.interpolate({
-            inputRange: [0, 1],
-            outputRange: [withOpacity(AppColors.primary, 0.25), AppColors.primary],
-          }),
-        },
-      ]}
-    />
-  );
-}
-
 function MainButton({
   label,
   disabled,
@@ -325,63 +209,6 @@ const styles = StyleSheet.create({
   pager: { flexGrow: 1, flexShrink: 0, overflow: 'hidden' },
   // As tall as its tallest slide (a flex basis of 0 would let the pager squeeze it).
   track: { flexGrow: 1, flexDirection: 'row' },
-  // Grows to fill, but is never squeezed below its content.
-  slide: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: AppSpace.xxxl,
-  },
-  emojiCircle: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: AppSpace.xxxl,
-  },
-  emoji: { fontSize: AppType.display56, lineHeight: 68 },
-  title: {
-    fontSize: AppType.headline26,
-    fontWeight: '700',
-    color: AppColors.textPrimary,
-    textAlign: 'center',
-    marginBottom: AppSpace.mdPlus,
-  },
-  body: {
-    fontSize: AppType.body16,
-    lineHeight: AppType.body16 * 1.6,
-    color: AppColors.textSecondary,
-    textAlign: 'center',
-  },
-  consentSlot: { alignSelf: 'stretch', marginTop: AppSpace.xxlPlus },
-  consentRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  checkbox: {
-    width: 22,
-    height: 22,
-    borderRadius: 7,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: AppSpace.hairline,
-    marginRight: AppSpace.md,
-  },
-  checkboxOn: { backgroundColor: AppColors.primary },
-  checkboxOff: { borderWidth: 1.5, borderColor: AppColors.textTertiary },
-  consentText: {
-    flex: 1,
-    fontSize: AppType.body14,
-    lineHeight: 22,
-    color: AppColors.textSecondary,
-  },
-  link: { color: AppColors.primary, fontWeight: '600' },
-  dots: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    gap: AppSpace.sm,
-    marginBottom: AppSpace.xxl,
-  },
-  dot: { height: 8, borderRadius: 4 },
   buttonSlot: { paddingHorizontal: AppSpace.xxl, paddingBottom: AppSpace.xxl },
   buttonShadow: {
     borderRadius: 26,

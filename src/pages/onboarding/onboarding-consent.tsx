@@ -1,0 +1,82 @@
+// The consent card: a checkbox, and a sentence that toggles it with the
+// privacy policy link inside.
+
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '@/theme/app-theme';
+import { NeuCard } from '@/theme/neu-card';
+import { AppSpace, AppType } from '@/theme';
+
+export function OnboardingConsent({
+  agreed,
+  onAgreedChanged,
+  onOpenPrivacy,
+}: {
+  agreed: boolean;
+  onAgreedChanged: (value: boolean) => void;
+  onOpenPrivacy: () => void;
+}) {
+  return (
+    <NeuCard radius={20} padding={{ horizontal: AppSpace.lg, vertical: AppSpace.mdPlus }}>
+      <View style={styles.consentRow}>
+        <ConsentCheckbox value={agreed} onChanged={onAgreedChanged} />
+        <Text style={styles.consentText} onPress={() => onAgreedChanged(!agreed)}>
+          我已阅读并同意{' '}
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={onOpenPrivacy}
+            suppressHighlighting
+          >
+            《隐私政策》
+          </Text>
+          ，了解我们如何收集和使用您的信息
+        </Text>
+      </View>
+    </NeuCard>
+  );
+}
+
+function ConsentCheckbox({
+  value,
+  onChanged,
+}: {
+  value: boolean;
+  onChanged: (value: boolean) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      aria-checked={value}
+      accessibilityLabel="同意隐私政策"
+      hitSlop={10}
+      onPress={() => onChanged(!value)}
+      style={[styles.checkbox, value ? styles.checkboxOn : styles.checkboxOff]}
+    >
+      {value && <Ionicons name="checkmark" size={15} color={AppColors.surface} />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  consentRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  checkbox: {
+    width: 22,
+    height: 22,
+    borderRadius: 7,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: AppSpace.hairline,
+    marginRight: AppSpace.md,
+  },
+  checkboxOn: { backgroundColor: AppColors.primary },
+  checkboxOff: { borderWidth: 1.5, borderColor: AppColors.textTertiary },
+  consentText: {
+    flex: 1,
+    fontSize: AppType.body14,
+    lineHeight: 22,
+    color: AppColors.textSecondary,
+  },
+  link: { color: AppColors.primary, fontWeight: '600' },
+});
