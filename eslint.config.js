@@ -32,12 +32,43 @@ module.exports = defineConfig([
               name: '@expo/vector-icons',
               message: "Import the family's own module, e.g. '@expo/vector-icons/Ionicons'.",
             },
+            {
+              // It brings the animation runtime with it, which the web build
+              // must not carry: the device-only modules that wrap it each have
+              // a .web variant.
+              name: 'react-native-keyboard-controller',
+              allowTypeImports: true,
+              message: "Use '@/platform/keyboard' or the kit's useKeyboardInset.",
+            },
           ],
         },
       ],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    // The device-only wrappers of the keyboard controller, and its test mock.
+    files: [
+      'src/platform/keyboard.tsx',
+      'src/theme/keyboard-inset.ts',
+      'src/test-support/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the family's own module, e.g. '@expo/vector-icons/Ionicons'.",
+            },
+          ],
+        },
       ],
     },
   },
