@@ -8,12 +8,13 @@
 // shape. Everything else talks to the development service.
 import type { Page } from '@playwright/test';
 
-import { expect, test, uniquePhone, type DevService } from './fixtures';
-
-interface Account {
-  token: string;
-  user: Record<string, unknown>;
-}
+import {
+  expect,
+  openAppAs as openApp,
+  registerAccount as register,
+  test,
+  type DevService,
+} from './fixtures';
 
 async function api(service: DevService, path: string, body: unknown, token?: string) {
   const response = await fetch(`${service.url}${path}`, {
@@ -27,30 +28,6 @@ async function api(service: DevService, path: string, body: unknown, token?: str
   const text = await response.text();
   if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
   return text;
-}
-
-async function register(service: DevService): Promise<Account> {
-  const phone = uniquePhone();
-  await api(service, '/api/auth/send-sms-code', { phone, scene: '注册验证码' });
-  const code = await service.waitForSmsCode(phone, { scene: '注册验证码' });
-  const session = JSON.parse(
-    await api(service, '/api/auth/register', { phone, password: 'secret123', code }),
-  ) as Record<string, unknown>;
-  return { token: String(session.access_token), user: session.user as Record<string, unknown> };
-}
-
-async function openApp(page: Page, account: Account) {
-  await page.addInitScript(
-    ([session]) => {
-      if (window.sessionStorage.getItem('vorlo-e2e-seeded')) return;
-      window.sessionStorage.setItem('vorlo-e2e-seeded', '1');
-      window.localStorage.setItem('onboarding_done', 'true');
-      window.localStorage.setItem('auth_session_v1', session);
-    },
-    [JSON.stringify({ access_token: account.token, user: account.user })],
-  );
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: '对话' })).toBeVisible();
 }
 
 const field = (page: Page) => page.getByTestId('message-field');

@@ -7,59 +7,13 @@ import { join } from 'node:path';
 
 import { chromium, type Page, type TestInfo } from '@playwright/test';
 
-import { expect, test, uniquePhone, type DevService } from './fixtures';
-
-interface Account {
-  token: string;
-  user: Record<string, unknown>;
-  phone: string;
-}
-
-async function api(service: DevService, path: string, body?: unknown, token?: string) {
-  const response = await fetch(`${service.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as Record<string, unknown>;
-}
-
-/** A fresh account, registered through the service's API. */
-async function register(service: DevService): Promise<Account> {
-  const phone = uniquePhone();
-  await api(service, '/api/auth/send-sms-code', { phone, scene: '注册验证码' });
-  const code = await service.waitForSmsCode(phone, { scene: '注册验证码' });
-  const session = await api(service, '/api/auth/register', {
-    phone,
-    password: 'secret123',
-    code,
-  });
-  return {
-    token: String(session.access_token),
-    user: session.user as Record<string, unknown>,
-    phone,
-  };
-}
-
-/** Opens the app already past the onboarding and, when given, signed in. */
-async function openApp(page: Page, account?: Account) {
-  await page.addInitScript(
-    ([session]) => {
-      if (window.sessionStorage.getItem('vorlo-e2e-seeded')) return;
-      window.sessionStorage.setItem('vorlo-e2e-seeded', '1');
-      window.localStorage.setItem('onboarding_done', 'true');
-      if (session) window.localStorage.setItem('auth_session_v1', session);
-    },
-    [account ? JSON.stringify({ access_token: account.token, user: account.user }) : ''],
-  );
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: '对话' })).toBeVisible();
-}
+import {
+  expect,
+  openAppAs as openApp,
+  registerAccount as register,
+  test,
+  type DevService,
+} from './fixtures';
 
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
   await page.waitForTimeout(500);
