@@ -4,7 +4,15 @@
 import type { Page } from '@playwright/test';
 
 import { AuditLog } from './audit';
-import { expect, openAppAs, pressBack, registerAccount, test, uniquePhone } from './fixtures';
+import {
+  expect,
+  openAppAs,
+  pressBack,
+  registerAccount,
+  test,
+  uniquePhone,
+  sendAndAwaitReply,
+} from './fixtures';
 
 const meTab = (page: Page) => page.getByRole('tab', { name: '我的' });
 const chatTab = (page: Page) => page.getByRole('tab', { name: '对话' });
@@ -89,8 +97,7 @@ test('signed in: chat with cards, board, fill-in, photo sheet, drawer and its di
   await expect(page.getByRole('button', { name: '从相册选择' })).toHaveCount(0);
 
   await page.getByTestId('message-field').fill('我想抽星河旅人');
-  await page.getByTestId('send-button').click();
-  await expect(page.getByTestId('send-button')).toBeEnabled({ timeout: 30_000 });
+  await sendAndAwaitReply(page, () => page.getByTestId('send-button').click());
   await audit.check('chat with a reply');
 
   const board = page.getByRole('button', { name: '当前台面概率' });
@@ -105,8 +112,7 @@ test('signed in: chat with cards, board, fill-in, photo sheet, drawer and its di
   const drawer = page.getByTestId('conversation-drawer');
   await drawer.getByTestId('drawer-new').click();
   await page.getByTestId('message-field').fill('你好呀');
-  await page.getByTestId('send-button').click();
-  await expect(page.getByTestId('send-button')).toBeEnabled({ timeout: 30_000 });
+  await sendAndAwaitReply(page, () => page.getByTestId('send-button').click());
   await page.getByTestId('open-drawer').click();
   await expect(drawer.getByTestId(/^conversation-(item|active)$/)).toHaveCount(2);
   await audit.check('drawer with conversations');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Page, TestInfo } from '@playwright/test';
 
-import { expect, finishOnboarding, test, uniquePhone } from './fixtures';
+import { expect, finishOnboarding, test, uniquePhone, sendAndAwaitReply } from './fixtures';
 
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
   await page.waitForTimeout(700); // let entrances and toasts settle
@@ -118,8 +118,7 @@ test('register, sign in by ID, quota after a turn, history, every setting, then 
   // One chat turn costs a point; choosing Me reads the quota again.
   await chatTab(page).click();
   await page.getByTestId('message-field').fill('你好');
-  await page.getByTestId('send-button').click();
-  await expect(page.getByTestId('send-button')).toBeEnabled({ timeout: 30_000 });
+  await sendAndAwaitReply(page, () => page.getByTestId('send-button').click());
   await meTab(page).click();
   await expect(profile(page).getByTestId('profile-quota')).toHaveText('99');
 

@@ -10,6 +10,7 @@ import type { Page } from '@playwright/test';
 
 import {
   expect,
+  nextReply,
   openAppAs as openApp,
   registerAccount as register,
   test,
@@ -33,10 +34,6 @@ async function api(service: DevService, path: string, body: unknown, token?: str
 const field = (page: Page) => page.getByTestId('message-field');
 const messageList = (page: Page) => page.getByTestId('message-list');
 const jumpButton = (page: Page) => page.getByTestId('jump-to-latest');
-
-async function replyFinished(page: Page) {
-  await expect(page.getByTestId('send-button')).toBeEnabled({ timeout: 60_000 });
-}
 
 /** Answers the next /api/chat turn with `reply`, as a model's stream of content events. */
 async function answerNextTurnWith(page: Page, reply: string) {
@@ -65,6 +62,7 @@ test('Enter sends the message and Shift+Enter starts a new line', async ({ page,
   await expect(field(page)).toHaveValue('第一行\n第二行');
   expect(turns).toEqual([]);
 
+  const reply = await nextReply(page);
   await page.keyboard.press('Enter');
   await expect(field(page)).toHaveValue('');
   // The bubble reads the line break as Markdown does, as a space.
@@ -72,7 +70,7 @@ test('Enter sends the message and Shift+Enter starts a new line', async ({ page,
   expect(turns).toEqual(['第一行\n第二行']);
   // The field keeps the focus for the next message.
   await expect(field(page)).toBeFocused();
-  await replyFinished(page);
+  await reply.finished(60_000);
 });
 
 /** The message list's scroll position and sizes, read from the page. */
@@ -127,6 +125,7 @@ test('回到最新 leads to the newest message and marks a reply streaming below
     uploadThroughput: -1,
   });
   await field(page).fill('第 9 句');
+  const reply = await nextReply(page);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('send-button')).toBeDisabled();
   const before = await listScroll(page);
@@ -144,7 +143,7 @@ test('回到最新 leads to the newest message and marks a reply streaming below
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
-  await replyFinished(page);
+  await reply.finished(60_000);
   await expect(page.getByTestId('jump-to-latest-arriving')).toHaveCount(0);
 });
 
@@ -170,9 +169,10 @@ test('Markdown list items of one line take one line', async ({ page, service }) 
   await openApp(page, await register(service));
   await answerNextTurnWith(page, listsReply);
   await field(page).fill('列个清单');
+  const reply = await nextReply(page);
   await page.keyboard.press('Enter');
   await expect(messageList(page).getByText('完毕。')).toBeVisible();
-  await replyFinished(page);
+  await reply.finished(60_000);
 
   const items = messageList(page).getByTestId('md-list-item');
   // Five bullets (two of them nested in the second) and three numbered items.
@@ -210,28 +210,43 @@ test("the board dialog keeps the board's 3 columns, aligned with its title", asy
   await openApp(page, await register(service));
   await answerNextTurnWith(page, boardReply(3, 12));
   await field(page).fill('记录台面');
+  const reply = await nextReply(page);
   await page.keyboard.press('Enter');
-  await replyFinished(page);
+  await reply.finished(60_000);
   await page.getByRole('button', { name: '当前台面概率' }).click();
   const title = page.getByText('星河旅人 · 概率盘');
   await expect(title).toBeVisible();
 
-  const tops = new Set<number>();
-  const lefts = new Set<number>();
-  const grid = (await page.getByTestId('prob-grid').boundingBox())!;
-  for (let id = 1; id <= 3; id++) {
-    const cell = (await page.getByTestId(`prob-cell-box-${id}`).boundingBox())!;
-    tops.add(Math.round(cell.y));
-    lefts.add(Math.round(cell.x));
-    expect(cell.x + cell.width).toBeLessThanOrEqual(grid.x + grid.width + 0.5);
-  }
+  // The dialog grows in: read every box in one frame, once it holds still.
+  const titleHandle = await title.elementHandle();
+  const readLayout = () =>
+    page.evaluate((titleElement) => {
+      const rect = (id: string) => {
+        const r = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        return { x: r.x, y: r.y, right: r.right };
+      };
+      return {
+        grid: rect('prob-grid'),
+        cells: [1, 2, 3, 4].map((id) => rect(`prob-cell-box-${id}`)),
+        titleX: titleElement!.getBoundingClientRect().x,
+      };
+    }, titleHandle);
+  let layout = await readLayout();
+  await expect
+    .poll(async () => {
+      const previous = JSON.stringify(layout);
+      layout = await readLayout();
+      return JSON.stringify(layout) === previous;
+    })
+    .toBe(true);
+  const [first, second, third, fourth] = layout.cells;
+  const row = [first, second, third];
+  for (const cell of row) expect(cell.right).toBeLessThanOrEqual(layout.grid.right + 0.5);
   // The first three boxes stand side by side in one row.
-  expect(tops.size).toBe(1);
-  expect(lefts.size).toBe(3);
-  const fourth = (await page.getByTestId('prob-cell-box-4').boundingBox())!;
-  expect(Math.round(fourth.x)).toBe(Math.min(...lefts));
-  const titleBox = (await title.boundingBox())!;
-  expect(Math.abs(Math.min(...lefts) - titleBox.x)).toBeLessThanOrEqual(1);
+  expect(new Set(row.map((c) => Math.round(c.y))).size).toBe(1);
+  expect(new Set(row.map((c) => Math.round(c.x))).size).toBe(3);
+  expect(Math.abs(fourth.x - first.x)).toBeLessThanOrEqual(0.5);
+  expect(Math.abs(first.x - layout.titleX)).toBeLessThanOrEqual(1);
   // No cell is cut off by the scroll bar: the grid's content fits its width.
   const overflow = await page
     .getByTestId('prob-grid')

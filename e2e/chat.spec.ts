@@ -9,6 +9,7 @@ import { chromium, type Page, type TestInfo } from '@playwright/test';
 
 import {
   expect,
+  nextReply,
   openAppAs as openApp,
   registerAccount as register,
   test,
@@ -27,14 +28,12 @@ const sendButton = (page: Page) => page.getByTestId('send-button');
 const chatPage = (page: Page) => page.getByTestId('tab-page-chat');
 const messageList = (page: Page) => page.getByTestId('message-list');
 
+/** Types and sends `text`; the answer's `finished()` waits for the reply to it. */
 async function sendText(page: Page, text: string) {
+  const reply = await nextReply(page);
   await field(page).fill(text);
   await sendButton(page).click();
-}
-
-/** Waits until the reply has finished streaming (the send button is enabled again). */
-async function replyFinished(page: Page) {
-  await expect(page.getByTestId('send-button')).toBeEnabled({ timeout: 30_000 });
+  return reply;
 }
 
 /** Answers the newest open card of the reply; false when none is open. */
@@ -83,11 +82,11 @@ test('a text turn streams, every card is answered, and the board opens', async (
   await expect(chatPage(page).getByText('今天想要摇什么盲盒？')).toBeVisible();
   await keepScreenshot(page, testInfo, 'empty');
 
-  await sendText(page, '我想抽星河旅人');
+  const first = await sendText(page, '我想抽星河旅人');
   await expect(field(page)).toHaveValue('');
   await expect(messageList(page).getByText('我想抽星河旅人')).toBeVisible();
   await expect(messageList(page).getByText('发送请求到服务器')).toBeVisible();
-  await replyFinished(page);
+  await first.finished();
   await keepScreenshot(page, testInfo, 'first-reply');
 
   // "Answer in words" on an open card focuses the message field.
@@ -97,10 +96,11 @@ test('a text turn streams, every card is answered, and the board opens', async (
   // Answer every card the assistant asks until the final pick has its feedback.
   const answered: string[] = [];
   for (let turn = 0; turn < 10; turn++) {
+    const reply = await nextReply(page);
     const what = await answerOpenCard(page);
     if (what === undefined) break;
     answered.push(what);
-    await replyFinished(page);
+    await reply.finished();
     // A card answer is its own turn: never shown as the user's message.
     await expect(messageList(page).getByText(/\[card_response:/)).toHaveCount(0);
     if (what === 'final') break;
@@ -185,18 +185,20 @@ test('the fill-in starter asks for a name and sends the assembled message', asyn
   await expect(send).toBeEnabled();
   await keepScreenshot(page, testInfo, 'fill-in');
   // Enter in the field sends, as the button does.
+  const reply = await nextReply(page);
   await name.press('Enter');
   await expect(
     messageList(page).getByText(
       '我想抽一个星河旅人，请帮我分析这个盲盒系列，介绍里面有哪些款式，并给出最优的抽取建议。',
     ),
   ).toBeVisible();
-  await replyFinished(page);
+  await reply.finished();
 });
 
 test('the photo starters send a taken picture with their prompt', async ({ page, service }) => {
   await openApp(page, await register(service));
   const chooser = page.waitForEvent('filechooser');
+  const first = await nextReply(page);
   await chatPage(page).getByRole('button', { name: '分析台面' }).click();
   await (await chooser).setFiles(pictureFile());
   await expect(
@@ -204,13 +206,14 @@ test('the photo starters send a taken picture with their prompt', async ({ page,
       '请帮我分析这个盲盒台面，识别盒子的摆放、手感特征，并给出最优的抽取策略。',
     ),
   ).toBeVisible();
-  await replyFinished(page);
+  await first.finished();
   await expect(page.getByRole('button', { name: '当前台面概率' })).toBeEnabled();
 
   await page.getByTestId('open-drawer').click();
   await page.getByTestId('drawer-new').click();
   await expect(chatPage(page).getByText('今天想要摇什么盲盒？')).toBeVisible();
   const second = page.waitForEvent('filechooser');
+  const reply = await nextReply(page);
   await chatPage(page).getByRole('button', { name: '帮我看看这个盲盒' }).click();
   await (await second).setFiles(pictureFile());
   await expect(
@@ -218,7 +221,7 @@ test('the photo starters send a taken picture with their prompt', async ({ page,
       '帮我看看这个盲盒，分析它的外观、编号和可能的内容物，给出你的判断。',
     ),
   ).toBeVisible();
-  await replyFinished(page);
+  await reply.finished();
 });
 
 test('a photo attached from the gallery goes with the next message', async ({
@@ -243,12 +246,12 @@ test('a photo attached from the gallery goes with the next message', async ({
   await expect(strip).toBeInViewport();
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/chat'));
-  await sendText(page, '这是我的台面');
+  const reply = await sendText(page, '这是我的台面');
   const body = JSON.parse((await sent).postData() ?? '{}');
   expect(body.image_mime).toBe('image/png');
   expect(Buffer.from(body.image_base64, 'base64').equals(pngBytes)).toBe(true);
   await expect(strip).not.toBeInViewport();
-  await replyFinished(page);
+  await reply.finished();
 });
 
 test('the drawer creates, switches, renames, searches, refreshes and deletes', async ({
@@ -256,8 +259,7 @@ test('the drawer creates, switches, renames, searches, refreshes and deletes', a
   service,
 }, testInfo) => {
   await openApp(page, await register(service));
-  await sendText(page, '我想抽星河旅人');
-  await replyFinished(page);
+  await (await sendText(page, '我想抽星河旅人')).finished();
 
   const drawer = page.getByTestId('conversation-drawer');
   await page.getByTestId('open-drawer').click();
@@ -265,8 +267,7 @@ test('the drawer creates, switches, renames, searches, refreshes and deletes', a
   await expect(drawer.getByRole('button', { name: /^删除/ })).toHaveCount(0);
   await drawer.getByTestId('drawer-new').click();
   await expect(chatPage(page).getByText('今天想要摇什么盲盒？')).toBeVisible();
-  await sendText(page, '你好呀');
-  await replyFinished(page);
+  await (await sendText(page, '你好呀')).finished();
 
   await page.getByTestId('open-drawer').click();
   const items = drawer.getByTestId(/^conversation-(item|active)$/);

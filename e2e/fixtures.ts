@@ -142,3 +142,35 @@ export async function openAppAs(page: Page, account?: Account): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '对话' })).toBeVisible();
 }
+
+/**
+ * Marks the replies on screen now, so that `finished()` waits for the next
+ * reply to have finished streaming. The send button alone cannot tell: it is
+ * still enabled for the frame or two before a turn is drawn, so `finished()`
+ * first sees one more reply in the list, then the button free again.
+ */
+export async function nextReply(
+  page: Page,
+): Promise<{ finished(timeout?: number): Promise<void> }> {
+  const replies = page
+    .getByTestId('message-list')
+    .getByRole('article', { name: 'VorloAI', exact: true });
+  const before = await replies.count();
+  return {
+    async finished(timeout = 30_000) {
+      await expect.poll(() => replies.count(), { timeout }).toBeGreaterThan(before);
+      await expect(page.getByTestId('send-button')).toBeEnabled({ timeout });
+    },
+  };
+}
+
+/** Runs `send` (a tap or key that starts a turn) and waits for its reply to finish. */
+export async function sendAndAwaitReply(
+  page: Page,
+  send: () => Promise<unknown>,
+  timeout = 30_000,
+): Promise<void> {
+  const reply = await nextReply(page);
+  await send();
+  await reply.finished(timeout);
+}

@@ -1,7 +1,7 @@
 // The app by keyboard alone, at a large text size and in phone landscape.
 import type { Page } from '@playwright/test';
 
-import { expect, openAppAs, registerAccount, test } from './fixtures';
+import { expect, openAppAs, registerAccount, test, sendAndAwaitReply } from './fixtures';
 
 const activeTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
@@ -51,8 +51,7 @@ test('Escape closes the top layer and the focus goes in and back out', async ({
 
   // A dialog over the drawer closes first, then the drawer.
   await page.getByTestId('message-field').fill('你好');
-  await page.getByTestId('send-button').click();
-  await expect(page.getByTestId('send-button')).toBeEnabled({ timeout: 30_000 });
+  await sendAndAwaitReply(page, () => page.getByTestId('send-button').click());
   await page.getByTestId('open-drawer').click();
   await drawer(page).getByTestId('drawer-new').click();
   await page.getByTestId('open-drawer').click();

@@ -51,7 +51,11 @@ export function SubmitButton({
     >
       <View style={styles.buttonRow}>
         {busy ? (
-          <ActivityIndicator size="small" color={AppColors.surface} />
+          <ActivityIndicator
+            size="small"
+            color={AppColors.surface}
+            accessibilityLabel={busyLabel}
+          />
         ) : (
           <Ionicons name={icon} size={neuButtonIconStyle.size} color={neuButtonIconStyle.color} />
         )}

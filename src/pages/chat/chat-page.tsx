@@ -204,7 +204,7 @@ export function ChatPage() {
   } else if (sessionLoading) {
     main = (
       <View style={styles.loading} testID="messages-loading">
-        <ActivityIndicator color={AppColors.primary} />
+        <ActivityIndicator color={AppColors.primary} accessibilityLabel="正在加载聊天记录" />
         <Text style={styles.loadingText}>正在加载聊天记录…</Text>
       </View>
     );

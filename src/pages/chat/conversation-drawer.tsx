@@ -173,7 +173,11 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
             testID="drawer-refresh"
           >
             {syncing ? (
-              <ActivityIndicator size="small" color={AppColors.surface} />
+              <ActivityIndicator
+                size="small"
+                color={AppColors.surface}
+                accessibilityLabel="正在同步"
+              />
             ) : (
               <MaterialIcons name="refresh" size={20} color={AppColors.surface} />
             )}

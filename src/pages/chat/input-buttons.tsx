@@ -150,7 +150,7 @@ export function SendButton({
           />
         )}
         {streaming ? (
-          <ActivityIndicator size="small" color={AppColors.surface} />
+          <ActivityIndicator size="small" color={AppColors.surface} accessibilityLabel="正在回复" />
         ) : (
           <MaterialIcons name="arrow-upward" size={22} color={AppColors.surface} />
         )}

@@ -73,6 +73,11 @@ export const MessageList = memo(function MessageList({
           removeClippedSubviews={false}
           CellRendererComponent={MessageCell}
           renderScrollComponent={renderMessageScroll}
+          // A keyboard scrolls a browser's region only once it can hold the
+          // focus, and a chat of plain text has nothing else in it to focus.
+          {...(Platform.OS === 'web'
+            ? { focusable: true, role: 'region' as const, 'aria-label': '聊天记录' }
+            : null)}
           testID="message-list"
         />
       </StreamingMessageContext.Provider>
@@ -105,7 +110,7 @@ const LoadEarlierRow = memo(function LoadEarlierRow({
         testID="load-earlier"
       >
         {loading ? (
-          <ActivityIndicator size="small" color={AppColors.surface} />
+          <ActivityIndicator size="small" color={AppColors.surface} accessibilityLabel="正在加载" />
         ) : (
           <Text style={styles.loadEarlierText}>加载更早消息</Text>
         )}

@@ -142,7 +142,11 @@ function HistoryBody({ read }: { read: HistoryRead }) {
   if (read.state === 'running') {
     return (
       <View style={styles.state}>
-        <ActivityIndicator color={AppColors.primary} testID="energy-history-loading" />
+        <ActivityIndicator
+          color={AppColors.primary}
+          accessibilityLabel="正在加载"
+          testID="energy-history-loading"
+        />
       </View>
     );
   }

@@ -62,7 +62,11 @@ export function SmsCodeButton({
         />
       </Animated.View>
       {busy ? (
-        <ActivityIndicator size="small" color={AppColors.textSecondary} />
+        <ActivityIndicator
+          size="small"
+          color={AppColors.textSecondary}
+          accessibilityLabel="正在发送"
+        />
       ) : (
         <Text
           numberOfLines={1}
