@@ -6,10 +6,11 @@
 //  - a few taps on send, each a short turn: the main-thread time of the tap's
 //    tasks (from a trace) and the time from the finger going down to the frame
 //    that first draws the reply's text;
-//  - one reply of 2,000 pieces (the scripted engine's own reply pieces,
-//    repeated, 10 ms apart), followed by the reader: the page's main-thread
-//    busy time per streamed piece, and the frames the page missed while it
-//    streamed (a 60 Hz frame clock sampled with requestAnimationFrame).
+//  - one reply of 2,000 pieces, 10 ms apart, each as long as a model's token
+//    (one to three characters of the scripted engine's reply text, repeated),
+//    read by a reader who keeps its newest line in view: the page's
+//    main-thread busy time per streamed piece, and the frames the page missed
+//    while it streamed (a 60 Hz frame clock sampled with requestAnimationFrame).
 // The taps' turns count towards the conversation's size, so the reply streams
 // into exactly 20 or 200 messages.
 
@@ -21,7 +22,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import Database from 'better-sqlite3';
 
 import { startServer } from '../server/app';
+import { cutReply } from '../server/assistant/cutter';
 import { createScriptedEngine } from '../server/assistant/scripted';
+import { seededRandom } from '../server/assistant/seeded';
 import type { AssistantEngine, AssistantEvent, AssistantTurn } from '../server/assistant/types';
 import {
   CHROMIUM_INSTALL_HINT,
@@ -36,6 +39,12 @@ export const name = 'Chat page while a reply streams (browser build)';
 
 const PIECES = 2000;
 const PIECE_DELAY_MS = 10;
+// A model streams one token per event, and a token of Chinese text is one or
+// two characters: 2,000 of them make a long reply of some 4,000 characters.
+// The scripted engine's own pieces (up to 18 characters) would grow the reply
+// five to ten times faster than any model writes and make it 20,000
+// characters long, so the reply here is cut again, as finely as a model's.
+const PIECE_CHARS = { minPiece: 1, maxPiece: 3 };
 const LONG_REPLY = '请写一篇很长的分析';
 // The long reply's first words, and the tap turn's message and first reply words.
 const LONG_MARKER = '长篇回答开始';
@@ -59,11 +68,13 @@ function benchEngine(): AssistantEngine {
         yield* seeding.reply(turn);
         return;
       }
-      const pieces: string[] = [];
+      let text = '';
       for await (const event of seeding.reply({ ...turn, message: '我想抽星河旅人' })) {
-        if (event.type === 'content') pieces.push(event.text.replace(/:::/g, '::'));
+        if (event.type === 'content') text += event.text;
       }
-      if (pieces.length === 0) pieces.push('一段文字，');
+      // Without its markers the reply is text alone: one bubble that grows.
+      text = text.replace(/:::/g, '::') || '一段文字，';
+      const pieces = cutReply(text, seededRandom(1), PIECE_CHARS);
       yield { type: 'content', text: `${LONG_MARKER}\n\n` };
       for (let i = 1; i < PIECES; i++) {
         if (turn.signal.aborted) return;
@@ -210,10 +221,12 @@ async function scrollToEndUntilStable(page: Page): Promise<void> {
 }
 
 /**
- * Whether the row holding `marker` is drawn and overlaps the list's visible
- * part: the streaming reply, while it streams, must be on screen.
+ * Where the row holding `marker` is: 'end' when it is drawn and its end, where
+ * the reply grows, is in the list's visible part (a few lines below the edge
+ * still count: what grew since the reader's last frame); 'row' when only some
+ * other part of it is; 'off' when none is.
  */
-function rowOnScreen(page: Page, marker: string): Promise<boolean> {
+function replyOnScreen(page: Page, marker: string): Promise<'end' | 'row' | 'off'> {
   return page.evaluate(`(() => {
     const list = ${listJs};
     const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
@@ -222,13 +235,14 @@ function rowOnScreen(page: Page, marker: string): Promise<boolean> {
       if (!node.data.includes(${JSON.stringify(marker)})) continue;
       let row = node.parentElement;
       while (row && row.parentElement !== list.firstElementChild) row = row.parentElement;
-      if (!row) return false;
+      if (!row) return 'off';
       const a = row.getBoundingClientRect();
       const b = list.getBoundingClientRect();
-      return a.height > 0 && a.bottom > b.top && a.top < b.bottom;
+      if (a.height === 0 || a.bottom <= b.top || a.top >= b.bottom) return 'off';
+      return a.bottom < b.bottom + 80 ? 'end' : 'row';
     }
-    return false;
-  })()`) as Promise<boolean>;
+    return 'off';
+  })()`) as Promise<'end' | 'row' | 'off'>;
 }
 
 interface TraceEvent {
@@ -348,14 +362,16 @@ interface StreamFigures {
   longest: number;
   streamMs: number;
   onScreen: number;
+  endOnScreen: number;
   checks: number;
 }
 
 /**
  * The long reply, measured from the tap to its end. The reader follows the
- * reply: the list is scrolled to its end before the tap, again until the
- * reply is drawn, and then twice a second, each time checking that the
- * growing reply is on screen.
+ * reply: the list is scrolled to its end before the tap, and from then on
+ * whenever a frame finds its end out of view, as a reader keeps the newest
+ * line in sight (the list itself never follows a reply). Four times a second
+ * the harness checks that the reply is on screen, and how often its end is.
  */
 async function measureStream(
   browser: Browser,
@@ -377,10 +393,12 @@ async function measureStream(
     await cdp.send('Profiler.start');
   }
   await page.evaluate(`(() => {
+    const list = ${listJs};
     window.__frames = [];
     window.__sampling = true;
     const tick = (t) => {
       window.__frames.push(t);
+      if (list.scrollTop + list.clientHeight < list.scrollHeight - 2) list.scrollTop = list.scrollHeight;
       if (window.__sampling) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -396,6 +414,7 @@ async function measureStream(
   );
   let checks = 0;
   let onScreen = 0;
+  let endOnScreen = 0;
   let shotTaken = false;
   const response = await reply;
   let finished = false;
@@ -407,13 +426,12 @@ async function measureStream(
     },
   );
   while (!finished) {
-    await page.evaluate(
-      `(() => { const list = ${listJs}; list.scrollTop = list.scrollHeight; })()`,
-    );
     await page.waitForTimeout(250);
     if (finished) break;
     checks++;
-    if (await rowOnScreen(page, LONG_MARKER)) onScreen++;
+    const where = await replyOnScreen(page, LONG_MARKER);
+    if (where !== 'off') onScreen++;
+    if (where === 'end') endOnScreen++;
     if (!shotTaken && Date.now() - started > (PIECES * PIECE_DELAY_MS) / 2) {
       shotTaken = true;
       if (shot) await page.screenshot({ path: shot });
@@ -437,7 +455,6 @@ async function measureStream(
         );
       }
     }
-    await page.waitForTimeout(250);
   }
   await ended;
   await waitForTurnEnd(page);
@@ -463,6 +480,7 @@ async function measureStream(
     longest,
     streamMs,
     onScreen,
+    endOnScreen,
     checks,
   };
 }
@@ -573,7 +591,7 @@ export async function run(): Promise<BenchResult[]> {
           case: `${held} messages: main-thread time per streamed piece`,
           value: s.pieceMs,
           unit: 'ms',
-          note: `goal ≤ 4; ${PIECES} pieces, stream took ${(s.streamMs / 1000).toFixed(1)} s; reply on screen at ${s.onScreen} of ${s.checks} checks`,
+          note: `goal ≤ 4; ${PIECES} pieces, stream took ${(s.streamMs / 1000).toFixed(1)} s; reply on screen at ${s.onScreen} of ${s.checks} checks, its end at ${s.endOnScreen}`,
         },
         { case: `${held} messages: script time per streamed piece`, value: s.scriptMs, unit: 'ms' },
         {
