@@ -2,17 +2,20 @@
 //
 // The list measures every cell to place the rows it has not drawn, and its
 // content to know how far it scrolls. The row of a reply that is still
-// streaming changes its height with every frame; it is left unmeasured while
-// it streams and measured once it is finished: it is the last row, so no
-// other row's place depends on it meanwhile.
+// streaming changes its height with every frame. On a device it is left
+// unmeasured while it streams and measured once it is finished: it is the
+// last row, so no other row's place depends on it meanwhile.
 //
 // On the web the view library measures each resized element a moment after
 // the browser reports the resize, by reading offsets up the parent chain; by
 // then the next frame's text has usually changed the page, so every reading
 // forces a layout of the whole page. The cells and the content here are
 // measured while the browser reports the resize, when the layout is current
-// and reading it costs nothing. Each row also keeps its layout and painting to
-// itself, and a finished row that is off screen is not laid out or painted.
+// and reading it costs nothing, so the growing row is measured as well: a
+// list that only knows the reply's first height takes a reader who has
+// scrolled down a long reply to be past its end, and stops drawing the
+// reply's row. Each row also keeps its layout and painting to itself, and a
+// finished row that is off screen is not laid out or painted.
 
 import {
   createContext,
@@ -87,7 +90,7 @@ export const MessageCell = memo(function MessageCell({
   return (
     <WebCell
       style={[style, growing ? containedRow : skippableRow]}
-      onLayout={growing ? undefined : onLayout}
+      onLayout={onLayout}
       focus={focus}
     >
       {children}

@@ -1,8 +1,14 @@
-// The active conversation's messages. The list alone redraws for every
-// streamed piece; the page only learns whether there is anything to list.
+// The active conversation's messages. The page only learns whether there is
+// anything to list.
+//
+// While a reply streams, its message record is replaced on every frame. The
+// list itself keeps the rows it was given (a row's content follows from its
+// record alone, and the growing row is not measured while it grows), so for
+// each frame only the growing row's bubble draws again, from the record it
+// reads for itself; the list, its cells and its scroll view are left alone.
 
 import { atom, useAtomValue } from 'jotai';
-import { memo, useRef } from 'react';
+import { memo, useContext, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -28,7 +34,59 @@ import { MessageCell, StreamingMessageContext, renderMessageScroll } from './mes
 
 export const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
 
-const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <MessageBubble message={item} />;
+/** The id of the reply that is streaming into the open conversation, if any. */
+const growingIdProvider = atom<string | undefined>((get) => {
+  if (!get(isStreamingProvider)) return undefined;
+  // A streaming reply is the conversation's last message.
+  const last = get(currentMessagesProvider).at(-1);
+  return last?.role === MessageRole.assistant ? last.id : undefined;
+});
+
+/** The streaming reply's current record. */
+const growingMessageProvider = atom<ChatMessage | undefined>((get) => {
+  const id = get(growingIdProvider);
+  const last = get(currentMessagesProvider).at(-1);
+  return id !== undefined && last?.id === id ? last : undefined;
+});
+
+const noMessage = atom<ChatMessage | undefined>(undefined);
+
+interface ListedRows {
+  readonly messages: readonly ChatMessage[];
+  readonly growingId: string | undefined;
+}
+
+/** Whether `b` differs from `a` in nothing but the record of the reply growing in both. */
+function sameRows(a: ListedRows, b: ListedRows): boolean {
+  if (a.messages === b.messages) return a.growingId === b.growingId;
+  const id = a.growingId;
+  const n = a.messages.length;
+  if (id === undefined || id !== b.growingId || b.messages.length !== n) return false;
+  if (a.messages[n - 1].id !== id || b.messages[n - 1].id !== id) return false;
+  for (let i = n - 2; i >= 0; i--) if (a.messages[i] !== b.messages[i]) return false;
+  return true;
+}
+
+/** The rows the list holds: they change for every change but the growth of a streaming reply. */
+function useListedRows(): ListedRows {
+  const messages = useAtomValue(currentMessagesProvider);
+  const growingId = useAtomValue(growingIdProvider);
+  const [listed, setListed] = useState<ListedRows>(() => ({ messages, growingId }));
+  if (listed.messages === messages && listed.growingId === growingId) return listed;
+  const rows = { messages, growingId };
+  if (sameRows(listed, rows)) return listed;
+  setListed(rows);
+  return rows;
+}
+
+/** A row's bubble; the growing row reads its message's current record itself. */
+const MessageRow = memo(function MessageRow({ item }: { item: ChatMessage }) {
+  const growing = useContext(StreamingMessageContext) === item.id;
+  const live = useAtomValue(growing ? growingMessageProvider : noMessage);
+  return <MessageBubble message={live?.id === item.id ? live : item} />;
+});
+
+const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <MessageRow item={item} />;
 const messageKey = (m: ChatMessage) => m.id;
 
 export const MessageList = memo(function MessageList({
@@ -36,15 +94,16 @@ export const MessageList = memo(function MessageList({
 }: {
   onLoadEarlier: (isRowMounted: () => boolean) => void;
 }) {
-  const messages = useAtomValue(currentMessagesProvider);
+  const { messages, growingId } = useListedRows();
   const hasMore = useAtomValue(hasMoreHistoryProvider);
   const loadingMore = useAtomValue(isLoadingMoreHistoryProvider);
   const streaming = useAtomValue(isStreamingProvider);
-  // A streaming reply is the conversation's last message.
-  const last = messages.at(-1);
-  const growingId = streaming && last?.role === MessageRole.assistant ? last.id : undefined;
   const list = useRef<FlatList<ChatMessage>>(null);
   const latest = useLatestTracker(list, messages.length);
+  const header = useMemo(
+    () => (hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null),
+    [hasMore, loadingMore, onLoadEarlier],
+  );
   return (
     <View style={styles.fill}>
       <StreamingMessageContext.Provider value={growingId}>
@@ -59,9 +118,7 @@ export const MessageList = memo(function MessageList({
           renderItem={renderMessage}
           keyExtractor={messageKey}
           ItemSeparatorComponent={Separator}
-          ListHeaderComponent={
-            hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null
-          }
+          ListHeaderComponent={header}
           contentContainerStyle={styles.listContent}
           keyboardShouldPersistTaps="handled"
           // A browser scrolls for many reasons besides a drag (focus, layout),
