@@ -2,7 +2,7 @@ import { createStore } from 'jotai/vanilla';
 
 import { ChatController } from '@/providers/chat-controller';
 import { storeHandleProvider } from '@/providers/chat-store-handle';
-import type { FrameScheduler } from '@/providers/streamed-text';
+import { pacedFrames, type FrameScheduler } from '@/providers/streamed-text';
 import { blockSummary } from '@/test-support/chat-harness';
 import type { ChatTestServer } from '@/test-support/chat-server';
 import { gate, sseEvent, sseReply, startChatServer, startSse } from '@/test-support/chat-server';
@@ -124,4 +124,34 @@ test('a controller discarded mid-reply keeps the text it had received in its rec
   c.controller.dispose();
   await turn;
   expect(blockSummary(c.reply()).slice(1)).toEqual([{ text: '半句' }]);
+});
+
+test('paced frames show text on every other frame of a 60 Hz clock, and at once after a pause', () => {
+  const callbacks: FrameRequestCallback[] = [];
+  const original = globalThis.requestAnimationFrame;
+  globalThis.requestAnimationFrame = (cb) => callbacks.push(cb);
+  try {
+    const schedule = pacedFrames();
+    const shown: number[] = [];
+    let now = 0;
+    let waiting = false;
+    // A piece arrives before each frame, and asks for a frame unless one is asked for already.
+    const frame = (piece: boolean) => {
+      if (piece && !waiting) {
+        waiting = true;
+        schedule(() => {
+          waiting = false;
+          shown.push(Math.round(now));
+        });
+      }
+      now += 1000 / 60;
+      for (const cb of callbacks.splice(0)) cb(now);
+    };
+    for (let i = 0; i < 6; i++) frame(true);
+    for (let i = 0; i < 3; i++) frame(false);
+    frame(true);
+    expect(shown).toEqual([17, 50, 83, 117, 167]);
+  } finally {
+    globalThis.requestAnimationFrame = original;
+  }
 });

@@ -1,4 +1,4 @@
-// Streamed reply text, merged into one store change per drawn frame.
+// Streamed reply text, merged into one store change per drawn frame at most.
 //
 // A reply arrives in many small pieces, often several between two frames.
 // Installing a new store for each piece costs a copy of the conversation's
@@ -7,6 +7,12 @@
 // therefore joined and appended at once; every other change of the store
 // first appends what is still held, so changes keep their order and the
 // message ends up exactly as if each piece had been appended on its own.
+//
+// Each change of the growing reply costs the page a layout and a paint of
+// it. Text that grows 30 times a second reads as smoothly as at 60 and costs
+// half, so by default the text waits for a frame at least `textGapMs` after
+// the one that showed the last change; the first piece after a pause shows
+// on the next frame.
 
 /** Runs `task` once, before the next frame is drawn. */
 export type FrameScheduler = (task: () => void) => void;
@@ -16,6 +22,29 @@ export const nextFrame: FrameScheduler = (task) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => task());
   else setTimeout(task, 16);
 };
+
+/** The shortest time between two frames that show streamed text: every other frame at 60 Hz. */
+export const textGapMs = 30;
+
+/** Like `nextFrame`, but never on a frame less than `textGapMs` after the last one it ran on. */
+export function pacedFrames(): FrameScheduler {
+  let last = -Infinity;
+  return (task) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      nextFrame(task);
+      return;
+    }
+    const run = (time: number) => {
+      if (time - last < textGapMs) {
+        requestAnimationFrame(run);
+        return;
+      }
+      last = time;
+      task();
+    };
+    requestAnimationFrame(run);
+  };
+}
 
 interface Pending {
   readonly sessionId: string;
@@ -30,7 +59,7 @@ export class StreamedTextBuffer {
   /** `append` adds text to one message of one conversation, as one store change. */
   constructor(
     private readonly append: (sessionId: string, messageId: string, text: string) => void,
-    private readonly schedule: FrameScheduler = nextFrame,
+    private readonly schedule: FrameScheduler = pacedFrames(),
   ) {}
 
   /** Holds `text` for message `messageId` of conversation `sessionId` until the next frame. */
