@@ -97,6 +97,7 @@ interface ProfileNodeWithChildren extends ProfileNode {
 
 /** Self and inclusive shares of the page's functions (each sample counted once per function). */
 function printProfile(profile: { nodes: ProfileNodeWithChildren[]; samples?: number[] }): void {
+  require('node:fs').writeFileSync(`/tmp/p15d-prof-${Date.now()}.json`, JSON.stringify(profile));
   const total = profile.samples?.length ?? 0;
   const keyOf = (node: ProfileNode) => {
     const f = node.callFrame;
@@ -132,6 +133,7 @@ function printProfile(profile: { nodes: ProfileNodeWithChildren[]; samples?: num
 }
 
 function printTrace(trace: { traceEvents: TraceEvent[] }): void {
+  require('node:fs').writeFileSync(`/tmp/p15d-trace-${Date.now()}.json`, JSON.stringify(trace));
   const main = trace.traceEvents.find(
     (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
   );
@@ -356,6 +358,8 @@ async function waitForTurnEnd(page: Page): Promise<void> {
 
 interface StreamFigures {
   pieceMs: number;
+  idleMsPerS: number;
+  netPieceMs: number;
   scriptMs: number;
   dropped: number;
   expectedFrames: number;
@@ -403,7 +407,15 @@ async function measureStream(
     };
     requestAnimationFrame(tick);
   })()`);
+  // The page's own cost with the reader and the frame clock running and
+  // nothing arriving: what the harness (and an idle page) adds to every second.
+  const idleFrom = await busy();
+  const idleStart = Date.now();
+  await page.waitForTimeout(2000);
+  const idleTo = await busy();
+  const idleMsPerS = ((idleTo.task - idleFrom.task) * 1e6) / (Date.now() - idleStart);
   const before = await busy();
+  const measuredFrom = Date.now();
   const started = Date.now();
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/chat'), { timeout: 10_000 });
   await page.getByTestId('send-button').click();
@@ -461,6 +473,7 @@ async function measureStream(
   const streamMs = Date.now() - started;
   if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
   const after = await busy();
+  const measuredMs = Date.now() - measuredFrom;
   const frames = (await page.evaluate(
     '(() => { window.__sampling = false; return window.__frames; })()',
   )) as number[];
@@ -474,6 +487,8 @@ async function measureStream(
   }
   return {
     pieceMs: ((after.task - before.task) * 1000) / PIECES,
+    idleMsPerS,
+    netPieceMs: ((after.task - before.task) * 1000 - (idleMsPerS * measuredMs) / 1000) / PIECES,
     scriptMs: ((after.script - before.script) * 1000) / PIECES,
     dropped,
     expectedFrames: Math.max(1, (frames.at(-1)! - frames[0]) / frameMs),
@@ -592,6 +607,12 @@ export async function run(): Promise<BenchResult[]> {
           value: s.pieceMs,
           unit: 'ms',
           note: `goal ≤ 4; ${PIECES} pieces, stream took ${(s.streamMs / 1000).toFixed(1)} s; reply on screen at ${s.onScreen} of ${s.checks} checks, its end at ${s.endOnScreen}`,
+        },
+        {
+          case: `${held} messages: the same, less the idle page's time`,
+          value: s.netPieceMs,
+          unit: 'ms',
+          note: `idle page with the reader and frame clock: ${s.idleMsPerS.toFixed(1)} ms/s`,
         },
         { case: `${held} messages: script time per streamed piece`, value: s.scriptMs, unit: 'ms' },
         {
