@@ -44,6 +44,14 @@ const webRedirects = [
       filePath: path.join(__dirname, 'metro', 'stack-interaction-manager.web.js'),
     },
   },
+  {
+    // Animated's entry builds its list, image and scroll components at once,
+    // and with them FlatList, SectionList, VirtualizedList and Image; every
+    // animated screen would run them. Here each is built when first used.
+    modules: ['../../vendor/react-native/Animated/Animated'],
+    from: fromPackage('react-native-web', 'dist[\\/]exports[\\/]Animated[\\/]index\\.js$'),
+    to: { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'animated.web.js') },
+  },
 ];
 
 // The web build's start is the time to run its entry code: every module the
