@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 
-import { strictJson } from '../body';
+import { strictJson, whenClientGone } from '../body';
 import { signedIn, type Services, type SignedIn } from '../context';
-import { base64DecodedLength, HttpError, isStrictBase64 } from '../http';
+import { base64DecodedLength, headersWithFirstChunk, HttpError, isStrictBase64 } from '../http';
 import { titleFromMessage, trimText } from '../text';
 import { jsonMembers, optionalText, text } from '../validation';
 import { isSessionId } from './conversations';
@@ -57,8 +57,6 @@ export function chatRoutes(services: Services) {
       image_mime: optionalText(128),
     }),
     (c) => {
-      // Touching the signal makes the adapter abort it when the client goes away.
-      const requestSignal = c.req.raw.signal;
       const user = c.var.user;
       const body = c.req.valid('json');
       const sessionId = body.session_id;
@@ -101,7 +99,7 @@ export function chatRoutes(services: Services) {
       });
       const stream = replyStream(services, {
         conversationId: conversation.id,
-        requestSignal,
+        whenClientGone: (fn) => whenClientGone(c, fn),
         turn: {
           conversationId: sessionId,
           userId: user.id,
@@ -112,6 +110,7 @@ export function chatRoutes(services: Services) {
         onStored: (reply) => histories.addReply(conversation.id, userTurn, reply),
         onLost: forget,
       });
+      headersWithFirstChunk(c);
       return c.body(stream, 200, SSE_HEADERS);
     },
   );

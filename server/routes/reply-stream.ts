@@ -15,7 +15,8 @@ const encoder = new TextEncoder();
 export interface ReplyJob {
   /** The conversation's row id. */
   conversationId: number;
-  requestSignal: AbortSignal;
+  /** Registers what to do if the client goes away before the reply is complete. */
+  whenClientGone(fn: () => void): void;
   turn: Omit<AssistantTurn, 'signal'>;
   /** Called once the whole reply (possibly cut short) is stored. */
   onStored(reply: string): void;
@@ -97,8 +98,7 @@ export function replyStream(services: Services, job: ReplyJob): ReadableStream<U
   const { engine, log } = services;
   const saver = replySaver(services, job);
   const abort = new AbortController();
-  const onClientGone = () => abort.abort(new Error('client disconnected'));
-  job.requestSignal.addEventListener('abort', onClientGone, { once: true });
+  job.whenClientGone(() => abort.abort(new Error('client disconnected')));
   abort.signal.addEventListener('abort', () => saver.finish(), { once: true });
 
   let events: AsyncIterator<AssistantEvent>;
