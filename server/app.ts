@@ -1,6 +1,5 @@
 import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
-import { cors } from 'hono/cors';
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -77,18 +76,36 @@ function bodyLimitFor(path: string): number {
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 
+const CORS_PREFLIGHT = {
+  'Access-Control-Max-Age': '600',
+  'Access-Control-Allow-Methods': 'GET,POST,PATCH,OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type,Authorization',
+  Vary: 'Origin, Access-Control-Request-Headers',
+};
+
+/**
+ * CORS for the app's own pages served from another local port. Its headers
+ * are set before the answer is built: added to a finished answer, they would
+ * make the adapter rebuild it as a web Response (the chat stream included).
+ */
+const localCors: MiddlewareHandler = async (c, next) => {
+  const origin = c.req.header('origin') ?? '';
+  const allowed = LOCAL_ORIGIN.test(origin);
+  if (c.req.method === 'OPTIONS') {
+    return c.body(null, 204, {
+      ...(allowed ? { 'Access-Control-Allow-Origin': origin } : {}),
+      ...CORS_PREFLIGHT,
+    });
+  }
+  if (allowed) c.header('Access-Control-Allow-Origin', origin);
+  c.header('Vary', 'Origin');
+  return next();
+};
+
 export function createApp(services: Services, opts: { staticDir?: string; devOutbox?: boolean }) {
   const app = new Hono();
 
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (LOCAL_ORIGIN.test(origin) ? origin : null),
-      allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-      allowHeaders: ['Content-Type', 'Authorization'],
-      maxAge: 600,
-    }),
-  );
+  app.use('*', localCors);
   app.use('*', bodyReader(bodyLimitFor));
 
   const api = new Hono();

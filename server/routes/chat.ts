@@ -15,10 +15,15 @@ export const CHAT_MESSAGE_MAX = 20_000;
 /** Turns of earlier conversation handed to the engine. */
 export const HISTORY_TURNS = 200;
 
-export const SSE_HEADERS = {
+/** For an answer known whole in advance (a refusal), which goes out with its length. */
+const SSE_WHOLE_HEADERS = {
   'Content-Type': 'text/event-stream; charset=utf-8',
   'Cache-Control': 'no-cache, no-transform',
   'X-Accel-Buffering': 'no',
+};
+
+export const SSE_HEADERS = {
+  ...SSE_WHOLE_HEADERS,
   // Declared up front, the adapter sends the headers at once instead of first
   // waiting to see whether the body is short enough to be given a length.
   'Transfer-Encoding': 'chunked',
@@ -87,7 +92,7 @@ export function chatRoutes(services: Services) {
       });
       if (!begun) {
         const refusal = sseLine({ type: 'error', content: '能量不足' }) + sseLine('[DONE]');
-        return c.body(refusal, 200, SSE_HEADERS);
+        return c.body(refusal, 200, SSE_WHOLE_HEADERS);
       }
       const { conversation, history } = begun;
       const forget = () => histories.forget(conversation.id);
