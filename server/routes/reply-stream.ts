@@ -89,10 +89,11 @@ function replySaver(services: Services, job: ReplyJob) {
  * The reply as an SSE body. The first piece of text is sent at once; the rest
  * is produced in the slices of later passes (see slices.ts), so that turns
  * that have just arrived get their first text before the others go on.
- * Events produced together go out in one write: at the end of the reply, when
- * the slice is spent, or on the next pass when the engine makes us wait. The
- * closing [DONE] follows the commit of the stored reply, so a client that has
- * seen it finds the reply stored.
+ * Events produced together go out in one write: when the slice is spent, or
+ * on the next pass when the engine makes us wait. The closing [DONE] follows
+ * the commit of the stored reply, so a client that has seen it finds the
+ * reply stored; the last text of a reply waits for it and goes in the same
+ * write, one fewer for the service and for the client.
  */
 export function replyStream(services: Services, job: ReplyJob): ReadableStream<Uint8Array> {
   const { engine, log } = services;
@@ -111,17 +112,22 @@ export function replyStream(services: Services, job: ReplyJob): ReadableStream<U
   }
 
   let closed = false;
+  /** The engine is done: what is still pending waits to leave with the closing lines. */
+  let ending = false;
   let pending = '';
   let flushQueued = false;
   let pulled: (() => void) | undefined;
 
   return new ReadableStream<Uint8Array>({
     start(controller) {
-      const flush = () => {
-        flushQueued = false;
-        if (closed || pending === '') return;
+      const write = () => {
+        if (pending === '') return;
         controller.enqueue(encoder.encode(pending));
         pending = '';
+      };
+      const flush = () => {
+        flushQueued = false;
+        if (!closed && !ending) write();
       };
       const send = (line: string, now: boolean) => {
         pending += line;
@@ -133,11 +139,15 @@ export function replyStream(services: Services, job: ReplyJob): ReadableStream<U
       };
       const end = (last: string) => {
         if (closed) return;
-        send(last, true);
+        pending += last;
+        write();
         closed = true;
         controller.close();
       };
-      const finishWith = (last: string) => saver.finish(() => end(last));
+      const finishWith = (last: string) => {
+        ending = true;
+        saver.finish(() => end(last));
+      };
       const stopQuietly = () => {
         if (closed) return;
         closed = true;
