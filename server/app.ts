@@ -1,11 +1,12 @@
 import { serve } from '@hono/node-server';
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono } from 'hono';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { AssistantEngine } from './assistant/types';
 import { createNoAsrEngine, type AsrEngine } from './asr/engines';
 import { bodyReader, ClientGone } from './body';
+import { localCors } from './cors';
 import { DEFAULT_LIMITS, type Limits, type Services } from './context';
 import { openDatabase } from './db';
 import { HttpError, errorResponse } from './http';
@@ -73,34 +74,6 @@ function bodyLimitFor(path: string): number {
   if (path === '/api/auth/profile') return 3 * MB;
   return 16 * KB;
 }
-
-const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
-
-const CORS_PREFLIGHT = {
-  'Access-Control-Max-Age': '600',
-  'Access-Control-Allow-Methods': 'GET,POST,PATCH,OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type,Authorization',
-  Vary: 'Origin, Access-Control-Request-Headers',
-};
-
-/**
- * CORS for the app's own pages served from another local port. Its headers
- * are set before the answer is built: added to a finished answer, they would
- * make the adapter rebuild it as a web Response (the chat stream included).
- */
-const localCors: MiddlewareHandler = async (c, next) => {
-  const origin = c.req.header('origin') ?? '';
-  const allowed = LOCAL_ORIGIN.test(origin);
-  if (c.req.method === 'OPTIONS') {
-    return c.body(null, 204, {
-      ...(allowed ? { 'Access-Control-Allow-Origin': origin } : {}),
-      ...CORS_PREFLIGHT,
-    });
-  }
-  if (allowed) c.header('Access-Control-Allow-Origin', origin);
-  c.header('Vary', 'Origin');
-  return next();
-};
 
 export function createApp(services: Services, opts: { staticDir?: string; devOutbox?: boolean }) {
   const app = new Hono();

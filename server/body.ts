@@ -1,7 +1,8 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 
 import { HttpError, validationError } from './http';
+import { nodeRequest } from './node-http';
 
 /** Beyond this much the rest of an oversized upload is not worth reading to answer politely. */
 const DRAIN_MAX_BYTES = 64 * 1024 * 1024;
@@ -18,29 +19,6 @@ const bodies = new WeakMap<Request, Uint8Array>();
 
 function tooLarge(c: Context, close: boolean): Response {
   return c.json({ detail: TOO_LARGE }, 413, close ? { Connection: 'close' } : {});
-}
-
-/** The Node request behind a context, when the service runs on Node's HTTP server. */
-export function nodeRequest(c: Context): IncomingMessage | undefined {
-  const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming;
-  return incoming instanceof IncomingMessage ? incoming : undefined;
-}
-
-/**
- * Calls `fn` once if the client goes away before the answer is complete.
- * On Node this listens to the connection itself: asking the web request for
- * its signal would build the whole web request first.
- */
-export function whenClientGone(c: Context, fn: () => void): void {
-  const env = c.env as { incoming?: unknown; outgoing?: unknown } | undefined;
-  const { incoming, outgoing } = env ?? {};
-  if (incoming instanceof IncomingMessage && outgoing instanceof ServerResponse) {
-    outgoing.once('close', () => {
-      if (incoming.errored || !outgoing.writableFinished) fn();
-    });
-    return;
-  }
-  c.req.raw.signal.addEventListener('abort', fn, { once: true });
 }
 
 type Collected = { bytes: Buffer } | { refused: 'over' | 'flood' };

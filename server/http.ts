@@ -1,5 +1,4 @@
 import type { Context } from 'hono';
-import { ServerResponse } from 'node:http';
 
 export interface ValidationIssue {
   loc: (string | number)[];
@@ -25,21 +24,6 @@ export function validationError(issues: ValidationIssue[]): HttpError {
 export function errorResponse(c: Context, err: HttpError): Response {
   for (const [k, v] of Object.entries(err.headers)) c.header(k, v);
   return c.json({ detail: err.detail }, err.status as 400);
-}
-
-/**
- * For a streamed answer: holds its headers back until the first chunk of the
- * body, so that the two leave in one write. The adapter sends a stream's
- * headers on their own, and on a busy service every write to a socket counts.
- * The socket is released once the current callbacks (the adapter's first
- * read of the stream among them) have run.
- */
-export function headersWithFirstChunk(c: Context): void {
-  const outgoing = (c.env as { outgoing?: unknown } | undefined)?.outgoing;
-  if (!(outgoing instanceof ServerResponse) || !outgoing.socket) return;
-  const socket = outgoing.socket;
-  socket.cork();
-  process.nextTick(() => socket.uncork());
 }
 
 function isBase64Char(code: number): boolean {

@@ -1,13 +1,17 @@
 import { Hono } from 'hono';
 
-import { strictJson, whenClientGone } from '../body';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+
+import { strictJson } from '../body';
+import { corsHeaders } from '../cors';
+import { nodeResponse, whenClientGone } from '../node-http';
 import { signedIn, type Services, type SignedIn } from '../context';
-import { base64DecodedLength, headersWithFirstChunk, HttpError, isStrictBase64 } from '../http';
+import { base64DecodedLength, HttpError, isStrictBase64 } from '../http';
 import { titleFromMessage, trimText } from '../text';
 import { jsonMembers, optionalText, text } from '../validation';
 import { isSessionId } from './conversations';
 import { HistoryCache } from './history-cache';
-import { replyStream, sseLine } from './reply-stream';
+import { replyStream, replyToResponse, sseLine, type ReplyJob } from './reply-stream';
 
 export const CHAT_IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
 export const CHAT_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
@@ -28,6 +32,14 @@ export const SSE_HEADERS = {
   // waiting to see whether the body is short enough to be given a length.
   'Transfer-Encoding': 'chunked',
 };
+
+const SSE_HEADERS_LOWER = Object.fromEntries(
+  Object.entries(SSE_HEADERS).map(([name, value]) => [name.toLowerCase(), value]),
+);
+
+function sortedHeaders(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
 
 type Image = { mime: string; base64: string };
 
@@ -102,7 +114,7 @@ export function chatRoutes(services: Services) {
         text: message,
         ...(image ? { image } : {}),
       });
-      const stream = replyStream(services, {
+      const job: ReplyJob = {
         conversationId: conversation.id,
         whenClientGone: (fn) => whenClientGone(c, fn),
         turn: {
@@ -114,9 +126,16 @@ export function chatRoutes(services: Services) {
         },
         onStored: (reply) => histories.addReply(conversation.id, userTurn, reply),
         onLost: forget,
-      });
-      headersWithFirstChunk(c);
-      return c.body(stream, 200, SSE_HEADERS);
+      };
+      const out = nodeResponse(c);
+      if (out) {
+        // The head as the adapter would write it (lower case, in order); Node
+        // sends it with the first text.
+        out.writeHead(200, sortedHeaders({ ...corsHeaders(c), ...SSE_HEADERS_LOWER }));
+        replyToResponse(services, job, out);
+        return RESPONSE_ALREADY_SENT;
+      }
+      return c.body(replyStream(services, job), 200, SSE_HEADERS);
     },
   );
 
