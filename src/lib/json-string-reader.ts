@@ -17,8 +17,11 @@ const LONG_STRING = 128;
 const SHORT_STRING = 96;
 // The rest of a string from an escape on, through its closing quote: runs of
 // plain characters and escapes (any character after the backslash; the
-// platform's decoding then refuses the bad ones).
-const STRING_REST = /(?:[^"\\]+|\\[^])*"/y;
+// platform's decoding then refuses the bad ones). Written so that each text
+// can be matched one way only: a run inside a repeated group could be split
+// in exponentially many ways, which a string without its closing quote makes
+// the engine try one after another before it fails.
+const STRING_REST = /[^"\\]*(?:\\[^][^"\\]*)*"/y;
 
 /** The text being read, the position in it, and its strings. */
 export class JsonStringReader {

@@ -188,6 +188,7 @@ describe('parseJson against the platform reader', () => {
     ['a raw control character in a later string', '["\\"x","ok","\u001f"]'],
     ['a string cut off after an escape', '"ab\\"'],
     ['an escape cut off', '"ab\\u12"'],
+    ['a long string whose only closing quote is escaped', `{"a":"\\u00e9${'x'.repeat(60)}\\"}`],
   ])('rejects %s, as JSON.parse does', (_name, text) => {
     expect(() => JSON.parse(text)).toThrow();
     expect(() => parseJson(text)).toThrow(JsonFormatError);
