@@ -174,7 +174,16 @@ export class SseEventReader {
 
   private line(t: string, from: number, to: number): SseStep {
     // "data:" holds no line-end character, so it cannot match across `to`.
-    if (!t.startsWith('data:', from)) return undefined;
+    // Compared here: nearly every line is one, and a call costs more.
+    if (
+      t.charCodeAt(from) !== 0x64 ||
+      t.charCodeAt(from + 1) !== 0x61 ||
+      t.charCodeAt(from + 2) !== 0x74 ||
+      t.charCodeAt(from + 3) !== 0x61 ||
+      t.charCodeAt(from + 4) !== 0x3a
+    ) {
+      return undefined;
+    }
     let s = from + 5;
     let e = to;
     while (s < e && isWhiteSpace(t.charCodeAt(s))) s++;
