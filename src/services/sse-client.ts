@@ -10,7 +10,7 @@
 import { encodeBase64 } from '@/lib/base64';
 import { AppException } from '@/lib/errors';
 import type { JsonObject } from '@/lib/json';
-import { parseJson } from '@/lib/json-reader';
+import { parseJson, parseJsonAt } from '@/lib/json-reader';
 import { stringifyJson } from '@/lib/json';
 import { isTrimmable } from '@/lib/text';
 import { Utf8StreamDecoder } from '@/lib/utf8';
@@ -188,9 +188,10 @@ export class SseEventReader {
     let e = to;
     while (s < e && isWhiteSpace(t.charCodeAt(s))) s++;
     while (e > s && isWhiteSpace(t.charCodeAt(e - 1))) e--;
-    const payload = t.slice(s, e);
-    if (payload === DONE) return 'done';
-    const value = parseJson(payload);
+    if (e - s === DONE.length && t.startsWith(DONE, s)) return 'done';
+    // Read in place; only a payload that is not one JSON value is cut out,
+    // for the reader to say what is wrong with it.
+    const value = parseJsonAt(t, s, e) ?? parseJson(t.slice(s, e));
     if (!(value instanceof Map)) return undefined;
     const result = this.onEvent(value);
     return result !== undefined && typeof (result as Promise<void>).then === 'function'
