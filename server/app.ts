@@ -1,12 +1,12 @@
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { AssistantEngine } from './assistant/types';
 import { createNoAsrEngine, type AsrEngine } from './asr/engines';
 import { bodyReader, ClientGone } from './body';
+import { localCors } from './cors';
 import { DEFAULT_LIMITS, type Limits, type Services } from './context';
 import { openDatabase } from './db';
 import { HttpError, errorResponse } from './http';
@@ -75,20 +75,10 @@ function bodyLimitFor(path: string): number {
   return 16 * KB;
 }
 
-const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
-
 export function createApp(services: Services, opts: { staticDir?: string; devOutbox?: boolean }) {
   const app = new Hono();
 
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (LOCAL_ORIGIN.test(origin) ? origin : null),
-      allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-      allowHeaders: ['Content-Type', 'Authorization'],
-      maxAge: 600,
-    }),
-  );
+  app.use('*', localCors);
   app.use('*', bodyReader(bodyLimitFor));
 
   const api = new Hono();

@@ -1,6 +1,8 @@
 import type { Context, MiddlewareHandler } from 'hono';
+import type { IncomingMessage } from 'node:http';
 
 import { HttpError, validationError } from './http';
+import { nodeRequest } from './node-http';
 
 /** Beyond this much the rest of an oversized upload is not worth reading to answer politely. */
 const DRAIN_MAX_BYTES = 64 * 1024 * 1024;
@@ -19,6 +21,83 @@ function tooLarge(c: Context, close: boolean): Response {
   return c.json({ detail: TOO_LARGE }, 413, close ? { Connection: 'close' } : {});
 }
 
+type Collected = { bytes: Buffer } | { refused: 'over' | 'flood' };
+
+/**
+ * The body straight from Node's request: going through the web `Request`
+ * would build it (headers, signal, body streams) for every request just to
+ * read a few hundred bytes.
+ */
+function collectIncoming(
+  incoming: IncomingMessage,
+  max: number,
+  over: boolean,
+): Promise<Collected> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onGone);
+      incoming.off('close', onClose);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size > DRAIN_MAX_BYTES) {
+        // Left paused: the adapter drains or drops the rest once the answer is out.
+        stop();
+        incoming.pause();
+        resolve({ refused: 'flood' });
+        return;
+      }
+      if (size > max) over = true;
+      if (!over) chunks.push(chunk);
+    };
+    const onEnd = () => {
+      stop();
+      resolve(over ? { refused: 'over' } : { bytes: Buffer.concat(chunks, size) });
+    };
+    const onGone = (err?: Error) => {
+      stop();
+      reject(new ClientGone(err?.message ?? 'connection closed before the request body ended'));
+    };
+    const onClose = () => onGone();
+    incoming.on('data', onData);
+    incoming.once('end', onEnd);
+    incoming.once('error', onGone);
+    incoming.once('close', onClose);
+  });
+}
+
+/** The same from a web request, for a service not run on Node's HTTP server. */
+async function collectStream(
+  stream: ReadableStream<Uint8Array>,
+  max: number,
+  over: boolean,
+): Promise<Collected> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    let step: ReadableStreamReadResult<Uint8Array>;
+    try {
+      step = await reader.read();
+    } catch (err) {
+      throw new ClientGone((err as Error)?.message ?? String(err));
+    }
+    if (step.done) break;
+    size += step.value.byteLength;
+    if (size > DRAIN_MAX_BYTES) {
+      void reader.cancel().catch(() => undefined);
+      return { refused: 'flood' };
+    }
+    if (size > max) over = true;
+    if (!over) chunks.push(step.value);
+  }
+  return over ? { refused: 'over' } : { bytes: Buffer.concat(chunks, size) };
+}
+
 /**
  * Reads every request body up front, within the limit its path allows. An
  * oversized body is still read to its end (and thrown away) before the 413 is
@@ -28,36 +107,24 @@ function tooLarge(c: Context, close: boolean): Response {
  */
 export function bodyReader(limitFor: (path: string) => number): MiddlewareHandler {
   return async (c, next) => {
-    const stream = c.req.raw.body;
-    if (!stream) return next();
+    const incoming = nodeRequest(c);
+    // Node's request has a body for every method but these two, like the web request.
+    const stream = incoming ? undefined : c.req.raw.body;
+    if (incoming ? incoming.method === 'GET' || incoming.method === 'HEAD' : !stream) {
+      return next();
+    }
     const max = limitFor(c.req.path);
     const declared = Number(c.req.header('content-length'));
     if (declared > DRAIN_MAX_BYTES) {
-      void stream.cancel().catch(() => undefined);
+      if (stream) void stream.cancel().catch(() => undefined);
       return tooLarge(c, true);
     }
-    const reader = stream.getReader();
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    let over = declared > max;
-    for (;;) {
-      let step: ReadableStreamReadResult<Uint8Array>;
-      try {
-        step = await reader.read();
-      } catch (err) {
-        throw new ClientGone((err as Error)?.message ?? String(err));
-      }
-      if (step.done) break;
-      size += step.value.byteLength;
-      if (size > DRAIN_MAX_BYTES) {
-        void reader.cancel().catch(() => undefined);
-        return tooLarge(c, true);
-      }
-      if (size > max) over = true;
-      if (!over) chunks.push(step.value);
-    }
-    if (over) return tooLarge(c, false);
-    bodies.set(c.req.raw, Buffer.concat(chunks, size));
+    const over = declared > max;
+    const body = incoming
+      ? await collectIncoming(incoming, max, over)
+      : await collectStream(stream!, max, over);
+    if ('refused' in body) return tooLarge(c, body.refused === 'flood');
+    bodies.set(c.req.raw, body.bytes);
     return next();
   };
 }

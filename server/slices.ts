@@ -6,7 +6,10 @@ import { performance } from 'node:perf_hooks';
  * the loop reads its sockets, so a request that has just arrived waits for
  * one slice, not for the rest of every other reply being written.
  */
-export const SLICE_MS = 4;
+// Under 50 streaming clients, 2 ms gave the turns that had just arrived their
+// first text sooner than 4 ms did, at the same turns per second; at 1 ms the
+// extra passes (a commit and a write per reply each) began to cost turns.
+export const SLICE_MS = 2;
 
 let deadline = 0;
 let waiting: (() => void)[] = [];

@@ -10,12 +10,16 @@ import { WriteBatch } from './write-batch';
 export class StoreCore {
   private readonly statements = new Map<string, Statement>();
   private readonly batch: WriteBatch;
+  // One transaction wrapper for every call: better-sqlite3 builds four
+  // functions each time one is made, a cost a chat turn would pay several times.
+  private readonly inTransaction: (fn: () => unknown) => unknown;
 
   constructor(
     readonly db: Db,
     log: (line: string) => void,
   ) {
     this.batch = new WriteBatch(db, log);
+    this.inTransaction = db.transaction((fn: () => unknown) => fn());
   }
 
   /**
@@ -52,11 +56,10 @@ export class StoreCore {
 
   /** A transaction of its own, or a savepoint within a batched section. */
   protected tx<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T {
-    const run = this.db.transaction(fn);
     return (...args: A) => {
       // Begun inside the batch's open transaction it would only be a savepoint of it.
       this.batch.settle();
-      return run(...args);
+      return this.inTransaction(() => fn(...args)) as T;
     };
   }
 }

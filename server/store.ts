@@ -64,19 +64,23 @@ export class Store extends AccountStore {
   ): { conversation: ConversationRow; messageId: number } {
     return this.tx(() => {
       const seq = this.nextChangeSeq();
-      let conv = this.conversation(userId, sessionId);
-      if (!conv) {
-        this.q(
-          `INSERT INTO conversations (user_id, session_id, title, created_at, updated_at, change_seq)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(userId, sessionId, title ?? DEFAULT_TITLE, now, now, seq);
-      } else {
-        const newTitle = conv.title === DEFAULT_TITLE && title ? title : conv.title;
-        this.q(
-          'UPDATE conversations SET title = ?, updated_at = ?, change_seq = ? WHERE id = ?',
-        ).run(newTitle, Math.max(now, conv.updated_at), seq, conv.id);
-      }
-      conv = this.conversation(userId, sessionId)!;
+      const existing = this.conversation(userId, sessionId);
+      // The row as written comes back with the write, not from a second query.
+      const conv = (
+        existing
+          ? this.q(
+              'UPDATE conversations SET title = ?, updated_at = ?, change_seq = ? WHERE id = ? RETURNING *',
+            ).get(
+              existing.title === DEFAULT_TITLE && title ? title : existing.title,
+              Math.max(now, existing.updated_at),
+              seq,
+              existing.id,
+            )
+          : this.q(
+              `INSERT INTO conversations (user_id, session_id, title, created_at, updated_at, change_seq)
+                 VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+            ).get(userId, sessionId, title ?? DEFAULT_TITLE, now, now, seq)
+      ) as ConversationRow;
       const info = this.q(
         `INSERT INTO messages (conversation_id, role, text, image_mime, image_base64, created_at)
            VALUES (?, 'user', ?, ?, ?, ?)`,

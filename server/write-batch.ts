@@ -17,11 +17,15 @@ export class WriteBatch {
   private depth = 0;
   private scheduled = false;
   private committed: ((committed: boolean) => void)[] = [];
+  /** Made once: making a transaction function costs more than a turn's statements. */
+  private readonly savepoint: (fn: () => unknown) => unknown;
 
   constructor(
     private readonly db: Db,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.savepoint = db.transaction((fn: () => unknown) => fn());
+  }
 
   /** True while `run` is on the stack: statements then belong to the batch. */
   get inside(): boolean {
@@ -40,7 +44,7 @@ export class WriteBatch {
     this.schedule();
     this.depth++;
     try {
-      return this.db.transaction(fn)();
+      return this.savepoint(fn) as T;
     } finally {
       this.depth--;
     }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import http from 'node:http';
 
 import type { AssistantEvent } from '../assistant/types';
 import { chat, register, startHarness, type Harness } from './harness';
@@ -194,6 +195,85 @@ it('stops the engine when the client goes away and keeps what was produced', asy
     '说吧',
     '部分回答',
   ]);
+});
+
+describe('a client slower than the reply', () => {
+  const piece = (i: number) => `第${i}段` + '慢'.repeat(2000);
+
+  /** Posts a turn with Node's client, whose reading the test holds back. */
+  function post(token: string, session: string): Promise<http.IncomingMessage> {
+    const body = JSON.stringify({ session_id: session, message: '说长点' });
+    return new Promise((resolve, reject) => {
+      const req = http.request(h.url + '/api/chat', {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          Authorization: `Bearer ${token}`,
+        },
+      });
+      req.on('response', (res) => {
+        res.pause();
+        resolve(res);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it('gets the whole reply in order once it reads, and the same is stored', async () => {
+    const a = await register(h);
+    // Megabytes, far beyond what the sockets buffer, so the service has to wait.
+    const pieces = Array.from({ length: 600 }, (_, i) => piece(i));
+    h.engine.script = () =>
+      (async function* (): AsyncGenerator<AssistantEvent> {
+        for (const text of pieces) yield { type: 'content', text };
+      })();
+    const res = await post(a.token, 'slow');
+    await new Promise((r) => setTimeout(r, 200));
+    res.setEncoding('utf8');
+    let text = '';
+    res.on('data', (chunk: string) => (text += chunk));
+    res.resume();
+    await new Promise((r) => res.on('end', r));
+    const data = text
+      .split('\n\n')
+      .filter((l) => l.startsWith('data: '))
+      .map((l) => l.slice(6));
+    expect(data.at(-1)).toBe('[DONE]');
+    expect(data.slice(0, -1).map((d) => JSON.parse(d).text)).toEqual(pieces);
+    const stored = await messages(a.token, 'slow');
+    expect(stored[1].payload.content).toBe(pieces.join(''));
+  });
+
+  it('that hangs up while the service waits for it stops the engine, keeping what was produced', async () => {
+    const a = await register(h);
+    let produced = '';
+    let stopped!: () => void;
+    const engineStopped = new Promise<void>((resolve) => (stopped = resolve));
+    h.engine.script = (turn) =>
+      (async function* (): AsyncGenerator<AssistantEvent> {
+        try {
+          for (let i = 0; !turn.signal.aborted; i++) {
+            produced += piece(i);
+            yield { type: 'content', text: piece(i) };
+          }
+        } finally {
+          stopped();
+        }
+      })();
+    const res = await post(a.token, 'gone');
+    await new Promise((r) => setTimeout(r, 200));
+    const before = produced.length;
+    res.destroy();
+    await engineStopped;
+    // It waited for the client (a few MB sit in the sockets) instead of producing without end.
+    expect(before).toBeLessThan(8_000_000);
+    await new Promise((r) => setTimeout(r, 20));
+    const stored = (await messages(a.token, 'gone'))[1].payload.content as string;
+    expect(stored.length).toBeGreaterThan(0);
+    expect(produced.startsWith(stored)).toBe(true);
+  });
 });
 
 it.each([

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startHarness, type Harness } from './harness';
+import { register, startHarness, type Harness } from './harness';
 
 let h: Harness;
 let root: string;
@@ -98,4 +98,31 @@ it.each([
       'authorization',
     );
   }
+});
+
+it('answers, refusals and the chat stream carry the CORS headers of a local origin', async () => {
+  const { token } = await register(h);
+  const origin = 'http://localhost:8081';
+  const json = { 'Content-Type': 'application/json', Origin: origin };
+  const answers = [
+    await fetch(h.url + '/api/auth/me', {
+      headers: { Origin: origin, Authorization: `Bearer ${token}` },
+    }),
+    await fetch(h.url + '/api/nope', { headers: { Origin: origin } }),
+    await fetch(h.url + '/api/auth/login', { method: 'POST', headers: json, body: '{}' }),
+    await fetch(h.url + '/api/chat', {
+      method: 'POST',
+      headers: { ...json, Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ session_id: 'cors-1', message: '你好' }),
+    }),
+  ];
+  expect(answers.map((r) => r.status)).toEqual([200, 404, 422, 200]);
+  for (const res of answers) {
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('vary')).toBe('Origin');
+    await res.text();
+  }
+  const foreign = await fetch(h.url + '/api/nope', { headers: { Origin: 'https://evil.example' } });
+  expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  expect(foreign.headers.get('vary')).toBe('Origin');
 });

@@ -1,13 +1,17 @@
 import { Hono } from 'hono';
 
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+
 import { strictJson } from '../body';
+import { corsHeaders } from '../cors';
+import { nodeResponse, whenClientGone } from '../node-http';
 import { signedIn, type Services, type SignedIn } from '../context';
 import { base64DecodedLength, HttpError, isStrictBase64 } from '../http';
 import { titleFromMessage, trimText } from '../text';
 import { jsonMembers, optionalText, text } from '../validation';
 import { isSessionId } from './conversations';
 import { HistoryCache } from './history-cache';
-import { replyStream, sseLine } from './reply-stream';
+import { replyStream, replyToResponse, sseLine, type ReplyJob } from './reply-stream';
 
 export const CHAT_IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
 export const CHAT_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
@@ -15,14 +19,27 @@ export const CHAT_MESSAGE_MAX = 20_000;
 /** Turns of earlier conversation handed to the engine. */
 export const HISTORY_TURNS = 200;
 
-export const SSE_HEADERS = {
+/** For an answer known whole in advance (a refusal), which goes out with its length. */
+const SSE_WHOLE_HEADERS = {
   'Content-Type': 'text/event-stream; charset=utf-8',
   'Cache-Control': 'no-cache, no-transform',
   'X-Accel-Buffering': 'no',
+};
+
+export const SSE_HEADERS = {
+  ...SSE_WHOLE_HEADERS,
   // Declared up front, the adapter sends the headers at once instead of first
   // waiting to see whether the body is short enough to be given a length.
   'Transfer-Encoding': 'chunked',
 };
+
+const SSE_HEADERS_LOWER = Object.fromEntries(
+  Object.entries(SSE_HEADERS).map(([name, value]) => [name.toLowerCase(), value]),
+);
+
+function sortedHeaders(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
 
 type Image = { mime: string; base64: string };
 
@@ -57,8 +74,6 @@ export function chatRoutes(services: Services) {
       image_mime: optionalText(128),
     }),
     (c) => {
-      // Touching the signal makes the adapter abort it when the client goes away.
-      const requestSignal = c.req.raw.signal;
       const user = c.var.user;
       const body = c.req.valid('json');
       const sessionId = body.session_id;
@@ -89,7 +104,7 @@ export function chatRoutes(services: Services) {
       });
       if (!begun) {
         const refusal = sseLine({ type: 'error', content: '能量不足' }) + sseLine('[DONE]');
-        return c.body(refusal, 200, SSE_HEADERS);
+        return c.body(refusal, 200, SSE_WHOLE_HEADERS);
       }
       const { conversation, history } = begun;
       const forget = () => histories.forget(conversation.id);
@@ -99,9 +114,9 @@ export function chatRoutes(services: Services) {
         text: message,
         ...(image ? { image } : {}),
       });
-      const stream = replyStream(services, {
+      const job: ReplyJob = {
         conversationId: conversation.id,
-        requestSignal,
+        whenClientGone: (fn) => whenClientGone(c, fn),
         turn: {
           conversationId: sessionId,
           userId: user.id,
@@ -111,8 +126,16 @@ export function chatRoutes(services: Services) {
         },
         onStored: (reply) => histories.addReply(conversation.id, userTurn, reply),
         onLost: forget,
-      });
-      return c.body(stream, 200, SSE_HEADERS);
+      };
+      const out = nodeResponse(c);
+      if (out) {
+        // The head as the adapter would write it (lower case, in order); Node
+        // sends it with the first text.
+        out.writeHead(200, sortedHeaders({ ...corsHeaders(c), ...SSE_HEADERS_LOWER }));
+        replyToResponse(services, job, out);
+        return RESPONSE_ALREADY_SENT;
+      }
+      return c.body(replyStream(services, job), 200, SSE_HEADERS);
     },
   );
 
