@@ -44,7 +44,28 @@ const webRedirects = [
       filePath: path.join(__dirname, 'metro', 'stack-interaction-manager.web.js'),
     },
   },
+  {
+    // Animated's entry builds its list, image and scroll components at once,
+    // and with them FlatList, SectionList, VirtualizedList and Image; every
+    // animated screen would run them. Here each is built when first used.
+    modules: ['../../vendor/react-native/Animated/Animated'],
+    from: fromPackage('react-native-web', 'dist[\\/]exports[\\/]Animated[\\/]index\\.js$'),
+    to: { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'animated.web.js') },
+  },
 ];
+
+// The web build's start is the time to run its entry code: every module the
+// root imports runs before the first screen is drawn, whether the first
+// screen uses it or not (the navigator's header parts, icon fonts, forms).
+// With requires inlined, a module runs when a binding of it is first used,
+// so what the first screen never touches waits until something does. Devices
+// keep the bundler's default order.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {

@@ -17,7 +17,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -185,10 +185,14 @@ export async function run(): Promise<BenchResult[]> {
     await load(browser, minimalServer.url, MINIMAL_TEXT);
     const appLoads: Load[] = [];
     const minimalLoads: Load[] = [];
+    // Other work on the machine stretches both sides, but not by the same
+    // factor: the ratio is only comparable between runs at a similar load.
+    const loadBefore = loadavg()[0];
     for (let i = 0; i < RUNS; i++) {
       appLoads.push(await load(browser, appServer.url, APP_TEXT));
       minimalLoads.push(await load(browser, minimalServer.url, MINIMAL_TEXT));
     }
+    const machineLoad = `load average ${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)}`;
 
     const appEntry = gzipKb(appDir, entryScripts(appDir));
     const minimalEntry = gzipKb(minimalDir, entryScripts(minimalDir));
@@ -236,7 +240,7 @@ export async function run(): Promise<BenchResult[]> {
         case: 'start ratio',
         value: ratio(appStart, minimalStart),
         unit: '×',
-        note: 'goal ≤ 2×',
+        note: `goal ≤ 2×; ${machineLoad}`,
       },
     ];
   } finally {

@@ -4,3 +4,9 @@
 import * as backend from './preferences-backend';
 
 export const loadPreferencesBackend = () => Promise.resolve(backend);
+
+// The backend's AsyncStorage is localStorage, which answers at once: the
+// start-up gate reads its flag this way, so the first frame is already the
+// first screen.
+export const readPreferenceNow: ((key: string) => string | null) | undefined = (key) =>
+  window.localStorage.getItem(key);

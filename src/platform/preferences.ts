@@ -14,7 +14,7 @@ import { atom } from 'jotai/vanilla';
 
 import type { TextFileDirectory } from './oversize-storage';
 import { OversizeFileStorage } from './oversize-storage';
-import { loadPreferencesBackend } from './preferences-backend-loader';
+import { loadPreferencesBackend, readPreferenceNow } from './preferences-backend-loader';
 import type { KeyValueStorage, SecretStore } from './secure-session';
 import {
   AUTH_SESSION_KEY,
@@ -36,6 +36,19 @@ export interface PreferenceStore {
 /** How code reaches the store: the root view awaits `getInstance()` at start-up. */
 export interface PreferenceStoreSource {
   getInstance(): Promise<PreferenceStore>;
+  /**
+   * A flag as `getBool` would give it, read without waiting where the storage
+   * answers at once (a browser's localStorage); null where it cannot be read
+   * that way and `getInstance()` has to be awaited.
+   */
+  peekBool?(key: string): boolean | undefined | null;
+}
+
+/** A stored flag's text as a flag: only "true" and "false" are one. */
+function boolFromText(value: string | null | undefined): boolean | undefined {
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  return undefined;
 }
 
 /**
@@ -49,10 +62,7 @@ export class KeyValuePreferenceStore implements PreferenceStore {
   ) {}
 
   async getBool(key: string): Promise<boolean | undefined> {
-    const value = await this.getString(key);
-    if (value === 'true') return true;
-    if (value === 'false') return false;
-    return undefined;
+    return boolFromText(await this.getString(key));
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -107,6 +117,15 @@ export const Preferences: PreferenceStoreSource = {
       },
     );
     return platformStore;
+  },
+  peekBool(key) {
+    if (!readPreferenceNow) return null;
+    try {
+      return boolFromText(readPreferenceNow(key));
+    } catch {
+      // Storage the browser refuses: the awaited read meets the same refusal.
+      return null;
+    }
   },
 };
 

@@ -9,19 +9,28 @@ import { AppColors } from '@/theme/app-theme';
 
 type Decision = 'pending' | 'onboarding' | 'shell';
 
+const decide = (done: boolean | undefined): Decision => (done === true ? 'shell' : 'onboarding');
+
 /**
  * Decides once per start between the onboarding and the shell. Until the
  * preference store answers, only the bare page background shows: no logo, no
- * spinner. A store that never opens leaves it that way.
+ * spinner. A store that never opens leaves it that way. Where the flag can be
+ * read at once (in a browser), the first frame is already the screen it
+ * chooses, instead of the blank one and a second render a task later.
  */
 export function BootstrapGate() {
   const preferences = useAtomValue(preferenceStoreProvider);
-  const [decision, setDecision] = useState<Decision>('pending');
+  const [decision, setDecision] = useState<Decision>(() => {
+    const stored = preferences.peekBool ? preferences.peekBool(onboardingDoneKey) : null;
+    return stored === null ? 'pending' : decide(stored);
+  });
 
   useEffect(() => {
     let live = true;
-    // Fetched while the flag is read: most starts go to the shell.
+    // Fetched while the flag is read, or once the first screen is up: most
+    // starts go to the shell.
     prefetchPages();
+    if (decision !== 'pending') return;
     preferences.getInstance().then(
       async (store) => {
         let done: boolean | undefined;
@@ -31,7 +40,7 @@ export function BootstrapGate() {
           // An unreadable flag is not a true one.
           done = undefined;
         }
-        if (live) setDecision(done === true ? 'shell' : 'onboarding');
+        if (live) setDecision(decide(done));
       },
       () => {},
     );

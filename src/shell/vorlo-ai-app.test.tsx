@@ -43,6 +43,21 @@ test.each([
   expect(shellShown()).toBe(false);
 });
 
+// A store that never opens shows whether the first render already chose,
+// without the awaited read.
+test.each([
+  { peeked: undefined, shows: 'onboarding' },
+  { peeked: false, shows: 'onboarding' },
+  { peeked: true, shows: 'shell' },
+  { peeked: null, shows: 'blank' },
+])('a flag read at once ($peeked) starts with the $shows', async ({ peeked, shows }) => {
+  renderAppWithSource({ getInstance: () => new Promise<never>(() => {}), peekBool: () => peeked });
+  expect(screen.queryByText('欢迎来到VorloAI') !== null).toBe(shows === 'onboarding');
+  await settle();
+  expect(shellShown()).toBe(shows === 'shell');
+  expect(screen.queryByTestId('bootstrap-blank') !== null).toBe(shows === 'blank');
+});
+
 test('the start button waits for the consent tick', async () => {
   const storage = new MemoryStorage();
   renderApp(storage);

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BootstrapGate } from '@/shell/bootstrap-gate';
 import { GestureRoot } from '@/shell/gesture-root';
@@ -18,6 +18,7 @@ import {
   LazyPrivacyPage,
   LazyUserAgreementPage,
 } from '@/shell/lazy-pages';
+import { initialWindowMetrics } from '@/shell/window-metrics';
 import { toastBottomInsetAtom } from '@/providers/app-shell-provider';
 import { buildAppTheme } from '@/theme/app-theme';
 import { AppDialogHost, AppModalScope } from '@/theme/dialog';
@@ -102,10 +103,11 @@ function ShellAwareToastHost() {
  * passes its one store, tests pass a fresh one per case.
  */
 export function VorloAiRoot({ store }: { store: ReturnType<typeof createStore> }) {
+  const [metrics] = useState(initialWindowMetrics);
   return (
     <Provider store={store}>
       <GestureRoot style={styles.fill}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <SafeAreaProvider initialMetrics={metrics}>
           <KeyboardRoot>
             <NavigationContainer
               theme={theme.navigationTheme}

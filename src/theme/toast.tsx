@@ -2,7 +2,7 @@
 // from anywhere (a page, a controller callback); `AppToastHost`, mounted once
 // at the root above everything else, draws the one toast on screen.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from './ionicons';
 import { useContext, useEffect, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';

@@ -1,7 +1,7 @@
 // The consent card: a checkbox, and a sentence that toggles it with the
 // privacy policy link inside.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/theme/ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/theme/app-theme';
