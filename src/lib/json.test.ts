@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+
 import * as fc from 'fast-check';
 
 import type { JsonValue } from './json';
@@ -189,7 +191,6 @@ describe('parseJson against the platform reader', () => {
     ['a raw control character in a later string', '["\\"x","ok","\u001f"]'],
     ['a string cut off after an escape', '"ab\\"'],
     ['an escape cut off', '"ab\\u12"'],
-    ['a long string whose only closing quote is escaped', `{"a":"\\u00e9${'x'.repeat(60)}\\"}`],
   ])('rejects %s, as JSON.parse does', (_name, text) => {
     expect(() => JSON.parse(text)).toThrow();
     expect(() => parseJson(text)).toThrow(JsonFormatError);
@@ -221,6 +222,24 @@ describe('parseJson against the platform reader', () => {
       expect(parseJson(text)).toBe(JSON.parse(text));
     }
   });
+});
+
+// A search that backtracks over such a string runs for hours and cannot be
+// timed out inside this process: it runs in a child whose hang is a failure.
+test('rejects a long string whose only closing quote is escaped, without searching for ever', () => {
+  const reader = require.resolve('./json-reader');
+  const script = `
+    const { parseJson } = require(${JSON.stringify(reader)});
+    const text = '{"a":"\\\\u00e9' + 'x'.repeat(60) + '\\\\"}';
+    try { parseJson(text); console.log('accepted'); }
+    catch (e) { console.log(e.constructor.name); }
+  `;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  expect(run.error).toBeUndefined();
+  expect(run.stdout.trim()).toBe('JsonFormatError');
 });
 
 describe('parseJsonAt', () => {
