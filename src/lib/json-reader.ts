@@ -14,6 +14,28 @@ export function parseJson(text: string): JsonValue {
   return value;
 }
 
+/**
+ * The value that `text` holds from `from` to exactly `to`, read where it
+ * stands instead of from a cut-out copy (which the platform reads through an
+ * indirection). A value that ends exactly at `to` was decided on the same
+ * characters as in the cut-out part, so it is the value that part holds.
+ * Undefined otherwise: then parseJson of the cut-out part has the last word
+ * (an error, or a value the text after `to` led astray, such as "1" before
+ * "e"; none is before a line end). Never throws. `from` must be where the
+ * value starts, with no white space before it.
+ */
+export function parseJsonAt(text: string, from: number, to: number): JsonValue | undefined {
+  if (from >= to) return undefined;
+  const reader = new Reader(text);
+  reader.pos = from;
+  try {
+    const value = reader.value(0);
+    return reader.pos === to ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The value when `text` is JSON, otherwise undefined; never throws. */
 export function tryParseJson(text: string): JsonValue | undefined {
   try {

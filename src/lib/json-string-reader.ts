@@ -13,12 +13,17 @@ const KEYS: (string | undefined)[] = new Array<string | undefined>(64);
 // characters by the platform; shorter ones by a loop here, which costs less
 // than the call.
 const LONG_STRING = 128;
+// Strings up to this length are first looked at character by character.
+const SHORT_PLAIN = 24;
 // Strings with escapes up to this length are decoded by the reader itself.
 const SHORT_STRING = 96;
 // The rest of a string from an escape on, through its closing quote: runs of
 // plain characters and escapes (any character after the backslash; the
-// platform's decoding then refuses the bad ones).
-const STRING_REST = /(?:[^"\\]+|\\[^])*"/y;
+// platform's decoding then refuses the bad ones). Written so that each text
+// can be matched one way only: a run inside a repeated group could be split
+// in exponentially many ways, which a string without its closing quote makes
+// the engine try one after another before it fails.
+const STRING_REST = /[^"\\]*(?:\\[^][^"\\]*)*"/y;
 
 /** The text being read, the position in it, and its strings. */
 export class JsonStringReader {
@@ -50,16 +55,27 @@ export class JsonStringReader {
   protected key(): string {
     const s = this.s;
     const start = this.pos + 1;
-    const close = s.indexOf('"', start);
-    const length = close - start;
-    if (length <= 0 || length > MAX_CACHED_KEY || this.slashFrom(start) < close) {
-      return this.string();
+    // A name this short is looked at here, character by character, which
+    // costs less than the platform's searches; a backslash, a control
+    // character or a longer name goes the general way.
+    const limit = start + MAX_CACHED_KEY;
+    let close = start;
+    let hash = 0;
+    for (let c = s.charCodeAt(close); c !== 0x22; c = s.charCodeAt(++close)) {
+      if (close >= limit || c < 0x20 || c === 0x5c) return this.string();
+      hash = (hash * 31 + c) | 0;
     }
-    const slot = (length * 31 + s.charCodeAt(start) + s.charCodeAt(close - 1)) & (KEYS.length - 1);
+    const length = close - start;
+    if (length === 0) return this.string();
+    const slot = hash & (KEYS.length - 1);
     const cached = KEYS[slot];
-    if (cached !== undefined && cached.length === length && s.startsWith(cached, start)) {
-      this.pos = close + 1;
-      return cached;
+    if (cached !== undefined && cached.length === length) {
+      let k = 0;
+      while (k < length && cached.charCodeAt(k) === s.charCodeAt(start + k)) k++;
+      if (k === length) {
+        this.pos = close + 1;
+        return cached;
+      }
     }
     const key = this.string();
     KEYS[slot] = key;
@@ -76,7 +92,20 @@ export class JsonStringReader {
     const s = this.s;
     const open = this.pos;
     const start = open + 1;
-    const close = s.indexOf('"', start);
+    // A short plain string (a type, a streamed token) ends within a few
+    // characters, which are looked at here rather than searched by the
+    // platform. Up to `clean` there is no quote, backslash or control
+    // character.
+    const limit = start + SHORT_PLAIN;
+    let clean = start;
+    for (let c = s.charCodeAt(clean); clean < limit; c = s.charCodeAt(++clean)) {
+      if (c === 0x22) {
+        this.pos = clean + 1;
+        return s.slice(start, clean);
+      }
+      if (c === 0x5c || c < 0x20) break;
+    }
+    const close = s.indexOf('"', clean);
     if (close < 0) this.fail('Unterminated string');
     const slash = this.slashFrom(start);
     if (slash > close) {
@@ -87,7 +116,7 @@ export class JsonStringReader {
         this.pos = close + 1;
         return value;
       }
-      for (let p = start; p < close; p++) {
+      for (let p = clean; p < close; p++) {
         if (s.charCodeAt(p) < 0x20) this.failInString(start);
       }
       this.pos = close + 1;

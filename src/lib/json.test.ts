@@ -1,5 +1,8 @@
+import { spawnSync } from 'node:child_process';
+
 import * as fc from 'fast-check';
 
+import type { JsonValue } from './json';
 import {
   JsonDouble,
   JsonFormatError,
@@ -11,7 +14,7 @@ import {
   textForm,
   toPlain,
 } from './json';
-import { parseJson, tryParseJson } from './json-reader';
+import { parseJson, parseJsonAt, tryParseJson } from './json-reader';
 
 describe('parseJson', () => {
   test('keeps member order, integer-like keys included', () => {
@@ -218,5 +221,67 @@ describe('parseJson against the platform reader', () => {
     for (const text of ['9007199254740993', '-123456789012345678', '99999999999999999999']) {
       expect(parseJson(text)).toBe(JSON.parse(text));
     }
+  });
+});
+
+// A search that backtracks over such a string runs for hours and cannot be
+// timed out inside this process: it runs in a child whose hang is a failure.
+test('rejects a long string whose only closing quote is escaped, without searching for ever', () => {
+  const reader = require.resolve('./json-reader');
+  const script = `
+    const { parseJson } = require(${JSON.stringify(reader)});
+    const text = '{"a":"\\\\u00e9' + 'x'.repeat(60) + '\\\\"}';
+    try { parseJson(text); console.log('accepted'); }
+    catch (e) { console.log(e.constructor.name); }
+  `;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  expect(run.error).toBeUndefined();
+  expect(run.stdout.trim()).toBe('JsonFormatError');
+});
+
+describe('parseJsonAt', () => {
+  // Pieces that make a value run on past `to`, or stop short of it.
+  const piece = fc.constantFrom(
+    '{"a":',
+    '1',
+    '2.5',
+    'e3',
+    '.',
+    '"s"',
+    '"t\\"',
+    '"',
+    '\\n',
+    'tru',
+    'e',
+    'null',
+    '[',
+    ']',
+    '}',
+    ',',
+    ' ',
+    '\n',
+  );
+  const text = fc.array(piece, { minLength: 1, maxLength: 12 }).map((p) => p.join(''));
+
+  test('a value it reads is the one the cut-out part holds; before a line end it reads every one', () => {
+    fc.assert(
+      fc.property(text, fc.nat(), fc.nat(), (t, a, b) => {
+        const from = a % t.length;
+        const to = from + 1 + (b % (t.length - from));
+        const part = t.slice(from, to);
+        // The caller trims the part; JSON white space at its ends is not looked for.
+        fc.pre(part.trim() === part);
+        const plain = (v: JsonValue | undefined) => (v === undefined ? undefined : toPlain(v));
+        const cutOut = plain(tryParseJson(part));
+        const inPlace = parseJsonAt(t, from, to);
+        if (inPlace !== undefined) expect(plain(inPlace)).toEqual(cutOut);
+        const beforeLineEnd = `${t.slice(0, to)}\n${t.slice(to)}`;
+        expect(plain(parseJsonAt(beforeLineEnd, from, to))).toEqual(cutOut);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -353,6 +353,18 @@ describe('SseEventReader', () => {
     expect(seen).toEqual(['a', 'b', 'c']);
   });
 
+  test('lines left after a step come before the next piece when it is pushed first', () => {
+    const seen: unknown[] = [];
+    const reader = new SseEventReader((e) => {
+      seen.push(e.get('l'));
+      return e.get('l') === 'a' ? Promise.resolve() : undefined;
+    });
+    const encode = (t: string) => new TextEncoder().encode(t);
+    expect(reader.push(encode(`${line('a')}\n${line('b')}\ndata:{"l":"c`))).toBeInstanceOf(Promise);
+    expect(reader.push(encode(`-more"}\n${line('d')}\n`))).toBeUndefined();
+    expect(seen).toEqual(['a', 'b', 'c-more', 'd']);
+  });
+
   test('stops at the end marker', () => {
     const seen: unknown[] = [];
     const reader = new SseEventReader((e) => {

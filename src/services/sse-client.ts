@@ -10,7 +10,7 @@
 import { encodeBase64 } from '@/lib/base64';
 import { AppException } from '@/lib/errors';
 import type { JsonObject } from '@/lib/json';
-import { parseJson } from '@/lib/json-reader';
+import { parseJson, parseJsonAt } from '@/lib/json-reader';
 import { stringifyJson } from '@/lib/json';
 import { isTrimmable } from '@/lib/text';
 import { Utf8StreamDecoder } from '@/lib/utf8';
@@ -95,10 +95,10 @@ const NOT_FOUND = 0x3fffffff;
 /**
  * Turns the bytes of an event stream into events: strict UTF-8, lines ending
  * at "\n", "\r\n" or a lone "\r" (a last line without an end counts at
- * `end()`), and each "data:" line's JSON object handed to the handler. The
- * text not yet split is one remainder string; lines are looked at in place
- * and only a data line's payload is cut out. The handler is waited for only
- * when it returns a promise.
+ * `end()`), and each "data:" line's JSON object handed to the handler. Each
+ * piece is read in the string its decoding gave, the line cut at its start
+ * finished on its own; lines and their JSON are looked at in place. The
+ * handler is waited for only when it returns a promise.
  */
 export class SseEventReader {
   private readonly decoder = new Utf8StreamDecoder();
@@ -108,15 +108,53 @@ export class SseEventReader {
   private nextCr = -1;
   // A "\r" ended the last piece: a "\n" opening the next one belongs to it.
   private skipLf = false;
+  // A step was handed out and the lines after it have not all been read yet.
+  private stopped = false;
 
   constructor(private readonly onEvent: SseEventHandler) {}
 
   push(bytes: Uint8Array): SseStep {
     const decoded = this.decoder.decode(bytes);
-    this.text = this.pos < this.text.length ? this.text.slice(this.pos) + decoded : decoded;
-    this.pos = 0;
     this.nextCr = -1;
-    return this.resume();
+    if (this.pos >= this.text.length) {
+      this.text = decoded;
+      this.pos = 0;
+      return this.resume();
+    }
+    if (this.stopped) {
+      // Pushed before the lines after a step were read: they come first.
+      this.text = this.text.slice(this.pos) + decoded;
+      this.pos = 0;
+      return this.resume();
+    }
+    // The line the last piece ended in is finished on its own, so that the
+    // text read on stays the string the decoder made: a joined one would be
+    // read through an indirection by every search and every character of
+    // the events after it.
+    const carry = this.text.slice(this.pos);
+    const lf = decoded.indexOf('\n');
+    const cr = decoded.indexOf('\r');
+    const end = cr >= 0 && (lf < 0 || cr < lf) ? cr : lf;
+    if (end < 0) {
+      this.text = carry + decoded;
+      this.pos = 0;
+      return undefined;
+    }
+    let next = end + 1;
+    if (end === cr) {
+      if (next === decoded.length) this.skipLf = true;
+      else if (decoded.charCodeAt(next) === LF) next++;
+    }
+    this.text = decoded;
+    this.pos = next;
+    this.nextCr = cr < 0 ? NOT_FOUND : cr;
+    // Joined by an array, which makes one flat string: a concatenation is a
+    // pair of strings, read character by character through a slow path.
+    const line = [carry, decoded.slice(0, end)].join('');
+    const step = this.line(line, 0, line.length);
+    if (step === undefined) return this.resume();
+    this.stopped = true;
+    return step;
   }
 
   /** Goes on with the lines after the one whose handler was waited for. */
@@ -155,10 +193,12 @@ export class SseEventReader {
       pos = next;
       if (step !== undefined) {
         this.pos = pos;
+        this.stopped = true;
         return step;
       }
     }
     this.pos = pos;
+    this.stopped = false;
     return undefined;
   }
 
@@ -174,14 +214,24 @@ export class SseEventReader {
 
   private line(t: string, from: number, to: number): SseStep {
     // "data:" holds no line-end character, so it cannot match across `to`.
-    if (!t.startsWith('data:', from)) return undefined;
+    // Compared here: nearly every line is one, and a call costs more.
+    if (
+      t.charCodeAt(from) !== 0x64 ||
+      t.charCodeAt(from + 1) !== 0x61 ||
+      t.charCodeAt(from + 2) !== 0x74 ||
+      t.charCodeAt(from + 3) !== 0x61 ||
+      t.charCodeAt(from + 4) !== 0x3a
+    ) {
+      return undefined;
+    }
     let s = from + 5;
     let e = to;
     while (s < e && isWhiteSpace(t.charCodeAt(s))) s++;
     while (e > s && isWhiteSpace(t.charCodeAt(e - 1))) e--;
-    const payload = t.slice(s, e);
-    if (payload === DONE) return 'done';
-    const value = parseJson(payload);
+    if (e - s === DONE.length && t.startsWith(DONE, s)) return 'done';
+    // Read in place; only a payload that is not one JSON value is cut out,
+    // for the reader to say what is wrong with it.
+    const value = parseJsonAt(t, s, e) ?? parseJson(t.slice(s, e));
     if (!(value instanceof Map)) return undefined;
     const result = this.onEvent(value);
     return result !== undefined && typeof (result as Promise<void>).then === 'function'

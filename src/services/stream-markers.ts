@@ -45,6 +45,7 @@ const MAX_OPEN_STATE_LINE = 256;
 
 const COLON = 0x3a;
 const FULL_WIDTH_COLON = 0xff1a;
+const LETTER_S = 0x73;
 const CLOSE_BRACE = 0x7d;
 const CLOSE_BRACKET = 0x5d;
 const NEWLINE = 0x0a;
@@ -61,90 +62,91 @@ function indexOrNone(text: string, needle: string, from: number): number {
 
 /** The marker and block-end searches over the parser's pending text. */
 export class MarkerScanner {
-  // Where the next ASCII colon, the next word "state" and the next newline
-  // block end "\n:::" stand at or after the scan, NOT_FOUND when there is
-  // none; -1 when not yet searched. The scan only moves forward within one
-  // pending text, so a remembered position stays true until it is passed (a
-  // reply fed whole is searched once).
-  private nextColon = -1;
-  private nextStateWord = -1;
+  // Where the next "::", the next "tate" and the next newline block end
+  // "\n:::" stand at or after the scan, NOT_FOUND when there is none; -1 when
+  // not yet searched. The scan only moves forward within one pending text,
+  // so a remembered position stays true until it is passed (a reply fed
+  // whole is searched once).
+  private nextDoubleColon = -1;
+  private nextTate = -1;
   private nextNewlineEnd = -1;
-  // The last ASCII colon the text scan passed without a hit, or -1.
-  private lastColon = -1;
 
   /** The pending text was replaced: nothing remembered holds any more. */
   forget(): void {
-    this.nextColon = -1;
-    this.nextStateWord = -1;
+    this.nextDoubleColon = -1;
+    this.nextTate = -1;
     this.nextNewlineEnd = -1;
   }
 
   /**
    * The first marker from `start` on. ":::card" and ":::state" count
    * anywhere; the loose ":state" and "：state" only at a line start (the start
-   * of the pending text when it starts a line, or right after "\n"). One scan
-   * stops at every ASCII colon and decides there; the full-width form is
-   * found by the word after it, since in Chinese text the full-width colon is
-   * common mid-line and "state" is rare, so stopping at every one would cost
-   * more than the rest of the scan. Markers never share a start, so the
-   * earlier of the two scans' hits is the first marker.
+   * of the pending text when it starts a line, or right after "\n").
+   *
+   * Two searches find every candidate: "::" for the block markers and "tate"
+   * for both loose ones, each then decided where it stopped. Neither stops at
+   * the colons of ordinary text: a time such as "10:30" has one ASCII colon,
+   * and the full-width colon is common mid-line in Chinese, while "::" and
+   * "tate" are rare. "tate" rather than "state": V8 finds a needle's first
+   * character in UTF-16 text by a byte search that also stops at every
+   * character sharing that byte, and "s" shares its byte with 率 (as in 概率)
+   * and 现, which these replies are full of; "t" shares it with rare ones.
+   * Markers never share a start, so the earlier candidate decides first.
    */
   nextMarker(buf: string, start: number, lineStart: boolean): MarkerHit | undefined {
-    let ascii = this.nextColon;
-    let word = this.nextStateWord;
-    if (ascii < start) ascii = indexOrNone(buf, ':', start);
-    if (word <= start) word = indexOrNone(buf, 'state', start + 1);
+    let pair = this.nextDoubleColon;
+    let word = this.nextTate;
+    if (pair < start) pair = indexOrNone(buf, '::', start);
+    if (word < start + 2) word = indexOrNone(buf, 'tate', start + 2);
     let hit: MarkerHit | undefined;
-    let last = -1;
     for (;;) {
-      if (ascii < word - 1) {
-        const i = ascii;
-        if (buf.charCodeAt(i + 1) === COLON) {
-          if (buf.startsWith(CARD, i)) {
-            hit = { index: i, length: CARD.length, isCard: true };
-            break;
-          }
-          if (buf.startsWith(STATE, i)) {
-            hit = { index: i, length: STATE.length, isCard: false };
-            break;
-          }
-        } else if (atLineStart(buf, i, start, lineStart) && buf.startsWith(LOOSE_ASCII, i)) {
-          hit = { index: i, length: LOOSE_ASCII.length, isCard: false };
+      // A loose marker found by the "tate" at `word` starts two before it.
+      if (pair < word - 2) {
+        const i = pair;
+        if (buf.startsWith(CARD, i)) {
+          hit = { index: i, length: CARD.length, isCard: true };
           break;
         }
-        last = i;
-        ascii = indexOrNone(buf, ':', i + 1);
+        if (buf.startsWith(STATE, i)) {
+          hit = { index: i, length: STATE.length, isCard: false };
+          break;
+        }
+        pair = indexOrNone(buf, '::', i + 1);
       } else if (word !== NOT_FOUND) {
-        const i = word - 1;
-        if (buf.charCodeAt(i) === FULL_WIDTH_COLON && atLineStart(buf, i, start, lineStart)) {
-          hit = { index: i, length: LOOSE_FULL_WIDTH.length, isCard: false };
+        const i = word - 2;
+        const c = buf.charCodeAt(i);
+        if (
+          (c === COLON || c === FULL_WIDTH_COLON) &&
+          buf.charCodeAt(i + 1) === LETTER_S &&
+          atLineStart(buf, i, start, lineStart)
+        ) {
+          hit = {
+            index: i,
+            length: c === COLON ? LOOSE_ASCII.length : LOOSE_FULL_WIDTH.length,
+            isCard: false,
+          };
           break;
         }
-        word = indexOrNone(buf, 'state', word + 1);
+        word = indexOrNone(buf, 'tate', word + 1);
       } else {
         break;
       }
     }
-    this.nextColon = ascii;
-    this.nextStateWord = word;
-    this.lastColon = last;
+    this.nextDoubleColon = pair;
+    this.nextTate = word;
     return hit;
   }
 
   /**
    * Where the text to hold back starts, after nextMarker from `start`
    * found nothing (the end when there is nothing to hold). A marker the next
-   * piece may complete ends in one of its own characters, and only a colon
-   * among the last few characters can begin it (a loose "：" one is at most
-   * "：stat" long), which the scan has already seen.
+   * piece may complete ends in one of its own characters, which rules out
+   * most piece ends at once.
    */
   holdStart(buf: string, start: number, lineStart: boolean): number {
-    const end = buf.length;
-    return mayEndMarkerBeginning(buf.charCodeAt(end - 1)) &&
-      (this.lastColon >= end - LONGEST_MARKER ||
-        buf.indexOf('：', Math.max(start, end - LOOSE_FULL_WIDTH.length + 1)) >= 0)
+    return mayEndMarkerBeginning(buf.charCodeAt(buf.length - 1))
       ? heldBackStart(buf, start, lineStart)
-      : end;
+      : buf.length;
   }
 
   /**

@@ -107,6 +107,19 @@ describe('StreamParser', () => {
       ],
     ],
     [
+      'look-alikes at line starts are text: a doubled colon, a longer word, a single colon',
+      ['前\n::state x\n：xtate\n：estate\n:stale 10:30\n'],
+      [['text', '前\n::state x\n：xtate\n：estate\n:stale 10:30\n']],
+    ],
+    [
+      'a card marker after a fourth colon starts at the second',
+      ['a::::card t\n{"k":1}\n:::'],
+      [
+        ['text', 'a:'],
+        ['card', 't', { k: 1 }],
+      ],
+    ],
+    [
       'a loose "：state" cut right after its colon still opens the block',
       ['a\n：', 'state\n{"series":"A"}\n:::'],
       [

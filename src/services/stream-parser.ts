@@ -11,8 +11,8 @@
 //
 // Feeding is linear: already scanned text is never scanned again. The pending
 // input is kept as one string and a start offset (not re-sliced per block).
-// Outside blocks one scan stops at each ASCII or full-width colon and decides
-// there which marker, if any, starts at it.
+// Outside blocks the scan stops only where a marker may start ("::", or the
+// "tate" of a loose state marker) and decides there.
 
 import type { JsonObject } from '@/lib/json';
 import { isBlank, isTrimmable, trimText } from '@/lib/text';
