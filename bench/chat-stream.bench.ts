@@ -429,17 +429,19 @@ async function measureStream(
   let endOnScreen = 0;
   let shotTaken = false;
   const response = await reply;
-  let finished = false;
-  const ended = response.finished().then(
-    () => (finished = true),
-    (e: unknown) => {
-      finished = true;
-      throw e;
-    },
-  );
-  while (!finished) {
+  if (!response.ok()) throw new Error(`/api/chat answered ${response.status()}`);
+  // The turn is over when the page says so: Chromium need not report the
+  // response as finished when the app cancels a body whose end marker came in
+  // the same chunk as its end.
+  const turnOver = () =>
+    page.evaluate(
+      () =>
+        document.querySelector('[data-testid="send-button"]')?.getAttribute('aria-disabled') !==
+        'true',
+    );
+  for (;;) {
     await page.waitForTimeout(250);
-    if (finished) break;
+    if (await turnOver()) break;
     checks++;
     const where = await replyOnScreen(page, LONG_MARKER);
     if (where !== 'off') onScreen++;
@@ -468,7 +470,6 @@ async function measureStream(
       }
     }
   }
-  await ended;
   await waitForTurnEnd(page);
   const streamMs = Date.now() - started;
   if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
