@@ -87,6 +87,50 @@ test('first start: onboarding, consent gating, privacy round trip, then the shel
   await expectBarAtBottom(page);
 });
 
+test('a new user starts on the onboarding before the pages exist, and keeps it as it stands', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const firstSlide = page.getByTestId('onboarding-slide-0');
+  await expect(firstSlide).toBeVisible();
+  // Drawn before the navigator: marked now, the very same element must still
+  // be there, marked, once the navigator's first page has taken it over.
+  const drawnFirst = await firstSlide.evaluate((slide) => {
+    slide.setAttribute('data-e2e-mark', 'first-frame');
+    return slide.closest('[data-testid="start-screen-layer"]') !== null;
+  });
+  expect(drawnFirst).toBe(true);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('AI 智能分析')).toBeVisible();
+
+  await expect(page.getByTestId('start-screen-layer')).toHaveCount(0);
+  await expect(page.locator('[data-e2e-mark="first-frame"]')).toHaveCount(1);
+  await expect(page.getByText('AI 智能分析')).toBeVisible();
+
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.getByRole('checkbox').click();
+  await page.getByRole('link', { name: '《隐私政策》' }).click();
+  await expect(page.getByText('VorloAI 隐私政策')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByRole('checkbox')).toBeChecked();
+  await startButton(page).click();
+  await expect(chatTab(page)).toBeVisible();
+});
+
+test('the policy asked for at once, before the pages exist, opens as soon as they do', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const next = page.getByRole('button', { name: '下一步' });
+  await next.click();
+  await next.click();
+  await page.getByRole('link', { name: '《隐私政策》' }).click();
+  await expect(page.getByText('VorloAI 隐私政策')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByText('隐私与安全')).toBeVisible();
+  await expect(page.getByText('VorloAI 隐私政策')).toHaveCount(0);
+});
+
 test('tabs switch by tap and by a brisk swipe, not by a slow drag', async ({ page }, testInfo) => {
   await page.goto('/');
   await finishOnboarding(page);

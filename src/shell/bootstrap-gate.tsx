@@ -1,8 +1,11 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LazyAppShell, prefetchPages } from '@/shell/lazy-pages';
+import { AdoptedStartScreen } from '@/shell/start-screen';
+import { StartScreenHoldContext } from '@/shell/start-screen-hold';
 import { preferenceStoreProvider } from '@/platform/preferences';
 import { onboardingDoneKey, OnboardingPage } from '@/pages/onboarding/onboarding-page';
 import { AppColors } from '@/theme/app-theme';
@@ -12,13 +15,24 @@ type Decision = 'pending' | 'onboarding' | 'shell';
 const decide = (done: boolean | undefined): Decision => (done === true ? 'shell' : 'onboarding');
 
 /**
+ * The root stack's first page: the onboarding or the shell. Where the first
+ * screen was drawn before the stack (see start-stage.tsx), it takes that
+ * screen over as it stands; otherwise it decides itself.
+ */
+export function BootstrapGate() {
+  const hold = useContext(StartScreenHoldContext);
+  return hold ? <AdoptedStartScreen hold={hold} /> : <DecidingGate />;
+}
+
+/**
  * Decides once per start between the onboarding and the shell. Until the
  * preference store answers, only the bare page background shows: no logo, no
  * spinner. A store that never opens leaves it that way. Where the flag can be
  * read at once (in a browser), the first frame is already the screen it
  * chooses, instead of the blank one and a second render a task later.
  */
-export function BootstrapGate() {
+function DecidingGate() {
+  const navigation = useNavigation();
   const preferences = useAtomValue(preferenceStoreProvider);
   const [decision, setDecision] = useState<Decision>(() => {
     const stored = preferences.peekBool ? preferences.peekBool(onboardingDoneKey) : null;
@@ -52,7 +66,15 @@ export function BootstrapGate() {
   }, []);
 
   if (decision === 'shell') return <LazyAppShell />;
-  if (decision === 'onboarding') return <OnboardingPage />;
+  if (decision === 'onboarding') {
+    return (
+      <OnboardingPage
+        onOpenPrivacy={() => navigation.navigate('Privacy')}
+        // Replaced, not pushed over: there is no way back to the onboarding.
+        onFinished={() => navigation.dispatch(StackActions.replace('Shell'))}
+      />
+    );
+  }
   return <View style={styles.blank} testID="bootstrap-blank" />;
 }
 

@@ -1,5 +1,4 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
@@ -49,8 +48,22 @@ const _pages: readonly PageData[] = [
 
 const lastPage = _pages.length - 1;
 
-export function OnboardingPage() {
-  const navigation = useNavigation();
+export interface OnboardingPageProps {
+  /** Opens the privacy policy over the onboarding. */
+  onOpenPrivacy: () => void;
+  /**
+   * The flag is stored: the onboarding gives way to the shell, for good (it
+   * is replaced, never returned to).
+   */
+  onFinished: () => void;
+}
+
+/**
+ * The first-start slides. The page does not navigate itself: on a device it is
+ * a page of the root stack, in a browser it is drawn before the stack exists,
+ * and whoever shows it says how to open the policy and what follows it.
+ */
+export function OnboardingPage({ onOpenPrivacy, onFinished }: OnboardingPageProps) {
   const preferences = useAtomValue(preferenceStoreProvider);
   const [page, setPage] = useState(0);
   const [agreed, setAgreed] = useState(false);
@@ -82,8 +95,7 @@ export function OnboardingPage() {
       completing.current = false;
       return;
     }
-    // Replaced, not pushed over: there is no way back to the onboarding.
-    if (mounted.current) navigation.dispatch(StackActions.replace('Shell'));
+    if (mounted.current) onFinished();
   };
 
   const _next = () => {
@@ -132,7 +144,7 @@ export function OnboardingPage() {
                       data={data}
                       agreed={agreed}
                       onAgreedChanged={setAgreed}
-                      onOpenPrivacy={() => navigation.navigate('Privacy')}
+                      onOpenPrivacy={onOpenPrivacy}
                     />
                   </View>
                 ))}
