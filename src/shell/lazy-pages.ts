@@ -22,6 +22,10 @@ export function prefetchPages(): void {
   __prefetchImport('@/shell/routed-pages');
 }
 
+// The navigator is in the chunk too: no first screen needs it before its pages
+// (a returning user's shell is in the chunk, a new user's onboarding is drawn
+// before the navigator where it can be).
+export const LazyAppNavigator = lazyView(() => pages().then((m) => m.AppNavigator));
 export const LazyAppShell = lazyView(() => pages().then((m) => m.AppShell));
 export const LazyAboutPage = lazyView(() => pages().then((m) => m.AboutPage));
 export const LazyPrivacyPage = lazyView(() => pages().then((m) => m.PrivacyPage));

@@ -1,9 +1,13 @@
 import {
+  DefaultTheme,
   NavigationContainer,
-  type NavigationContainerRefWithCurrent,
+  StackActions,
+  useNavigationContainerRef,
+  type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BootstrapGate } from '@/shell/bootstrap-gate';
@@ -46,10 +50,21 @@ declare global {
   }
 }
 
-export type RootNavigationRef = NavigationContainerRefWithCurrent<RootStackParamList>;
+/** What views outside the navigator may ask of it (see start-stage.tsx). */
+export interface RootNavigator {
+  /** Pushes a page over the current one. */
+  open(page: 'Privacy'): void;
+  /** The shell replaces the start-up gate's page, for good. */
+  replaceGateWithShell(): void;
+}
 
 const Stack = createStackNavigator<RootStackParamList>();
 const theme = buildAppTheme();
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: { ...DefaultTheme.colors, ...theme.navigationColors },
+};
 
 function RootStack() {
   return (
@@ -82,19 +97,33 @@ function RootStack() {
   );
 }
 
-/** The navigation container and the root stack in it. */
-export function AppNavigator({
-  navigationRef,
-  onReady,
-}: {
-  navigationRef: RootNavigationRef;
-  onReady: () => void;
-}) {
+/**
+ * The navigation container and the root stack in it. `onReady` receives the
+ * navigator once it can take steps.
+ */
+export function AppNavigator({ onReady }: { onReady?: (navigator: RootNavigator) => void }) {
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const navigator = useMemo<RootNavigator>(
+    () => ({
+      open: (page) => navigationRef.navigate(page),
+      replaceGateWithShell() {
+        const state = navigationRef.getRootState();
+        const gate = state?.routes.find((route) => route.name === 'Home');
+        // Replaced, not pushed over: there is no way back to the onboarding.
+        navigationRef.dispatch({
+          ...StackActions.replace('Shell'),
+          source: gate?.key,
+          target: state?.key,
+        });
+      },
+    }),
+    [navigationRef],
+  );
   return (
     <NavigationContainer
       ref={navigationRef}
-      onReady={onReady}
-      theme={theme.navigationTheme}
+      onReady={() => onReady?.(navigator)}
+      theme={navigationTheme}
       documentTitle={{ formatter: () => 'VorloAI' }}
     >
       <StatusBar style={theme.appBar.statusBarStyle} />

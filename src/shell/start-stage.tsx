@@ -1,9 +1,8 @@
-import { StackActions, useNavigationContainerRef } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { AppNavigator, type RootNavigationRef, type RootStackParamList } from '@/shell/root-stack';
-import { prefetchPages } from '@/shell/lazy-pages';
+import { LazyAppNavigator, prefetchPages } from '@/shell/lazy-pages';
+import type { RootNavigator } from '@/shell/root-stack';
 import { canHoldStartScreen, StartScreenHolder } from '@/shell/start-screen';
 import { preferenceStoreProvider } from '@/platform/preferences';
 import { onboardingDoneKey, OnboardingPage } from '@/pages/onboarding/onboarding-page';
@@ -29,25 +28,23 @@ export function StartStage({ children: overlays }: { children?: ReactNode }) {
     () => canHoldStartScreen && startsWithOnboarding(preferences.peekBool),
   );
   const [navigatorShown, showNavigator] = useState(!holding);
-  const navigationRef = useNavigationContainerRef<RootStackParamList>();
-  const waiting = useRef<((navigation: RootNavigationRef) => void)[]>([]);
+  const navigator = useRef<RootNavigator | undefined>(undefined);
+  const waiting = useRef<((navigator: RootNavigator) => void)[]>([]);
 
-  const whenNavigable = useCallback(
-    (step: (navigation: RootNavigationRef) => void) => {
-      if (navigationRef.isReady()) {
-        step(navigationRef);
-        return;
-      }
-      waiting.current.push(step);
-      showNavigator(true);
-    },
-    [navigationRef],
-  );
-  const onReady = useCallback(() => {
+  const whenNavigable = useCallback((step: (navigator: RootNavigator) => void) => {
+    if (navigator.current) {
+      step(navigator.current);
+      return;
+    }
+    waiting.current.push(step);
+    showNavigator(true);
+  }, []);
+  const onReady = useCallback((ready: RootNavigator) => {
+    navigator.current = ready;
     const steps = waiting.current;
     waiting.current = [];
-    for (const step of steps) step(navigationRef);
-  }, [navigationRef]);
+    for (const step of steps) step(ready);
+  }, []);
 
   useEffect(() => {
     if (!holding) return;
@@ -59,15 +56,15 @@ export function StartStage({ children: overlays }: { children?: ReactNode }) {
 
   const screen = holding ? (
     <OnboardingPage
-      onOpenPrivacy={() => whenNavigable((navigation) => navigation.navigate('Privacy'))}
-      onFinished={() => whenNavigable(replaceOnboarding)}
+      onOpenPrivacy={() => whenNavigable((ready) => ready.open('Privacy'))}
+      onFinished={() => whenNavigable((ready) => ready.replaceGateWithShell())}
     />
   ) : null;
   return (
     <StartScreenHolder screen={screen}>
       {navigatorShown && (
         <>
-          <AppNavigator navigationRef={navigationRef} onReady={onReady} />
+          <LazyAppNavigator onReady={onReady} />
           {overlays}
         </>
       )}
@@ -79,11 +76,4 @@ export function StartStage({ children: overlays }: { children?: ReactNode }) {
 function startsWithOnboarding(peek: ((key: string) => boolean | undefined | null) | undefined) {
   const done = peek ? peek(onboardingDoneKey) : null;
   return done !== null && done !== true;
-}
-
-/** The shell replaces the onboarding's page: there is no way back to it. */
-function replaceOnboarding(navigation: RootNavigationRef) {
-  const state = navigation.getRootState();
-  const home = state?.routes.find((route) => route.name === 'Home');
-  navigation.dispatch({ ...StackActions.replace('Shell'), source: home?.key, target: state?.key });
 }

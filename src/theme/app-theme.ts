@@ -1,9 +1,9 @@
-// The app-wide look, as one object: a React Navigation theme for the
-// navigators, stack screen options for app bars, and style recipes that the
+// The app-wide look, as one object: the navigators' colours, stack screen
+// options for app bars, and style recipes that the
 // pages spread into their own views (text fields, dialogs, drawer, dividers,
 // chips, the toast carrier, the status bar).
 
-import { DefaultTheme, type Theme } from '@react-navigation/native';
+import type { Theme } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { TextStyle, ViewStyle } from 'react-native';
 
@@ -26,8 +26,12 @@ export interface AppColorScheme {
 export interface AppTheme {
   /** Seeded by the brand coral; the fixed roles below are what screens rely on. */
   colorScheme: AppColorScheme;
-  /** Hand to `NavigationContainer theme={...}`. */
-  navigationTheme: Theme;
+  /**
+   * The navigators' colours, over React Navigation's default theme (its fonts
+   * among it) where the container is built: importing the library here would
+   * put it in the code of every first screen, navigator or not.
+   */
+  navigationColors: Theme['colors'];
   /** Page background. */
   scaffoldBackgroundColor: string;
   appBar: {
@@ -79,18 +83,13 @@ export function buildAppTheme(): AppTheme {
       background: AppColors.background,
       outline: AppColors.border,
     },
-    navigationTheme: {
-      ...DefaultTheme,
-      dark: false,
-      colors: {
-        ...DefaultTheme.colors,
-        primary: AppColors.primary,
-        background: AppColors.background,
-        card: AppColors.background,
-        text: AppColors.textPrimary,
-        border: AppColors.border,
-        notification: AppColors.error,
-      },
+    navigationColors: {
+      primary: AppColors.primary,
+      background: AppColors.background,
+      card: AppColors.background,
+      text: AppColors.textPrimary,
+      border: AppColors.border,
+      notification: AppColors.error,
     },
     scaffoldBackgroundColor: AppColors.background,
     appBar: {
