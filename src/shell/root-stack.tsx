@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BootstrapGate } from '@/shell/bootstrap-gate';
@@ -99,9 +99,17 @@ function RootStack() {
 
 /**
  * The navigation container and the root stack in it. `onReady` receives the
- * navigator once it can take steps.
+ * navigator once it can take steps. `children` (the app's overlays) are drawn
+ * over it and mount after it, so that the system's back action reaches them
+ * first (the last handler added is asked first).
  */
-export function AppNavigator({ onReady }: { onReady?: (navigator: RootNavigator) => void }) {
+export function AppNavigator({
+  onReady,
+  children,
+}: {
+  onReady?: (navigator: RootNavigator) => void;
+  children?: ReactNode;
+}) {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const navigator = useMemo<RootNavigator>(
     () => ({
@@ -120,20 +128,23 @@ export function AppNavigator({ onReady }: { onReady?: (navigator: RootNavigator)
     [navigationRef],
   );
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      onReady={() => onReady?.(navigator)}
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => 'VorloAI' }}
-    >
-      <StatusBar style={theme.appBar.statusBarStyle} />
-      {/* A page sliding in starts 4 % to the right; clipped here, it never
+    <>
+      <NavigationContainer
+        ref={navigationRef}
+        onReady={() => onReady?.(navigator)}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => 'VorloAI' }}
+      >
+        <StatusBar style={theme.appBar.statusBarStyle} />
+        {/* A page sliding in starts 4 % to the right; clipped here, it never
           widens the document, which a phone browser would answer by zooming
           out (and the navigator by sizing every page to the zoomed height). */}
-      <AppModalScope style={styles.clip}>
-        <RootStack />
-      </AppModalScope>
-    </NavigationContainer>
+        <AppModalScope style={styles.clip}>
+          <RootStack />
+        </AppModalScope>
+      </NavigationContainer>
+      {children}
+    </>
   );
 }
 

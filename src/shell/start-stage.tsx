@@ -20,7 +20,7 @@ const navigatorDelayMs = 600;
 /**
  * The app's navigator, and where it pays, the first screen before it.
  * `overlays` (the dialog and toast hosts) serve the navigator's pages and come
- * with it, after it: their back-button handling goes before the navigator's.
+ * with the navigator, mounted after it.
  */
 export function StartStage({ children: overlays }: { children?: ReactNode }) {
   const preferences = useAtomValue(preferenceStoreProvider);
@@ -62,12 +62,7 @@ export function StartStage({ children: overlays }: { children?: ReactNode }) {
   ) : null;
   return (
     <StartScreenHolder screen={screen}>
-      {navigatorShown && (
-        <>
-          <LazyAppNavigator onReady={onReady} />
-          {overlays}
-        </>
-      )}
+      {navigatorShown && <LazyAppNavigator onReady={onReady}>{overlays}</LazyAppNavigator>}
     </StartScreenHolder>
   );
 }

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MemoryStorage, renderApp, renderAppWithSource, settle } from '@/test-support/app-harness';
+import { fakeBackButton } from '@/test-support/back-button';
+import { appDialogStack, AppAlertDialog, showAppleDialog } from '@/theme/dialog';
 import { AppToast, appToastQueue } from '@/theme/toast';
 
 afterEach(() => appToastQueue.clear());
@@ -145,4 +147,25 @@ test('toasts float above the bottom bar on the shell and drop to the margin on p
   fireEvent.press(await screen.findByRole('button', { name: /关于应用/ }));
   await screen.findByTestId('about-page');
   expect(await carrierBottom('在页面上')).toBe(16 + 34);
+});
+
+test('the back action closes a dialog over a page before it closes the page', async () => {
+  const pressBack = fakeBackButton();
+  renderApp(new MemoryStorage({ onboarding_done: 'true' }));
+  fireEvent.press(await screen.findByRole('tab', { name: '我的' }));
+  fireEvent.press(await screen.findByRole('button', { name: /关于应用/ }));
+  await screen.findByTestId('about-page');
+  act(() => {
+    void showAppleDialog(() => <AppAlertDialog title="页面上的对话框" />);
+  });
+  expect(await screen.findByText('页面上的对话框')).toBeTruthy();
+
+  expect(pressBack()).toBe(true);
+  expect(appDialogStack.snapshot.every((entry) => entry.closing)).toBe(true);
+  await settle();
+  expect(screen.getByTestId('about-page')).toBeTruthy();
+  expect(pressBack()).toBe(true);
+  await settle();
+  expect(screen.queryByTestId('about-page')).toBeNull();
+  jest.restoreAllMocks();
 });

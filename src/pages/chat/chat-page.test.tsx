@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, Modal } from 'react-native';
+import { Modal } from 'react-native';
 
 import { ChatBlock, ChatMessage, MessageRole, mapWith } from '@/models/chat-models';
 import type { ChatStore } from '@/models/chat-models';
@@ -8,6 +8,7 @@ import { haptics } from '@/platform/haptics';
 import { imagePickerProvider, type ImageSource } from '@/platform/image-picker';
 import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
 import { MemoryStorage, renderApp, settle } from '@/test-support/app-harness';
+import { fakeBackButton } from '@/test-support/back-button';
 import { appDialogStack } from '@/theme';
 
 type Store = ReturnType<typeof renderApp>;
@@ -114,31 +115,6 @@ test('the board button works only while the conversation has a board', async () 
   );
   expect(screen.getByRole('button', { name: '当前台面概率' })).toBeEnabled();
 });
-
-/**
- * Android's back button as React Native runs it: the newest handler first,
- * until one says it has handled the press. False means the app would leave.
- */
-function fakeBackButton() {
-  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
-  const handlers: Handler[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
-    handlers.push(handler);
-    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
-  });
-  return () => {
-    let handled = false;
-    act(() => {
-      for (const handler of [...handlers].reverse()) {
-        if (handler({ type: 'hardwareBackPress', timeStamp: Date.now() })) {
-          handled = true;
-          break;
-        }
-      }
-    });
-    return handled;
-  };
-}
 
 describe('Android back with the drawer open', () => {
   afterEach(() => {
