@@ -100,14 +100,21 @@ test('a new user starts on the onboarding before the pages exist, and keeps it a
     return slide.closest('[data-testid="start-screen-layer"]') !== null;
   });
   expect(drawnFirst).toBe(true);
-  await page.getByRole('button', { name: '下一步' }).click();
+  // A press held while the navigator arrives still counts when it ends.
+  const next = page.getByRole('button', { name: '下一步' });
+  const box = await next.boundingBox();
+  if (!box) throw new Error('the button is not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1500);
+  await page.mouse.up();
   await expect(page.getByText('AI 智能分析')).toBeVisible();
 
   await expect(page.getByTestId('start-screen-layer')).toHaveCount(0);
   await expect(page.locator('[data-e2e-mark="first-frame"]')).toHaveCount(1);
   await expect(page.getByText('AI 智能分析')).toBeVisible();
 
-  await page.getByRole('button', { name: '下一步' }).click();
+  await next.click();
   await page.getByRole('checkbox').click();
   await page.getByRole('link', { name: '《隐私政策》' }).click();
   await expect(page.getByText('VorloAI 隐私政策')).toBeVisible();
@@ -115,6 +122,17 @@ test('a new user starts on the onboarding before the pages exist, and keeps it a
   await expect(page.getByRole('checkbox')).toBeChecked();
   await startButton(page).click();
   await expect(chatTab(page)).toBeVisible();
+});
+
+test('the keyboard focus stays where it was while the pages arrive', async ({ page }) => {
+  await page.goto('/');
+  const next = page.getByRole('button', { name: '下一步' });
+  await next.focus();
+  await expect(next).toBeFocused();
+  await expect(page.getByTestId('start-screen-layer')).toHaveCount(0);
+  await expect(next).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('AI 智能分析')).toBeVisible();
 });
 
 test('the policy asked for at once, before the pages exist, opens as soon as they do', async ({

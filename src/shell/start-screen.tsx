@@ -8,7 +8,13 @@ import type { StartScreenHold } from '@/shell/start-screen-hold';
 /** Whether a first screen can be drawn before the navigator here. */
 export const canHoldStartScreen = false;
 
-export function StartScreenHolder({ children }: { screen: ReactNode; children: ReactNode }) {
+export function StartScreenHolder({
+  children,
+}: {
+  screen: ReactNode;
+  onAdopted?: () => void;
+  children: ReactNode;
+}) {
   return children;
 }
 

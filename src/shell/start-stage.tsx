@@ -29,22 +29,38 @@ export function StartStage({ children: overlays }: { children?: ReactNode }) {
   );
   const [navigatorShown, showNavigator] = useState(!holding);
   const navigator = useRef<RootNavigator | undefined>(undefined);
+  // Steps wait for the navigator and, where the onboarding was drawn before
+  // it, for the stack's page to have taken the onboarding over: a page pushed
+  // sooner would slide in under the onboarding's layer.
+  const handedOver = useRef(!holding);
   const waiting = useRef<((navigator: RootNavigator) => void)[]>([]);
-
-  const whenNavigable = useCallback((step: (navigator: RootNavigator) => void) => {
-    if (navigator.current) {
-      step(navigator.current);
-      return;
-    }
-    waiting.current.push(step);
-    showNavigator(true);
-  }, []);
-  const onReady = useCallback((ready: RootNavigator) => {
-    navigator.current = ready;
+  const runWaiting = useCallback(() => {
+    const ready = navigator.current;
+    if (!ready || !handedOver.current) return;
     const steps = waiting.current;
     waiting.current = [];
     for (const step of steps) step(ready);
   }, []);
+
+  const whenNavigable = useCallback(
+    (step: (navigator: RootNavigator) => void) => {
+      waiting.current.push(step);
+      runWaiting();
+      showNavigator(true);
+    },
+    [runWaiting],
+  );
+  const onReady = useCallback(
+    (ready: RootNavigator) => {
+      navigator.current = ready;
+      runWaiting();
+    },
+    [runWaiting],
+  );
+  const onAdopted = useCallback(() => {
+    handedOver.current = true;
+    runWaiting();
+  }, [runWaiting]);
 
   useEffect(() => {
     if (!holding) return;
@@ -61,7 +77,7 @@ export function StartStage({ children: overlays }: { children?: ReactNode }) {
     />
   ) : null;
   return (
-    <StartScreenHolder screen={screen}>
+    <StartScreenHolder screen={screen} onAdopted={onAdopted}>
       {navigatorShown && <LazyAppNavigator onReady={onReady}>{overlays}</LazyAppNavigator>}
     </StartScreenHolder>
   );
