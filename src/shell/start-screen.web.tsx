@@ -179,13 +179,6 @@ function createHost(): HTMLElement {
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: AppColors.background,
-  },
+  layer: { position: 'absolute', inset: 0, backgroundColor: AppColors.background },
   slot: { flex: 1, backgroundColor: AppColors.background },
 });
