@@ -8,7 +8,11 @@
 // `measure()` below for timings: it warms up, repeats until enough time has
 // passed and reports the fastest run, which is the least noisy figure.
 // Benchmarks are never part of the test run; speed targets live here.
+// Each benchmark file runs in a process of its own: what one leaves behind (a
+// large heap, worker threads, compiled code shaped by other work) would
+// otherwise weigh on the timings of the next.
 
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -92,7 +96,29 @@ function pad(text: string, width: number, right: boolean): string {
   return right ? fill + text : text + fill;
 }
 
+async function runOne(file: string): Promise<void> {
+  const mod = (await import(join(__dirname, file))) as Partial<BenchModule>;
+  const title = mod.name ?? file;
+  if (typeof mod.run !== 'function') {
+    console.error(`${file}: does not export run()`);
+    process.exitCode = 1;
+    return;
+  }
+  try {
+    printTable(title, await mod.run());
+  } catch (e) {
+    console.error(`${file} failed:`, e);
+    process.exitCode = 1;
+  }
+}
+
+const ONE = '--one-benchmark';
+
 async function main(): Promise<void> {
+  if (process.argv[2] === ONE) {
+    await runOne(process.argv[3]);
+    return;
+  }
   const filters = process.argv.slice(2);
   const dir = __dirname;
   const files = readdirSync(dir)
@@ -106,19 +132,11 @@ async function main(): Promise<void> {
   }
   console.log(`# Benchmarks (Node ${process.version}, ${new Date().toISOString()})`);
   for (const file of files) {
-    const mod = (await import(join(dir, file))) as Partial<BenchModule>;
-    const title = mod.name ?? file;
-    if (typeof mod.run !== 'function') {
-      console.error(`${file}: does not export run()`);
-      process.exitCode = 1;
-      continue;
-    }
-    try {
-      printTable(title, await mod.run());
-    } catch (e) {
-      console.error(`${file} failed:`, e);
-      process.exitCode = 1;
-    }
+    // The same Node and loader (tsx) as this process.
+    const child = spawnSync(process.execPath, [...process.execArgv, __filename, ONE, file], {
+      stdio: 'inherit',
+    });
+    if (child.status !== 0) process.exitCode = 1;
   }
 }
 
