@@ -179,14 +179,24 @@ function WebCell({
 
 /**
  * The list's scroll view. On the web it reports the size of its content from
- * the browser's resize report instead of the view library's later reading.
+ * the browser's resize report instead of the view library's later reading,
+ * and stacks its rows as plain blocks.
  */
 export function renderMessageScroll(props: ScrollViewProps) {
   return isWeb ? <WebScroll {...props} /> : <ScrollView {...props} />;
 }
 
+// The rows sit one under the other, full width and without margins, which a
+// block container lays out exactly as the view library's column does. A
+// browser lays a column's items out again in more than one pass whenever one
+// of them changes, and every column nested inside the growing row multiplies
+// that: for each frame of a streaming reply the rows' column alone cost three
+// times the rest of the page's layout. A block container places its children
+// in one pass. It also keeps its children's margins inside, as the column did.
+const stackedRows = { display: 'flow-root' } as unknown as ViewStyle;
+
 const WebScroll = forwardRef<ScrollView, ScrollViewProps>(function WebScroll(
-  { onContentSizeChange, ...props },
+  { onContentSizeChange, contentContainerStyle, ...props },
   forwarded,
 ) {
   const scroll = useRef<ScrollView | null>(null);
@@ -207,5 +217,7 @@ const WebScroll = forwardRef<ScrollView, ScrollViewProps>(function WebScroll(
     },
     [forwarded],
   );
-  return <ScrollView ref={ref} {...props} />;
+  return (
+    <ScrollView ref={ref} contentContainerStyle={[contentContainerStyle, stackedRows]} {...props} />
+  );
 });
