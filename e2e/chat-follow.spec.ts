@@ -1,11 +1,17 @@
 // Following the chat: Enter sends on the web, the 回到最新 button in a long
-// conversation while a reply streams below the fold, Markdown list spacing,
-// and the probability board dialog at every width.
+// conversation while a reply streams below the fold, a long reply finishing
+// under a reader who followed it, Markdown list spacing, and the probability
+// board dialog at every width.
 //
 // Replies with a given Markdown shape or board come from the network answer
 // of /api/chat, written as a model would write them: the scripted assistant
-// of the development service never nests lists or draws a board of a chosen
-// shape. Everything else talks to the development service.
+// of the development service never nests lists, draws a board of a chosen
+// shape or writes a reply several screens long. A reply that has to stream
+// for a while comes from a server of the test's own. Everything else talks to
+// the development service.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Page } from '@playwright/test';
 
 import {
@@ -29,6 +35,43 @@ async function api(service: DevService, path: string, body: unknown, token?: str
   const text = await response.text();
   if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
   return text;
+}
+
+/**
+ * Answers the next /api/chat turn with `reply` from a server of the test's
+ * own, which writes it as a model streams: a content event of a few
+ * characters every `gapMs`. Returns when the server is listening; it closes
+ * once the reply is written.
+ */
+async function streamNextTurnWith(page: Page, reply: string, gapMs: number) {
+  const server = createServer((req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+    });
+    let at = 0;
+    const next = () => {
+      if (at >= reply.length) {
+        res.end('data: [DONE]\n\n');
+        server.close();
+        return;
+      }
+      res.write(`data: ${JSON.stringify({ type: 'content', text: reply.slice(at, at + 6) })}\n\n`);
+      at += 6;
+      setTimeout(next, gapMs);
+    };
+    next();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await page.route(
+    '**/api/chat',
+    (route) =>
+      route.request().method() === 'POST'
+        ? route.continue({ url: `http://127.0.0.1:${port}/api/chat` })
+        : route.continue(),
+    { times: 1 },
+  );
 }
 
 const field = (page: Page) => page.getByTestId('message-field');
@@ -145,6 +188,48 @@ test('回到最新 leads to the newest message and marks a reply streaming below
   });
   await reply.finished(60_000);
   await expect(page.getByTestId('jump-to-latest-arriving')).toHaveCount(0);
+});
+
+test('a long reply that finishes under a reader at its end keeps its height', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, await register(service));
+  // Several screens long, in more blocks than the bubble draws as one group.
+  const paragraphs = Array.from(
+    { length: 40 },
+    (_, i) => `第 ${i + 1} 段：这一段写得够长，在手机屏幕上要折成两行，读的人一路跟着往下看。`,
+  );
+  await streamNextTurnWith(page, paragraphs.join('\n\n'), 8);
+  await field(page).fill('写长一点');
+  const reply = await nextReply(page);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('send-button')).toBeDisabled();
+  // The reader keeps the reply's end in view on every frame while it streams,
+  // and stops when the turn is over: the list alone keeps the reader in place.
+  const followed = await messageList(page).evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        const button = document.querySelector('[data-testid="send-button"]')!;
+        let frames = 0;
+        const follow = () => {
+          if (button.getAttribute('aria-disabled') !== 'true') {
+            resolve(frames);
+            return;
+          }
+          frames++;
+          el.scrollTop = el.scrollHeight;
+          requestAnimationFrame(follow);
+        };
+        requestAnimationFrame(follow);
+      }),
+  );
+  expect(followed).toBeGreaterThan(30);
+  await reply.finished(60_000);
+  await page.waitForTimeout(300);
+  // A finished reply that stood in at a smaller height for a frame, however
+  // short, would have thrown the reader up into its middle.
+  expect((await listScroll(page)).fromEnd).toBeLessThan(120);
 });
 
 const listsReply = [

@@ -257,7 +257,7 @@ const BlockGroup = memo(
       );
     });
     if (Platform.OS !== 'web') return <>{items}</>;
-    return <View style={settled ? settledGroup : undefined}>{items}</View>;
+    return <View style={settled ? settledGroup : openGroup}>{items}</View>;
   },
   (a, b) =>
     a.settled === b.settled &&
@@ -273,11 +273,16 @@ const groupSize = 16;
 // On the web a long reply is laid out again for every frame it grows by; the
 // groups it has finished are skipped while they are off screen. A group keeps
 // the size it had when it was last drawn (its width then counts for the
-// bubble's); one never drawn counts as one tall, narrow box until it is.
+// bubble's); one never drawn counts as one tall, narrow box until it is. The
+// browser keeps that size only for a group drawn while asked to keep it, so
+// the growing group asks as well: when it is finished, usually just above
+// the reader, it keeps its height instead of turning into the tall box.
+const keptSize = 'auto none auto 800px';
 const settledGroup = {
   contentVisibility: 'auto',
-  containIntrinsicSize: 'auto none auto 800px',
+  containIntrinsicSize: keptSize,
 } as unknown as ViewStyle;
+const openGroup = { containIntrinsicSize: keptSize } as unknown as ViewStyle;
 
 function drawsSomething(token: Token): boolean {
   return token.type !== 'space' && token.type !== 'def';

@@ -3,11 +3,14 @@
 //
 // While a reply streams the controller replaces only the message that grows,
 // so memoising on the message record keeps every other message (and its cards)
-// from being drawn again; inside the growing message the text bubble redraws
-// only its last Markdown block.
+// from being drawn again. Inside the growing message only the Markdown of its
+// last text block reads the growing text (from `GrowingTextContext`), so the
+// bubble around it is not drawn again for every frame of text; the Markdown
+// itself redraws only its last block.
 
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo } from 'react';
+import { atom, useAtomValue, type Atom } from 'jotai';
+import { createContext, memo, useContext } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { BlockKind, MessageRole, type ChatMessage, type TimelineStep } from '@/models/chat-models';
@@ -88,7 +91,49 @@ function GradientLayer({ gradient, corners }: { gradient: AppGradient; corners: 
   );
 }
 
-const TextBubble = memo(function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
+/**
+ * The text of a streaming message's last block as it grows, given by the list
+ * to that message's bubble; `undefined` around every other message. A bubble
+ * given one may be drawn from a record whose last text is older.
+ */
+export const GrowingTextContext = createContext<Atom<string | undefined> | undefined>(undefined);
+
+const noText = atom<string | undefined>(undefined);
+
+/** `text`, or while `growing` the current text from `GrowingTextContext`. */
+function useBlockText(text: string, growing: boolean): string {
+  const source = useContext(GrowingTextContext);
+  return useAtomValue(growing && source ? source : noText) ?? text;
+}
+
+const isWeb = Platform.OS === 'web';
+
+/** The bubble's Markdown; while its text grows, it reads the text itself. */
+function BubbleText({
+  text,
+  growing,
+  palette,
+}: {
+  text: string;
+  growing: boolean;
+  palette: MarkdownPalette;
+}) {
+  return <MarkdownText text={useBlockText(text, growing)} palette={palette} />;
+}
+
+const TextBubble = memo(function TextBubble({
+  text: given,
+  isUser,
+  growing,
+}: {
+  text: string;
+  isUser: boolean;
+  /** Whether this is the last block of a streaming message. */
+  growing: boolean;
+}) {
+  // On a phone the bubble's label holds its text, so the bubble follows the
+  // text; in a browser only its Markdown does.
+  const text = useBlockText(given, growing && !isWeb);
   const { width } = useWindowDimensions();
   const corners = isUser ? styles.userCorners : styles.assistantCorners;
   // The outer box keeps the bubble inside its column too (a page column on a
@@ -100,7 +145,7 @@ const TextBubble = memo(function TextBubble({ text, isUser }: { text: string; is
   return (
     <View style={[styles.bubbleSlot, { alignSelf: isUser ? 'flex-end' : 'flex-start' }]}>
       <View
-        {...(Platform.OS === 'web'
+        {...(isWeb
           ? {
               role: 'article' as const,
               'aria-label': isUser ? speakerNames.user : speakerNames.assistant,
@@ -121,7 +166,11 @@ const TextBubble = memo(function TextBubble({ text, isUser }: { text: string; is
         ) : (
           <AssistantBackground corners={corners} />
         )}
-        <MarkdownText text={text} palette={isUser ? userPalette : assistantPalette} />
+        <BubbleText
+          text={text}
+          growing={growing && isWeb}
+          palette={isUser ? userPalette : assistantPalette}
+        />
       </View>
     </View>
   );
@@ -131,13 +180,22 @@ const TextBubble = memo(function TextBubble({ text, isUser }: { text: string; is
 
 export const MessageBubble = memo(function MessageBubble({ message }: { message: ChatMessage }) {
   const isUser = message.role === MessageRole.user;
+  const grows = useContext(GrowingTextContext) !== undefined;
+  const last = message.blocks.length - 1;
   return (
     <FadeSlideIn offset={isUser ? 10 : 12} duration={380}>
       <View style={[styles.column, isUser ? styles.toRight : styles.toLeft]}>
         {message.blocks.map((block, i) => {
           switch (block.kind) {
             case BlockKind.text:
-              return <TextBubble key={i} text={block.text ?? ''} isUser={isUser} />;
+              return (
+                <TextBubble
+                  key={i}
+                  text={block.text ?? ''}
+                  isUser={isUser}
+                  growing={grows && i === last}
+                />
+              );
             case BlockKind.timeline:
               return <TimelineInlineBlock key={i} steps={block.steps ?? noSteps} />;
             default:

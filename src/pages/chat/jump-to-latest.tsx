@@ -30,6 +30,14 @@ const settleMs = 500;
 
 interface Scrollable {
   scrollToEnd(params?: { animated?: boolean }): void;
+  /** In a browser, the element that scrolls. */
+  getScrollableNode?(): unknown;
+}
+
+/** Where the list is scrolled to now, where that can be read at once (a browser's element). */
+function currentOffset(list: RefObject<Scrollable | null>): number | undefined {
+  const node = list.current?.getScrollableNode?.() as { scrollTop?: unknown } | null | undefined;
+  return typeof node?.scrollTop === 'number' ? node.scrollTop : undefined;
 }
 
 /**
@@ -80,12 +88,18 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
     [update],
   );
 
+  // A reader who keeps up with a growing reply scrolls in the frame it grew,
+  // and that scroll is reported a frame later, or later still when reports are
+  // spaced out: judged from the last report, the end would be out of view for
+  // a frame, and the button would blink on and off with every line. Where the
+  // offset can be read, the end is judged from where the list is now.
   const onContentSizeChange = useCallback(
     (_w: number, h: number) => {
-      metrics.current = { ...metrics.current, content: h };
+      const offset = currentOffset(list) ?? metrics.current.offset;
+      metrics.current = { ...metrics.current, offset, content: h };
       update();
     },
-    [update],
+    [list, update],
   );
 
   const onLayout = useCallback(

@@ -16,6 +16,15 @@
 // scrolled down a long reply to be past its end, and stops drawing the
 // reply's row. Each row also keeps its layout and painting to itself, and a
 // finished row that is off screen is not laid out or painted.
+//
+// An off-screen row that is not laid out still needs its height, or the rows
+// below it move and the list's idea of its content is wrong. The browser
+// keeps the height a row was last drawn at, but only for a row it has drawn
+// while that height was asked to be kept, and only for as long as the
+// element lives. So the growing row asks for it too (or the finished reply
+// would fall to the stand-in height under a reader who is looking at its
+// end), and a row the list draws again after dropping it stands in at the
+// height it was last seen at.
 
 import {
   createContext,
@@ -24,7 +33,9 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
+  useState,
   type ReactNode,
 } from 'react';
 import {
@@ -46,21 +57,37 @@ export const StreamingMessageContext = createContext<string | undefined>(undefin
 
 const isWeb = Platform.OS === 'web';
 
-// Web-only style properties, passed through to the element as they are. A
-// row's painting is clipped a little outside its box, so that the shadows of
-// its bubbles and cards are drawn whole.
-const containedRow = {
-  contain: 'layout paint',
-  overflowClipMargin: '24px',
-} as unknown as ViewStyle;
-const skippableRow = {
-  contain: 'layout paint',
-  overflowClipMargin: '24px',
-  contentVisibility: 'auto',
-  // An off-screen row keeps the height it had when it was last drawn; one
-  // never drawn counts as a short bubble until it is.
-  containIntrinsicSize: 'auto 120px',
-} as unknown as ViewStyle;
+/** What a row never seen counts as until it is drawn: a short bubble. */
+const unseenRowHeight = 120;
+/** Rows remembered at most; those unseen the longest are forgotten first. */
+const rememberedRows = 2000;
+
+/** The height each row was last seen at, by message id. */
+const seenHeights = new Map<string, number>();
+
+function rememberHeight(id: string, height: number): void {
+  seenHeights.delete(id);
+  seenHeights.set(id, height);
+  if (seenHeights.size > rememberedRows) {
+    const oldest = seenHeights.keys().next();
+    if (!oldest.done) seenHeights.delete(oldest.value);
+  }
+}
+
+/**
+ * A row's own web-only style properties, passed through to the element as
+ * they are. Its painting is clipped a little outside its box, so that the
+ * shadows of its bubbles and cards are drawn whole; a finished row off screen
+ * is skipped, at the height it was last drawn at, or else at `standIn`.
+ */
+function rowStyle(skippable: boolean, standIn: number): ViewStyle {
+  return {
+    contain: 'layout paint',
+    overflowClipMargin: '24px',
+    containIntrinsicSize: `auto ${standIn}px`,
+    ...(skippable ? { contentVisibility: 'auto' } : null),
+  } as unknown as ViewStyle;
+}
 
 /**
  * The list draws every cell it holds again whenever anything of it changes, so
@@ -88,11 +115,7 @@ export const MessageCell = memo(function MessageCell({
     );
   }
   return (
-    <WebCell
-      style={[style, growing ? containedRow : skippableRow]}
-      onLayout={onLayout}
-      focus={focus}
-    >
+    <WebCell id={item.id} growing={growing} style={style} onLayout={onLayout} focus={focus}>
       {children}
     </WebCell>
   );
@@ -153,25 +176,35 @@ function reportLayout(node: HTMLElement, onLayout: LayoutHandler): void {
 // layout handler, so a row that stops streaming would never be measured: the
 // cell watches its own size, and only while it has a handler.
 function WebCell({
+  id,
+  growing,
   style,
   onLayout,
   focus,
   children,
 }: {
+  id: string;
+  growing: boolean;
   style: StyleProp<ViewStyle>;
   onLayout: LayoutHandler | undefined;
   focus: object;
   children?: ReactNode;
 }) {
   const ref = useRef<View>(null);
+  // Only the element's first height counts: from then on the browser keeps its own.
+  const [standIn] = useState(() => Math.round(seenHeights.get(id) ?? unseenRowHeight));
+  const own = useMemo(() => rowStyle(!growing, standIn), [growing, standIn]);
   // The list hands each cell one handler for its whole life.
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
     if (!onLayout || !node || typeof ResizeObserver === 'undefined') return undefined;
-    return watchSize(node, (n) => reportLayout(n, onLayout));
-  }, [onLayout]);
+    return watchSize(node, (n) => {
+      rememberHeight(id, n.offsetHeight);
+      reportLayout(n, onLayout);
+    });
+  }, [id, onLayout]);
   return (
-    <View ref={ref} style={style} {...focus}>
+    <View ref={ref} style={[style, own]} {...focus}>
       {children}
     </View>
   );
@@ -179,14 +212,24 @@ function WebCell({
 
 /**
  * The list's scroll view. On the web it reports the size of its content from
- * the browser's resize report instead of the view library's later reading.
+ * the browser's resize report instead of the view library's later reading,
+ * and stacks its rows as plain blocks.
  */
 export function renderMessageScroll(props: ScrollViewProps) {
   return isWeb ? <WebScroll {...props} /> : <ScrollView {...props} />;
 }
 
+// The rows sit one under the other, full width and without margins, which a
+// block container lays out exactly as the view library's column does. A
+// browser lays a column's items out again in more than one pass whenever one
+// of them changes, and every column nested inside the growing row multiplies
+// that: for each frame of a streaming reply the rows' column alone cost three
+// times the rest of the page's layout. A block container places its children
+// in one pass. It also keeps its children's margins inside, as the column did.
+const stackedRows = { display: 'flow-root' } as unknown as ViewStyle;
+
 const WebScroll = forwardRef<ScrollView, ScrollViewProps>(function WebScroll(
-  { onContentSizeChange, ...props },
+  { onContentSizeChange, contentContainerStyle, ...props },
   forwarded,
 ) {
   const scroll = useRef<ScrollView | null>(null);
@@ -207,5 +250,7 @@ const WebScroll = forwardRef<ScrollView, ScrollViewProps>(function WebScroll(
     },
     [forwarded],
   );
-  return <ScrollView ref={ref} {...props} />;
+  return (
+    <ScrollView ref={ref} contentContainerStyle={[contentContainerStyle, stackedRows]} {...props} />
+  );
 });

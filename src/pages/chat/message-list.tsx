@@ -4,8 +4,10 @@
 // While a reply streams, its message record is replaced on every frame. The
 // list itself keeps the rows it was given (a row's content follows from its
 // record alone, and the growing row is not measured while it grows), so for
-// each frame only the growing row's bubble draws again, from the record it
-// reads for itself; the list, its cells and its scroll view are left alone.
+// each frame only the growing row draws again, from the record it reads for
+// itself; the list, its cells and its scroll view are left alone. Within the
+// row, a frame that only lengthens the last text redraws that text's Markdown
+// and not the message's bubbles.
 
 import { atom, useAtomValue } from 'jotai';
 import { memo, useContext, useMemo, useRef, useState } from 'react';
@@ -19,8 +21,8 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { MessageBubble } from '@/cards/message-bubble';
-import { MessageRole, type ChatMessage } from '@/models/chat-models';
+import { GrowingTextContext, MessageBubble } from '@/cards/message-bubble';
+import { BlockKind, MessageRole, type ChatMessage } from '@/models/chat-models';
 import { isStreamingProvider } from '@/providers/chat-controller';
 import {
   currentMessagesProvider,
@@ -50,6 +52,32 @@ const growingMessageProvider = atom<ChatMessage | undefined>((get) => {
 });
 
 const noMessage = atom<ChatMessage | undefined>(undefined);
+
+/** The text of the streaming reply's last block, while that block is text. */
+const growingTextProvider = atom<string | undefined>((get) => {
+  const last = get(growingMessageProvider)?.blocks.at(-1);
+  return last?.kind === BlockKind.text ? (last.text ?? '') : undefined;
+});
+
+/** Whether `b` is `a` but for the text of its last block, a text block in both. */
+function sameShape(a: ChatMessage, b: ChatMessage): boolean {
+  const n = a.blocks.length;
+  if (a.id !== b.id || a.role !== b.role || b.blocks.length !== n || n === 0) return false;
+  for (let i = 0; i < n - 1; i++) if (a.blocks[i] !== b.blocks[i]) return false;
+  return a.blocks[n - 1].kind === BlockKind.text && b.blocks[n - 1].kind === BlockKind.text;
+}
+
+/**
+ * The record a row's bubbles are drawn from. While the message grows, one
+ * whose last text is older stands for it as long as nothing else of it
+ * changed: that text is read where it is drawn.
+ */
+function useDrawnRecord(message: ChatMessage, growing: boolean): ChatMessage {
+  const [drawn, setDrawn] = useState(message);
+  if (drawn === message || (growing && sameShape(drawn, message))) return drawn;
+  setDrawn(message);
+  return message;
+}
 
 interface ListedRows {
   readonly messages: readonly ChatMessage[];
@@ -83,7 +111,13 @@ function useListedRows(): ListedRows {
 const MessageRow = memo(function MessageRow({ item }: { item: ChatMessage }) {
   const growing = useContext(StreamingMessageContext) === item.id;
   const live = useAtomValue(growing ? growingMessageProvider : noMessage);
-  return <MessageBubble message={live?.id === item.id ? live : item} />;
+  const drawn = useDrawnRecord(live?.id === item.id ? live : item, growing);
+  // The provider stays when the row stops growing, so the bubble is not made anew.
+  return (
+    <GrowingTextContext.Provider value={growing ? growingTextProvider : undefined}>
+      <MessageBubble message={drawn} />
+    </GrowingTextContext.Provider>
+  );
 });
 
 const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <MessageRow item={item} />;
