@@ -38,6 +38,7 @@ import {
   useModalLayer,
 } from './accessibility';
 import { nativeDriver, useAnimatedValue } from './animation-driver';
+import { useBackLayer } from './back-layers';
 import { buildAppTheme } from './app-theme';
 import { withOpacity } from './colors';
 import { DialogStack, type DialogClose, type DialogEntry } from './dialog-stack';
@@ -101,6 +102,7 @@ function DialogLayer({
 
   useModalLayer(!closing);
   useEscapeKey(active, () => entry.close(undefined));
+  useBackLayer(!closing, () => entry.close(undefined));
   useFocusTrap(slot, active);
   // Screen readers start reading in the dialog, not where they were on the page.
   useEffect(() => {

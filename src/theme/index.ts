@@ -40,3 +40,4 @@ export {
   useModalLayer,
 } from './accessibility';
 export { useKeyboardInset } from './keyboard-inset';
+export { useBackLayer } from './back-layers';

@@ -40,6 +40,7 @@ import {
   ResponsiveCenter,
   appDialogStack,
   showAppleDialog,
+  useBackLayer,
   useEscapeKey,
   useFocusTrap,
   useMounted,
@@ -102,6 +103,7 @@ export function ChatPage() {
   // browser the closed drawer and the covered page are made inert here.
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useEscapeKey(drawerOpen, closeDrawer);
+  useBackLayer(drawerOpen, closeDrawer);
   useFocusTrap(drawerPanel, drawerOpen);
   const webOnly = (hidden: boolean) => (Platform.OS === 'web' ? concealedProps(hidden) : {});
 
