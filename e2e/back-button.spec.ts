@@ -130,7 +130,11 @@ test('signed in: back closes the drawer, a dialog over it, the sheet, the dialog
   const drawer = page.getByTestId('conversation-drawer');
   await page.getByTestId('open-drawer').click();
   await expect(drawer.getByText('对话管理')).toBeVisible();
-  await drawer.getByTestId('conversation-active').click({ delay: 900 });
+  await drawer
+    .getByRole('button', { name: /^对话选项/ })
+    .first()
+    .click();
+  await dialog(page).getByRole('button', { name: '重命名' }).click();
   await expect(page.getByText('重命名对话')).toBeVisible();
   await back(page, '/');
   await expect(page.getByText('重命名对话')).toHaveCount(0);

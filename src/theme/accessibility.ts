@@ -129,9 +129,24 @@ function trackFocus(): void {
     (event) => {
       if (!(event.target instanceof HTMLElement)) return;
       recentlyFocused.push(event.target);
-      if (recentlyFocused.length > 8) recentlyFocused.shift();
+      if (recentlyFocused.length > 16) recentlyFocused.shift();
     },
     true,
+  );
+}
+
+// The traps of the open layers, bottom first: only the top one acts (a dialog
+// opened over the drawer keeps Tab to itself, the drawer's trap waits).
+const traps: object[] = [];
+
+/** Where the focus goes back to: the latest control outside the layer still on screen. */
+function restoreTarget(candidates: readonly HTMLElement[]): HTMLElement | undefined {
+  return candidates.find(
+    (el) =>
+      el.isConnected &&
+      typeof el.focus === 'function' &&
+      el.closest('[inert]') === null &&
+      el.getClientRects().length > 0,
   );
 }
 
@@ -139,7 +154,8 @@ function trackFocus(): void {
  * Browsers: while `active`, the focus lives in the layer drawn by `ref`. It
  * moves in when the layer opens (its first text field, else its first
  * control), Tab and Shift+Tab go round inside it, and when the layer closes
- * the focus goes back to where it was before.
+ * the focus goes back to where it was before (or, where that control has
+ * gone meanwhile, the one before it).
  */
 export function useFocusTrap(ref: { current: unknown }, active: boolean): void {
   if (Platform.OS === 'web') trackFocus();
@@ -147,18 +163,21 @@ export function useFocusTrap(ref: { current: unknown }, active: boolean): void {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const root = ref.current as HTMLElement | null;
     if (!root || typeof root.querySelectorAll !== 'function') return undefined;
-    // The opener: the latest focus outside the layer (a field of the layer
-    // may have taken the focus as it appeared).
-    const before = [...recentlyFocused].reverse().find((el) => !root.contains(el)) ?? null;
+    const trap = {};
+    traps.push(trap);
+    const onTop = () => traps.at(-1) === trap;
+    // The opener first: the latest focus outside the layer (a field of the
+    // layer may have taken the focus as it appeared).
+    const before = [...recentlyFocused].reverse().filter((el) => !root.contains(el));
     // After the layer's first frame, when its views have been laid out.
     const enter = setTimeout(() => {
-      if (root.contains(document.activeElement)) return;
+      if (!onTop() || root.contains(document.activeElement)) return;
       const all = focusables(root);
       const first = all.find((el) => el.matches('input, textarea')) ?? all[0];
       first?.focus();
     }, 0);
     const onTab = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
+      if (event.key !== 'Tab' || !onTop()) return;
       const all = focusables(root);
       if (all.length === 0) return;
       const first = all[0];
@@ -176,9 +195,15 @@ export function useFocusTrap(ref: { current: unknown }, active: boolean): void {
     return () => {
       clearTimeout(enter);
       document.removeEventListener('keydown', onTab, true);
+      const at = traps.indexOf(trap);
+      if (at >= 0) traps.splice(at, 1);
       // Once the page behind is no longer inert (the same update un-hides it).
       setTimeout(() => {
-        if (before && before.isConnected && typeof before.focus === 'function') before.focus();
+        // Something else took the focus meanwhile (the next layer, or an
+        // action that moved it on purpose): leave it there.
+        const now = document.activeElement;
+        if (now && now !== document.body && !root.contains(now) && now.isConnected) return;
+        restoreTarget(before)?.focus();
       }, 0);
     };
   }, [ref, active]);

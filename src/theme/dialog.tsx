@@ -97,6 +97,7 @@ function DialogLayer({
   const progress = useAnimatedValue(0);
   const { closing, id } = entry;
   const slot = useRef<View>(null);
+  const pressBegun = useRef(false);
   const active = onTop && !closing;
   const titleId = `app-dialog-title-${id}`;
 
@@ -134,7 +135,16 @@ function DialogLayer({
         <Pressable
           testID="app-dialog-barrier"
           style={[StyleSheet.absoluteFill, styles.barrier]}
-          onPress={() => entry.close(undefined)}
+          // Only a press that began on the barrier closes the dialog: a
+          // browser sends the click of a finger held to open the dialog (a
+          // long press) to whatever is under it when it lifts, the barrier.
+          onPressIn={() => {
+            pressBegun.current = true;
+          }}
+          onPress={() => {
+            if (Platform.OS !== 'web' || pressBegun.current) entry.close(undefined);
+            pressBegun.current = false;
+          }}
           accessibilityRole="button"
           accessibilityLabel="关闭"
           // The dialog closes by Escape or the back action too; as a tab stop

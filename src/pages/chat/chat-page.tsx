@@ -3,7 +3,7 @@
 // conversation drawer. It owns no conversation data; it reads the chat cells
 // and calls the chat controller.
 
-import { atom, useAtomValue, useStore } from 'jotai';
+import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -22,6 +22,7 @@ import { haptics } from '@/platform/haptics';
 import { KeyboardAvoidingView } from '@/platform/keyboard';
 import type { ImageSource } from '@/platform/image-picker';
 import { imagePickerProvider } from '@/platform/image-picker';
+import { chatDrawerOpenAtom } from '@/providers/app-shell-provider';
 import { authTokenProvider } from '@/providers/auth-controller';
 import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
 import {
@@ -94,7 +95,7 @@ export function ChatPage() {
   const [attachment, setAttachment] = useState<Attachment | undefined>();
   const [searchQuery, setSearchQuery] = useState('');
   const [asrLoading, setAsrLoading] = useState(false);
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useAtom(chatDrawerOpenAtom);
   const [sheet, setSheet] = useState<((s: ImageSource | undefined) => void) | undefined>();
   const drawerPanel = useRef<View>(null);
 
@@ -266,6 +267,7 @@ export function ChatPage() {
       swipeEnabled
       swipeEdgeWidth={32}
       drawerStyle={styles.drawer}
+      overlayAccessibilityLabel="关闭对话列表"
     >
       <RecordingOverlayLayer>
         <View
