@@ -102,7 +102,7 @@ export function ChatPage() {
   // Keyboard users close the drawer with Escape and stay inside it while it
   // is open. The drawer hides itself from screen readers on devices; in a
   // browser the closed drawer and the covered page are made inert here.
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), [setDrawerOpen]);
   useEscapeKey(drawerOpen, closeDrawer);
   useBackLayer(drawerOpen, closeDrawer);
   useFocusTrap(drawerPanel, drawerOpen);
@@ -147,7 +147,7 @@ export function ChatPage() {
       return true;
     });
     return () => subscription.remove();
-  }, [drawerOpen]);
+  }, [drawerOpen, setDrawerOpen]);
 
   // A reply that has finished (or failed) taps lightly, and screen readers
   // hear it: the list grows without a live region of its own. Listened to
