@@ -58,6 +58,22 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
   }, [active]);
 }
 
+/**
+ * Props that let the Space key activate a control whose role is not a
+ * button (a radio, a checkbox): browsers give Space to buttons only, and
+ * would scroll the page instead. Enter already works. Browsers only.
+ */
+export function spaceKeyPress(onPress: () => void, disabled = false): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key?: string; repeat?: boolean; preventDefault?: () => void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault?.();
+      if (!disabled && !event.repeat) onPress();
+    },
+  };
+}
+
 let webLiveRegion: HTMLElement | undefined;
 
 function speakOnWeb(message: string): void {

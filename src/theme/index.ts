@@ -35,6 +35,7 @@ export { lazyView } from './lazy-view';
 export {
   announce,
   concealedProps,
+  spaceKeyPress,
   useEscapeKey,
   useFocusTrap,
   useModalLayer,
