@@ -51,13 +51,11 @@ async function chatWithBoard(page: Page): Promise<void> {
 
 /** The lines a board cell shows, by the texts drawn in it. */
 async function cellLines(page: Page, id: number): Promise<string[]> {
-  return page
-    .getByTestId(`prob-cell-box-${id}`)
-    .evaluate((el) =>
-      Array.from(el.querySelectorAll('*'))
-        .filter((n) => n.children.length === 0 && n.textContent?.trim())
-        .map((n) => n.textContent!.trim()),
-    );
+  return page.getByTestId(`prob-cell-box-${id}`).evaluate((el) =>
+    Array.from(el.querySelectorAll('*'))
+      .filter((n) => n.children.length === 0 && n.textContent?.trim())
+      .map((n) => n.textContent!.trim()),
+  );
 }
 
 test('the board dialog is legible at every window size', async ({ page, service }) => {
@@ -76,7 +74,10 @@ test('the board dialog is legible at every window size', async ({ page, service 
     await page.screenshot({ path: join('test-results', 'e2e-screens', `board-${name}.png`) });
     // The number and the top figure's percentage at least, on every size.
     expect(seen[name][0], name).toBe('#1');
-    expect(seen[name].some((line) => /^\d+%$/.test(line)), `${name}: ${seen[name]}`).toBe(true);
+    expect(
+      seen[name].some((line) => /^\d+%$/.test(line)),
+      `${name}: ${seen[name]}`,
+    ).toBe(true);
 
     const box = await dialog.boundingBox();
     expect(box!.y, `${name}: the dialog's top is on screen`).toBeGreaterThanOrEqual(0);
