@@ -29,7 +29,7 @@ const chaseMs = 4000;
 const settleMs = 500;
 
 interface Scrollable {
-  scrollToEnd(params?: { animated?: boolean }): void;
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
   /** In a browser, the element that scrolls. */
   getScrollableNode?(): unknown;
 }
@@ -64,6 +64,16 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
   useEffect(() => stopChase, [stopChase]);
   useEffect(() => stopChase(), [messageCount, stopChase]);
 
+  // The list's own scrollToEnd stops at the end of its last row, short of
+  // the padding after it: the end by the content's full height instead.
+  const scrollToTrueEnd = useCallback(
+    (animated: boolean) => {
+      const { viewport, content } = metrics.current;
+      list.current?.scrollToOffset({ offset: Math.max(0, content - viewport), animated });
+    },
+    [list],
+  );
+
   const update = useCallback(() => {
     const { offset, viewport, content } = metrics.current;
     const out = viewport > 0 && offset + viewport < content - endSlack;
@@ -71,9 +81,9 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
     if (Date.now() >= chaseUntil.current) return;
     clearTimeout(settle.current);
     settle.current = undefined;
-    if (out) list.current?.scrollToEnd({ animated: false });
+    if (out) scrollToTrueEnd(false);
     else settle.current = setTimeout(stopChase, settleMs);
-  }, [list, stopChase]);
+  }, [scrollToTrueEnd, stopChase]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -112,8 +122,8 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
 
   const jump = useCallback(() => {
     chaseUntil.current = Date.now() + chaseMs;
-    list.current?.scrollToEnd({ animated: true });
-  }, [list]);
+    scrollToTrueEnd(true);
+  }, [scrollToTrueEnd]);
 
   return { away, onScroll, onContentSizeChange, onLayout, onScrollBeginDrag: stopChase, jump };
 }
@@ -183,9 +193,17 @@ function usePulse(on: boolean): Animated.Value {
 }
 
 const size = 40;
+const slotBottom = 12;
+
+/**
+ * Room the list leaves after its last row for the button, so that at the
+ * end (or a little short of it) the button covers nothing of a reply's last
+ * card: its controls, its footer.
+ */
+export const jumpButtonRoom = slotBottom + size + 4;
 
 const styles = StyleSheet.create({
-  slot: { position: 'absolute', right: 4, bottom: 12 },
+  slot: { position: 'absolute', right: 4, bottom: slotBottom },
   button: {
     width: size,
     height: size,

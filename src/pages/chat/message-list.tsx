@@ -31,7 +31,7 @@ import {
 } from '@/providers/chat-store-cells';
 import { AppColors, NeuButton, useMounted, AppSpace, AppType } from '@/theme';
 
-import { JumpToLatestButton, useLatestTracker } from './jump-to-latest';
+import { JumpToLatestButton, jumpButtonRoom, useLatestTracker } from './jump-to-latest';
 import { MessageCell, StreamingMessageContext, renderMessageScroll } from './message-cell';
 
 export const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
@@ -216,7 +216,7 @@ function Separator() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  listContent: { paddingVertical: AppSpace.md },
+  listContent: { paddingTop: AppSpace.md, paddingBottom: jumpButtonRoom },
   gap: { height: 8 },
   loadEarlier: { alignItems: 'center', paddingBottom: AppSpace.sm },
   loadEarlierText: { color: AppColors.surface, fontSize: AppType.caption13, fontWeight: '600' },
