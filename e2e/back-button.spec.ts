@@ -120,6 +120,19 @@ test('signed in: back closes the drawer, a dialog over it, the sheet, the dialog
   await expect(page.getByText(/ · 概率盘$/)).toHaveCount(0);
   await expect(page.getByTestId('message-field')).toHaveValue('还没发出的话');
 
+  // The fill-in dialog: what was typed before back is there on the next opening.
+  await page.getByTestId('open-drawer').click();
+  await page.getByTestId('drawer-new').click();
+  await page.getByRole('button', { name: /我想抽一个/ }).click();
+  const name = page.getByPlaceholder('例如：泡泡玛特 LABUBU');
+  await name.fill('星河');
+  await back(page, '/');
+  await expect(name).toHaveCount(0);
+  await page.getByRole('button', { name: /我想抽一个/ }).click();
+  await expect(name).toHaveValue('星河');
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(name).toHaveCount(0);
+
   // The photo source sheet.
   await page.getByRole('button', { name: '拍照或选择图片' }).click();
   await expect(page.getByText('从相册选择')).toBeVisible();

@@ -83,11 +83,31 @@ describe('nickname', () => {
       json: { detail: '昵称包含敏感词' },
     }));
     press('settings-row-nickname');
+    fireEvent.changeText(screen.getByTestId('nickname-input'), '新名字');
     pressLabel('保存');
     await until(() => app.toasts().length > 0);
     expect(app.lastToast()).toEqual({ kind: 'error', message: '昵称包含敏感词' });
+    // Refused, the dialog stays with what was typed.
+    expect(screen.getByTestId('nickname-input').props.value).toBe('新名字');
+    pressLabel('取消');
+    await settle();
     expect(screen.getByTestId('settings-row-nickname')).toBeEnabled();
   });
+});
+
+test('a nickname dialog dismissed with typed text opens with it again; 取消 drops it', async () => {
+  await openSettings();
+  const dismiss = () => fireEvent.press(newest(screen.getAllByLabelText('关闭')));
+  press('settings-row-nickname');
+  type('nickname-input', '还没保存');
+  dismiss();
+  await settle();
+  press('settings-row-nickname');
+  expect(field('nickname-input').props.value).toBe('还没保存');
+  pressLabel('取消');
+  await settle();
+  press('settings-row-nickname');
+  expect(field('nickname-input').props.value).toBe(app.service.user.nickname ?? '');
 });
 
 describe('avatar', () => {
@@ -161,6 +181,9 @@ describe('password', () => {
     await until(() => app.lastToast()?.kind === 'error');
     expect(app.lastToast()?.message).toBe('原密码错误');
     expect(app.store.get(authStateProvider).session).toBeDefined();
+    // Refused, the dialog stays with both fields as typed, to try again.
+    expect(field('password-old').props.value).toBe('wrong');
+    expect(field('password-new').props.value).toBe('abcdef');
   });
 
   test('by SMS: the code goes to the bound phone, twice if pressed twice; the reset sends the code', async () => {
@@ -288,6 +311,8 @@ describe('phone', () => {
     pressLabel('确认换绑');
     await until(() => app.toasts().length > 0);
     expect(app.lastToast()).toEqual({ kind: 'error', message: '验证码错误' });
+    expect(field('phone-new').props.value).toBe('13900000000');
+    expect(field('phone-code').props.value).toBe('000000');
   });
 });
 
@@ -351,20 +376,22 @@ test('while an account call runs no row or the avatar reacts', async () => {
     json: { ...app.service.user, ...(body as object) },
     gate: hold.promise,
   }));
-  press('settings-row-nickname');
-  type('nickname-input', '新名字');
-  pressLabel('保存');
+  // An avatar change: no dialog stays open over the rows while it runs.
+  app.picker.next = new Uint8Array([1, 2, 3]);
+  press('settings-avatar');
   await until(() => app.store.get(authStateProvider).isLoading);
-  for (const row of ['settings-row-password', 'settings-row-phone', 'settings-row-delete']) {
+  for (const row of ['settings-row-nickname', 'settings-row-password', 'settings-row-phone']) {
     press(row);
   }
+  press('settings-row-delete');
   press('settings-avatar');
   await settle();
-  expect(dialogOpen('password-old') || dialogOpen('phone-new')).toBe(false);
+  expect(dialogOpen('nickname-input') || dialogOpen('password-old')).toBe(false);
+  expect(dialogOpen('phone-new')).toBe(false);
   expect(screen.queryByText('确认注销账号？')).toBeNull();
-  expect(app.picker.calls).toEqual([]);
+  expect(app.picker.calls).toEqual(['gallery']);
   hold.resolve();
-  await until(() => app.lastToast()?.message === '昵称已更新');
+  await until(() => app.lastToast()?.message === '头像已更新');
 });
 
 test('the page turns into "请先登录" when the session ends elsewhere, with a way back', async () => {

@@ -178,11 +178,16 @@ export function ChatPage() {
     resolve?.(source);
   };
 
+  // What was typed into the fill-in dialog when it was dismissed (the
+  // barrier, back, Escape): the next opening starts with it.
+  const fillInDraft = useRef('');
   const showFillInDialog = () =>
     void actions.showFillInDialog(async () => {
-      const controller = new TextEditingController();
+      const controller = new TextEditingController(fillInDraft.current);
       try {
-        return await showAppleDialog<string>(() => <FillInDialog controller={controller} />);
+        const name = await showAppleDialog<string>(() => <FillInDialog controller={controller} />);
+        fillInDraft.current = name === undefined ? controller.text : '';
+        return name;
       } finally {
         // The closing animation still draws the field.
         requestAnimationFrame(() => controller.dispose());

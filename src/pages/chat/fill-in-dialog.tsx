@@ -80,7 +80,11 @@ export function FillInDialog({ controller }: { controller: TextEditingController
       />
       <View style={styles.actions}>
         <Pressable
-          onPress={() => close(undefined)}
+          onPress={() => {
+            // Cancelled on purpose: nothing is kept for next time.
+            controller.clear();
+            close(undefined);
+          }}
           style={[styles.button, styles.cancel]}
           accessibilityRole="button"
           accessibilityLabel="取消"
