@@ -3,13 +3,10 @@ import { Hono } from 'hono';
 import { signedIn, type Services, type SignedIn } from '../context';
 import { HttpError, isoTime } from '../http';
 import type { ConversationRow, MessageRow } from '../store';
-import { queryInt, queryMatching, queryMembers } from '../validation';
+import { MessagePageQuery, SyncQuery } from '../../contract/schemas';
+import { queryParams } from '../validation';
 
 export const SESSION_ID_MAX = 128;
-export const PAGE_DEFAULT = 40;
-export const PAGE_MAX = 100;
-export const SYNC_DEFAULT = 100;
-export const SYNC_MAX = 500;
 
 // Ids are chosen by the client; anything with control characters or of
 // unreasonable length cannot name a conversation.
@@ -60,27 +57,19 @@ export function conversationRoutes(services: Services) {
     return conv;
   }
 
-  app.get(
-    '/conversations/sync',
-    auth,
-    queryMembers({
-      cursor: queryMatching(/^\d{1,15}$/, 'Invalid cursor'),
-      limit: queryInt(SYNC_DEFAULT, 1, SYNC_MAX),
-    }),
-    (c) => {
-      const { cursor, limit } = c.req.valid('query');
-      const current = store.currentChangeSeq();
-      // A cursor from the future (another database) cannot be trusted: sync everything.
-      let since = cursor === undefined ? 0 : Number(cursor);
-      if (since > current) since = 0;
-      const rows = store.changedConversations(c.var.user.id, since, limit + 1);
-      return c.json({
-        items: rows.slice(0, limit).map(summaryJson),
-        next_cursor: String(current),
-        has_more: rows.length > limit,
-      });
-    },
-  );
+  app.get('/conversations/sync', auth, queryParams(SyncQuery), (c) => {
+    const { cursor, limit } = c.req.valid('query');
+    const current = store.currentChangeSeq();
+    // A cursor from the future (another database) cannot be trusted: sync everything.
+    let since = cursor === undefined ? 0 : Number(cursor);
+    if (since > current) since = 0;
+    const rows = store.changedConversations(c.var.user.id, since, limit + 1);
+    return c.json({
+      items: rows.slice(0, limit).map(summaryJson),
+      next_cursor: String(current),
+      has_more: rows.length > limit,
+    });
+  });
 
   app.get(
     '/conversations/:id/messages',
@@ -90,10 +79,7 @@ export function conversationRoutes(services: Services) {
       ownConversation(c.var.user.id, c.req.param('id'));
       return next();
     },
-    queryMembers({
-      limit: queryInt(PAGE_DEFAULT, 1, PAGE_MAX),
-      before_id: queryInt(undefined, 1, Number.MAX_SAFE_INTEGER),
-    }),
+    queryParams(MessagePageQuery),
     (c) => {
       const conv = ownConversation(c.var.user.id, c.req.param('id'));
       const { limit, before_id: beforeId } = c.req.valid('query');
