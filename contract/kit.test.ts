@@ -173,6 +173,24 @@ it('stops at its request budget and still deletes the account it created', async
   expect(query('SELECT id FROM users')).toEqual([]);
 });
 
+it('when stopped, skips the rest and still deletes the account it created', async () => {
+  const url = await serve();
+  const stop = new AbortController();
+  const { findings } = await check(url, {
+    signal: stop.signal,
+    onFinding: (f) => {
+      if (f.endpoint === 'POST /api/auth/register' && f.expectation.endsWith('the app signs in')) {
+        stop.abort();
+      }
+    },
+  });
+  expect(findings).toContainEqual(
+    expect.objectContaining({ endpoint: 'POST /api/chat', outcome: 'skipped', note: 'stopped' }),
+  );
+  await server!.close();
+  expect(query('SELECT id FROM users')).toEqual([]);
+});
+
 it('gives up on a service that never answers within its time limits', async () => {
   const silent = http.createServer(() => {});
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));

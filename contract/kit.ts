@@ -20,7 +20,13 @@ import { AuthApi, sendDeleteAccountRequest } from '@/services/auth-api';
 import { ConversationApi } from '@/services/conversation-api';
 import { SseClient } from '@/services/sse-client';
 
-import { BudgetSpent, RecordingHttpClient, bodyText, type Exchange } from './recording-http';
+import {
+  BudgetSpent,
+  RecordingHttpClient,
+  bodyText,
+  type Budget,
+  type Exchange,
+} from './recording-http';
 import * as C from './schemas';
 
 export type Outcome = 'holds' | 'differs' | 'skipped';
@@ -145,7 +151,7 @@ class ContractRun {
   readonly conversations: ConversationApi;
   readonly sse: SseClient;
   readonly asr: AsrApi;
-  private readonly budget;
+  private readonly budget: Budget;
 
   constructor(private readonly options: ContractOptions) {
     const limit = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
@@ -182,15 +188,16 @@ class ContractRun {
       result.value = await fn();
     } catch (error) {
       if (error instanceof BudgetSpent) throw error;
-      if (this.options.signal?.aborted) throw new BudgetSpent('time');
+      if (this.options.signal?.aborted) throw new BudgetSpent('stopped');
       result.error = error;
     }
     result.exchange = this.http.exchanges[before];
     return result;
   }
 
-  /** Gives back the requests and time kept for deleting the kit's own account. */
+  /** Gives back the requests and time kept for deleting the kit's own account, also when stopped. */
   openCleanupReserve(): void {
+    this.budget.signal = undefined;
     this.budget.requests = Math.max(this.budget.requests, 0) + CLEANUP_REQUESTS;
     this.budget.deadline = Math.max(this.budget.deadline, Date.now()) + CLEANUP_MS;
   }

@@ -18,9 +18,15 @@ export interface Exchange {
   complete: boolean;
 }
 
+const SPENT = {
+  requests: 'the request budget is spent',
+  time: 'the time budget is spent',
+  stopped: 'stopped',
+};
+
 export class BudgetSpent extends Error {
-  constructor(readonly what: 'requests' | 'time') {
-    super(what === 'requests' ? 'the request budget is spent' : 'the time budget is spent');
+  constructor(readonly what: keyof typeof SPENT) {
+    super(SPENT[what]);
     this.name = 'BudgetSpent';
   }
 }
@@ -68,6 +74,7 @@ export class RecordingHttpClient implements HttpClient {
 
   async fetch(url: string, request: HttpRequest): Promise<HttpResponse> {
     const { budget } = this;
+    if (budget.signal?.aborted) throw new BudgetSpent('stopped');
     if (budget.requests <= 0) throw new BudgetSpent('requests');
     const left = budget.deadline - Date.now();
     if (left <= 0) throw new BudgetSpent('time');
