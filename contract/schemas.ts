@@ -263,11 +263,14 @@ export const SyncAnswer = z
   })
   .meta({ id: 'SyncAnswer' });
 
+/** "N", or "S-B-T" for the rest of a sync cut short by its limit; opaque to the app. */
+export const SYNC_CURSOR = /^(\d{1,15})(?:-(\d{1,15})-(\d{1,15}))?$/;
+
 export const SyncQuery = z.object({
   cursor: queryMatching(
-    /^\d{1,15}$/,
+    SYNC_CURSOR,
     'Invalid cursor',
-    'The "next_cursor" of the last sync; none for everything.',
+    'The "next_cursor" of the last sync, as it came; none for everything.',
   ),
   limit: queryInt(
     SYNC_LIMIT_DEFAULT,
