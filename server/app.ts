@@ -7,6 +7,7 @@ import type { AssistantEngine } from './assistant/types';
 import { createNoAsrEngine, type AsrEngine } from './asr/engines';
 import { bodyReader, ClientGone } from './body';
 import { localCors } from './cors';
+import { contractDrifts, type ContractDrift } from './drift';
 import { DEFAULT_LIMITS, type Limits, type Services } from './context';
 import { openDatabase, type Db } from './db';
 import { lockDatabase } from './db-lock';
@@ -57,6 +58,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   limits?: Partial<Limits>;
   timeouts?: Partial<Timeouts>;
+  /** Test-only: answers that break the contract on purpose (see drift.ts). */
+  drifts?: readonly ContractDrift[];
 }
 
 export interface RunningServer {
@@ -76,11 +79,15 @@ function bodyLimitFor(path: string): number {
   return 16 * KB;
 }
 
-export function createApp(services: Services, opts: { staticDir?: string; devOutbox?: boolean }) {
+export function createApp(
+  services: Services,
+  opts: { staticDir?: string; devOutbox?: boolean; drifts?: readonly ContractDrift[] },
+) {
   const app = new Hono();
 
   app.use('*', localCors);
   app.use('*', bodyReader(bodyLimitFor));
+  if (opts.drifts?.length) app.use('/api/*', contractDrifts(opts.drifts));
 
   const api = new Hono();
   api.route('/', authRoutes(services));

@@ -40,7 +40,10 @@ function holderOf(lockPath: string): number | undefined {
  * holds it. A lock left by a process that is gone (killed, crashed) is taken over.
  */
 export function lockDatabase(dbPath: string): DatabaseLock {
-  const lockPath = `${path.resolve(dbPath)}.lock`;
+  const dir = path.dirname(path.resolve(dbPath));
+  fs.mkdirSync(dir, { recursive: true });
+  // The folder as the system knows it, so that another way of writing its path finds the lock.
+  const lockPath = path.join(fs.realpathSync(dir), `${path.basename(dbPath)}.lock`);
   // Written whole first and then linked into place, so that the lock file is
   // never seen without its pid.
   const draft = `${lockPath}.${process.pid}.${Date.now()}`;
@@ -52,7 +55,7 @@ export function lockDatabase(dbPath: string): DatabaseLock {
   try {
     for (let attempt = 0; ; attempt++) {
       try {
-        fs.linkSync(draft, lockPath);
+        placeLock(draft, lockPath);
         break;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt === 5) throw err;
@@ -84,6 +87,18 @@ export function lockDatabase(dbPath: string): DatabaseLock {
 }
 
 let exitHookInstalled = false;
+
+/** Puts the draft in place unless a lock is there (EEXIST). */
+function placeLock(draft: string, lockPath: string): void {
+  try {
+    fs.linkSync(draft, lockPath);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw err;
+    // A file system without hard links: an exclusive copy, whose pid follows a moment later.
+    fs.copyFileSync(draft, lockPath, fs.constants.COPYFILE_EXCL);
+  }
+}
 
 function unlock(lockPath: string): void {
   if (!heldHere.delete(lockPath)) return;
