@@ -276,3 +276,97 @@ export function useAnyModalLayerOpen(): boolean {
     () => false,
   );
 }
+
+// A keyboard user's focus must never fall to the page's body: after an
+// action the control that had it may be disabled (a button that starts a
+// countdown), replaced (a page that opened or closed, a slide that moved on)
+// or gone (a deleted row, an answered card), and a browser then drops the
+// focus to the body, from where Tab starts again at the top of the document.
+// The keeper puts it on the control nearest to where it was that can be seen
+// and reached now, or on the control a region names as its home
+// (`focusHomeProps`). Pointer users are left alone: their next tap sets it.
+let keyboardInUse = false;
+let keeperInstalled = false;
+
+const keeperDelayMs = 60;
+const activationChecksMs = [keeperDelayMs, 400, 1000, 2000];
+
+/** Props for a region whose lost focus belongs to the control with `testID`. */
+export function focusHomeProps(testID: string): object {
+  return Platform.OS === 'web' ? { dataSet: { focusHome: testID } } : {};
+}
+
+function reachable(el: HTMLElement): boolean {
+  if (el.closest('[inert], [aria-hidden="true"]')) return false;
+  const rect = el.getBoundingClientRect();
+  if (rect.width === 0 || rect.height === 0) return false;
+  const x = Math.min(Math.max(rect.left + rect.width / 2, 0), window.innerWidth - 1);
+  const y = Math.min(Math.max(rect.top + rect.height / 2, 0), window.innerHeight - 1);
+  const hit = document.elementFromPoint(x, y);
+  return hit !== null && (hit === el || el.contains(hit));
+}
+
+function keepFocus(lost: HTMLElement, where: DOMRect): void {
+  if (!keyboardInUse) return;
+  const active = document.activeElement;
+  if (active && active !== document.body && active !== document.documentElement) return;
+  const homeId = lost.closest<HTMLElement>('[data-focus-home]')?.dataset.focusHome;
+  if (homeId) {
+    const home = document.querySelector<HTMLElement>(`[data-testid="${homeId}"]`);
+    if (home && reachable(home)) {
+      home.focus();
+      return;
+    }
+  }
+  if (lost.isConnected && reachable(lost) && lost.matches(focusableSelector)) {
+    lost.focus();
+    return;
+  }
+  const cx = where.left + where.width / 2;
+  const cy = where.top + where.height / 2;
+  let best: HTMLElement | undefined;
+  let bestDistance = Infinity;
+  for (const el of focusables(document.body)) {
+    if (!reachable(el)) continue;
+    const rect = el.getBoundingClientRect();
+    const d = Math.hypot(rect.left + rect.width / 2 - cx, rect.top + rect.height / 2 - cy);
+    if (d < bestDistance) {
+      best = el;
+      bestDistance = d;
+    }
+  }
+  best?.focus();
+}
+
+/** Browsers: installs the keeper once; call at start. */
+export function installFocusKeeper(): void {
+  if (keeperInstalled || Platform.OS !== 'web' || typeof document === 'undefined') return;
+  keeperInstalled = true;
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      keyboardInUse = true;
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      // An activation: what it sets off may take the control away later (a
+      // page that slides in, a request that ends), and a browser need not
+      // say when the focus goes with it.
+      const from = document.activeElement;
+      if (!(from instanceof HTMLElement) || from === document.body) return;
+      const where = from.getBoundingClientRect();
+      for (const ms of activationChecksMs) setTimeout(() => keepFocus(from, where), ms);
+    },
+    true,
+  );
+  document.addEventListener('pointerdown', () => (keyboardInUse = false), true);
+  document.addEventListener(
+    'focusout',
+    (event) => {
+      const lost = event.target;
+      if (!keyboardInUse || event.relatedTarget || !(lost instanceof HTMLElement)) return;
+      const where = lost.getBoundingClientRect();
+      // After the layers' own focus handling (a trap giving the focus back).
+      setTimeout(() => keepFocus(lost, where), keeperDelayMs);
+    },
+    true,
+  );
+}

@@ -35,6 +35,8 @@ export { lazyView } from './lazy-view';
 export {
   announce,
   concealedProps,
+  focusHomeProps,
+  installFocusKeeper,
   spaceKeyPress,
   useEscapeKey,
   useFocusTrap,

@@ -13,6 +13,7 @@ import {
   AppShadows,
   AppTextField,
   buildAppTheme,
+  focusHomeProps,
   useDialogClose,
   useDialogTitleProps,
   useTiming,
@@ -48,7 +49,13 @@ export function FillInDialog({ controller }: { controller: TextEditingController
   };
 
   return (
-    <View style={[styles.dialog, dialogLook]} testID="fill-in-dialog">
+    // Sent, the dialog takes the focus with it: the message field is where
+    // the conversation goes on.
+    <View
+      style={[styles.dialog, dialogLook]}
+      testID="fill-in-dialog"
+      {...focusHomeProps('message-field')}
+    >
       <LinearGradient
         colors={raised.colors}
         locations={raised.locations}

@@ -29,7 +29,7 @@ import {
   hasMoreHistoryProvider,
   isLoadingMoreHistoryProvider,
 } from '@/providers/chat-store-cells';
-import { AppColors, NeuButton, useMounted, AppSpace, AppType } from '@/theme';
+import { AppColors, NeuButton, focusHomeProps, useMounted, AppSpace, AppType } from '@/theme';
 
 import { JumpToLatestButton, jumpButtonRoom, useLatestTracker } from './jump-to-latest';
 import { MessageCell, StreamingMessageContext, renderMessageScroll } from './message-cell';
@@ -139,7 +139,9 @@ export const MessageList = memo(function MessageList({
     [hasMore, loadingMore, onLoadEarlier],
   );
   return (
-    <View style={styles.fill}>
+    // A card answered from the keyboard takes its controls away: the focus
+    // goes on to the message field.
+    <View style={styles.fill} {...focusHomeProps('message-field')}>
       <StreamingMessageContext.Provider value={growingId}>
         <FlatList
           ref={list}
