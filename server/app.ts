@@ -14,6 +14,14 @@ import { asrRoutes, ASR_MAX_BYTES } from './routes/asr';
 import { authRoutes } from './routes/auth';
 import { chatRoutes, CHAT_IMAGE_MAX_BYTES } from './routes/chat';
 import { conversationRoutes } from './routes/conversations';
+import {
+  DEFAULT_REPLY_LIMITS,
+  INTERRUPTED_MARK,
+  isStorageFull,
+  ReplyRegistry,
+  STORAGE_FULL_DETAIL,
+  type ReplyLimits,
+} from './routes/reply-stream';
 import { SmsService } from './sms';
 import { staticHandler } from './static';
 import { Store } from './store';
@@ -56,6 +64,13 @@ export interface ServerOptions {
   log?: (line: string) => void;
   limits?: Partial<Limits>;
   timeouts?: Partial<Timeouts>;
+  /** Replies generated after their client has left. */
+  replyLimits?: Partial<ReplyLimits>;
+  /**
+   * The most pages the database may grow to (SQLite's max_page_count); past
+   * it every write fails as on a full disk. For tests of that case.
+   */
+  maxDbPages?: number;
 }
 
 export interface RunningServer {
@@ -101,6 +116,10 @@ export function createApp(services: Services, opts: { staticDir?: string; devOut
   app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
   app.onError((err, c) => {
     if (err instanceof HttpError) return errorResponse(c, err);
+    if (isStorageFull(err)) {
+      services.log(`[error] ${c.req.method} ${c.req.path}: ${err.message}`);
+      return c.json({ detail: STORAGE_FULL_DETAIL }, 503);
+    }
     if (err instanceof ClientGone) {
       // Nobody is left to read an answer; this is no fault of the service.
       services.log(`[http] client hung up during the request body: ${c.req.method} ${c.req.path}`);
@@ -116,7 +135,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dbPath);
+  if (options.maxDbPages !== undefined) db.pragma(`max_page_count = ${options.maxDbPages | 0}`);
   const store = new Store(db, log);
+  const unfinished = store.closeUnfinishedReplies(INTERRUPTED_MARK, now());
+  if (unfinished > 0) log(`[chat] ${unfinished} reply(ies) cut by a stop closed as interrupted`);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const throttle = new Throttle(store, now);
   const services: Services = {
@@ -126,6 +148,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits,
     engine: options.engine,
     asr: options.asr ?? createNoAsrEngine(),
+    replies: new ReplyRegistry({ ...DEFAULT_REPLY_LIMITS, ...options.replyLimits }),
     now,
     log,
   };
@@ -159,6 +182,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        // Replies still generating are stored as they stand, closed as
+        // interrupted, before their connections go.
+        services.replies.interruptAll();
+        store.commitBatch();
         server.close(() => {
           store.commitBatch();
           db.close();
