@@ -8,7 +8,8 @@ import { createNoAsrEngine, type AsrEngine } from './asr/engines';
 import { bodyReader, ClientGone } from './body';
 import { localCors } from './cors';
 import { DEFAULT_LIMITS, type Limits, type Services } from './context';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
+import { lockDatabase } from './db-lock';
 import { HttpError, errorResponse } from './http';
 import { asrRoutes, ASR_MAX_BYTES } from './routes/asr';
 import { authRoutes } from './routes/auth';
@@ -134,11 +135,16 @@ export function createApp(services: Services, opts: { staticDir?: string; devOut
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = openDatabase(options.dbPath);
+  const lock = options.dbPath === ':memory:' ? undefined : lockDatabase(options.dbPath);
+  let db: Db;
+  try {
+    db = openDatabase(options.dbPath);
+  } catch (err) {
+    lock?.release();
+    throw err;
+  }
   if (options.maxDbPages !== undefined) db.pragma(`max_page_count = ${options.maxDbPages | 0}`);
   const store = new Store(db, log);
-  const unfinished = store.closeUnfinishedReplies(INTERRUPTED_MARK, now());
-  if (unfinished > 0) log(`[chat] ${unfinished} reply(ies) cut by a stop closed as interrupted`);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const throttle = new Throttle(store, now);
   const services: Services = {
@@ -156,7 +162,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  const server = await new Promise<Server>((resolve, reject) => {
+  const listening = new Promise<Server>((resolve, reject) => {
     const s = serve(
       {
         fetch: app.fetch,
@@ -174,6 +180,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     s.keepAliveTimeout = timeouts.keepAliveMs;
     s.once('error', reject);
   });
+  let server: Server;
+  try {
+    server = await listening;
+  } catch (err) {
+    // A busy port: the database is left as it was found.
+    db.close();
+    lock?.release();
+    throw err;
+  }
+  // Before any request is read: no client sees such a reply unclosed.
+  const unfinished = store.closeUnfinishedReplies(INTERRUPTED_MARK, now());
+  if (unfinished > 0) log(`[chat] ${unfinished} reply(ies) cut by a stop closed as interrupted`);
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   let closed: Promise<void> | undefined;
@@ -189,6 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => {
           store.commitBatch();
           db.close();
+          lock?.release();
           resolve();
         });
         // Streaming replies would otherwise hold the server open.

@@ -27,16 +27,22 @@ function checkNewPassword(password: string): void {
 }
 
 const tooManyLogins = (seconds: number) => `登录失败次数过多，请 ${waitText(seconds)}后再试`;
+const tooManyOldPasswords = (seconds: number) =>
+  `原密码错误次数过多，请 ${waitText(seconds)}后再试`;
 
 export function authRoutes(services: Services) {
   const { store, sms, throttle, limits, now } = services;
   const app = new Hono<SignedIn>();
   const auth = signedIn(services);
 
+  function sessionJson(token: string, userId: number) {
+    return { access_token: token, token_type: 'bearer', user: userJson(store.userById(userId)!) };
+  }
+
   function issueSession(userId: number) {
     const token = newToken();
     store.addToken(sha256Hex(token), userId, now());
-    return { access_token: token, token_type: 'bearer', user: userJson(store.userById(userId)!) };
+    return sessionJson(token, userId);
   }
 
   const fullUser = (user: AccountRow) => userJson(store.userById(user.id)!);
@@ -103,18 +109,29 @@ export function authRoutes(services: Services) {
       // Unknown accounts are counted by their text, so they cannot be told apart by the answer.
       const perAccount = accountKey(user?.id ?? `?${account}`);
       const perAddress = `login:address:${clientAddress(c)}`;
-      throttle.check(perAccount, limits.loginPerAccount, tooManyLogins);
-      throttle.check(perAddress, limits.loginPerAddress, tooManyLogins);
+      // Counted as a failure until the hash says otherwise.
+      const [, addressSlot] = throttle.reserve(
+        [
+          [perAccount, limits.loginPerAccount],
+          [perAddress, limits.loginPerAddress],
+        ],
+        tooManyLogins,
+      );
       const ok = user
         ? await verifyPassword(password, user.password_hash)
         : (await burnPasswordCheck(password), false);
-      if (!user || !ok) {
-        throttle.hit(perAccount, limits.loginPerAccount);
-        throttle.hit(perAddress, limits.loginPerAddress);
+      const token = newToken();
+      // The password checked must still be the account's when the token is written.
+      if (
+        !user ||
+        !ok ||
+        !store.addTokenForPassword(sha256Hex(token), user.id, user.password_hash, now())
+      ) {
         throw new HttpError(400, '账号或密码错误');
       }
       throttle.clear(perAccount);
-      return c.json(issueSession(user.id));
+      addressSlot.release();
+      return c.json(sessionJson(token, user.id));
     },
   );
 
@@ -203,7 +220,17 @@ export function authRoutes(services: Services) {
       const oldPassword = body.old_password ?? '';
       const code = body.sms_code ?? '';
       checkNewPassword(password);
+      // A wrong old password is a guess like a failed sign-in: counted for the
+      // account (with its sign-ins) and for the token, before the hash runs.
+      const perToken = `password:token:${c.var.tokenHash}`;
       if (oldPassword !== '') {
+        throttle.reserve(
+          [
+            [accountKey(user.id), limits.loginPerAccount],
+            [perToken, limits.loginPerAccount],
+          ],
+          tooManyOldPasswords,
+        );
         if (!(await verifyPassword(oldPassword, user.password_hash))) {
           throw new HttpError(400, '原密码错误');
         }
@@ -212,10 +239,21 @@ export function authRoutes(services: Services) {
       } else {
         throw new HttpError(400, '请提供原密码或短信验证码');
       }
-      store.updatePassword(user.id, await hashPassword(password));
+      const newHash = await hashPassword(password);
       // Whoever held the old password is signed out; the device that changed it stays signed in.
-      store.revokeOtherTokens(user.id, c.var.tokenHash);
+      const outcome = store.changePassword(
+        user.id,
+        c.var.tokenHash,
+        newHash,
+        oldPassword !== '' ? user.password_hash : undefined,
+      );
+      if (outcome === 'signed-out') {
+        throw new HttpError(401, '登录已失效', { 'WWW-Authenticate': 'Bearer' });
+      }
+      // Another change came first: the old password given is no longer the account's.
+      if (outcome === 'stale') throw new HttpError(400, '原密码错误');
       throttle.clear(accountKey(user.id));
+      throttle.clear(perToken);
       return c.json(fullUser(user));
     },
   );
