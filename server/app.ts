@@ -95,6 +95,17 @@ export function createApp(services: Services, opts: { staticDir?: string; devOut
   const app = new Hono();
 
   app.use('*', localCors);
+  // A full disk, also where the database's error does not reach onError (an
+  // error made in another realm, as under a test runner, is not an Error here).
+  app.use('*', async (c, next) => {
+    try {
+      await next();
+    } catch (err) {
+      if (!isStorageFull(err)) throw err;
+      services.log(`[error] ${c.req.method} ${c.req.path}: ${(err as Error).message}`);
+      return c.json({ detail: STORAGE_FULL_DETAIL }, 503);
+    }
+  });
   app.use('*', bodyReader(bodyLimitFor));
 
   const api = new Hono();

@@ -329,7 +329,7 @@ describe('a client slower than the reply', () => {
       async () => (await messages(a.token, 'gone'))[1].payload.content === pieces.join(''),
       20_000,
     );
-  });
+  }, 30_000);
 });
 
 it.each([

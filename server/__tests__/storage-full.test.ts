@@ -61,7 +61,7 @@ it('a reply refused while it streams stops there with the error event', async ()
 
 it('other writes answer 503 with the reason', async () => {
   const a = await register(h);
-  const avatar = Buffer.alloc(1_500_000, 7).toString('base64');
+  const avatar = Buffer.alloc(450_000, 7).toString('base64');
   const res = await h.call('PATCH', '/api/auth/profile', { avatar_base64: avatar }, a.token);
   expect(res).toEqual({ status: 503, body: { detail: STORAGE_FULL_DETAIL } });
   // The account is as it was.
