@@ -7,6 +7,7 @@ import type { AssistantEngine } from './assistant/types';
 import { createNoAsrEngine, type AsrEngine } from './asr/engines';
 import { bodyReader, ClientGone } from './body';
 import { localCors } from './cors';
+import { contractDrifts, type ContractDrift } from './drift';
 import { DEFAULT_LIMITS, type Limits, type Services } from './context';
 import { openDatabase, type Db } from './db';
 import { lockDatabase } from './db-lock';
@@ -72,6 +73,8 @@ export interface ServerOptions {
    * it every write fails as on a full disk. For tests of that case.
    */
   maxDbPages?: number;
+  /** Test-only: answers that break the contract on purpose (see drift.ts). */
+  drifts?: readonly ContractDrift[];
 }
 
 export interface RunningServer {
@@ -91,7 +94,10 @@ function bodyLimitFor(path: string): number {
   return 16 * KB;
 }
 
-export function createApp(services: Services, opts: { staticDir?: string; devOutbox?: boolean }) {
+export function createApp(
+  services: Services,
+  opts: { staticDir?: string; devOutbox?: boolean; drifts?: readonly ContractDrift[] },
+) {
   const app = new Hono();
 
   app.use('*', localCors);
@@ -103,10 +109,11 @@ export function createApp(services: Services, opts: { staticDir?: string; devOut
     } catch (err) {
       if (!isStorageFull(err)) throw err;
       services.log(`[error] ${c.req.method} ${c.req.path}: ${(err as Error).message}`);
-      return c.json({ detail: STORAGE_FULL_DETAIL }, 503);
+      c.res = c.json({ detail: STORAGE_FULL_DETAIL }, 503);
     }
   });
   app.use('*', bodyReader(bodyLimitFor));
+  if (opts.drifts?.length) app.use('/api/*', contractDrifts(opts.drifts));
 
   const api = new Hono();
   api.route('/', authRoutes(services));

@@ -40,7 +40,10 @@ function holderOf(lockPath: string): number | undefined {
  * holds it. A lock left by a process that is gone (killed, crashed) is taken over.
  */
 export function lockDatabase(dbPath: string): DatabaseLock {
-  const lockPath = `${path.resolve(dbPath)}.lock`;
+  const dir = path.dirname(path.resolve(dbPath));
+  fs.mkdirSync(dir, { recursive: true });
+  // The folder as the system knows it, so that another way of writing its path finds the lock.
+  const lockPath = path.join(fs.realpathSync(dir), `${path.basename(dbPath)}.lock`);
   // Written whole first and then linked into place, so that the lock file is
   // never seen without its pid.
   const draft = `${lockPath}.${process.pid}.${Date.now()}`;

@@ -41,6 +41,28 @@ it('checks at most 20 of 300 simultaneous guesses from one address over many acc
   expect((await login(a.phone, a.password)).status).toBe(429);
 });
 
+it('checks at most 5 of 40 simultaneous old passwords sent with one token to change the password', async () => {
+  h = await startHarness();
+  const a = await register(h);
+  const other = (await login(a.phone, a.password)).body.access_token;
+  const guesses = Array.from({ length: 40 }, (_, i) => (i === 39 ? a.password : `wrong-${i}`));
+  const results = await Promise.all(
+    guesses.map((old) =>
+      h.call(
+        'POST',
+        '/api/auth/change-password',
+        { new_password: 'taken-over', old_password: old },
+        a.token,
+      ),
+    ),
+  );
+  expect(statusCounts(results)).toEqual({ 400: 5, 429: 35 });
+  // The account was not taken over: its password and its other device are as they were.
+  expect((await me(other)).status).toBe(200);
+  h.clock.advance(HOUR);
+  expect((await login(a.phone, a.password)).status).toBe(200);
+});
+
 it('issues no lasting token to a sign-in that checked the old password while it was changed', async () => {
   // Limits lifted: every trial's late sign-ins count as failures.
   const lifted = { limit: 10_000, windowMs: HOUR };

@@ -61,12 +61,14 @@ it('refuses a second service on a database another process holds, and takes over
 });
 
 it('refuses a second service on the same database in one process, until the first closes', async () => {
-  const dbPath = tempDbPath();
+  const dbPath = path.join(path.dirname(tempDbPath()), 'new', 'folder', 'test.sqlite');
   const first = await startHarness({ dbPath });
   await expect(startHarness({ dbPath })).rejects.toThrow(inUse(process.pid));
-  await expect(
-    startHarness({ dbPath: path.join(path.dirname(dbPath), '.', 'test.sqlite') }),
-  ).rejects.toThrow(inUse(process.pid));
+  const link = path.join(path.dirname(dbPath), '..', 'link');
+  fs.symlinkSync(path.dirname(dbPath), link);
+  await expect(startHarness({ dbPath: path.join(link, 'test.sqlite') })).rejects.toThrow(
+    inUse(process.pid),
+  );
   await first.close();
   await (await startHarness({ dbPath })).close();
 });

@@ -8,7 +8,16 @@ import { isSmsScene } from '../sms';
 import { energyLogJson, UniqueViolation, userJson, type AccountRow } from '../store-accounts';
 import { characterCount, PHONE_PATTERN, trimText } from '../text';
 import { waitText } from '../throttle';
-import { jsonMembers, optionalText, queryInt, queryMembers, text } from '../validation';
+import {
+  ChangePasswordRequest,
+  ChangePhoneRequest,
+  EnergyHistoryQuery,
+  LoginRequest,
+  RegisterRequest,
+  SendSmsCodeRequest,
+  UpdateProfileRequest,
+} from '../../contract/schemas';
+import { jsonBody, queryParams } from '../validation';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
@@ -48,171 +57,127 @@ export function authRoutes(services: Services) {
   const fullUser = (user: AccountRow) => userJson(store.userById(user.id)!);
   const accountKey = (id: number | string) => `login:account:${id}`;
 
-  app.post(
-    '/auth/send-sms-code',
-    strictJson,
-    jsonMembers({ phone: text(64), scene: text(64) }),
-    async (c) => {
-      const { phone: rawPhone, scene } = c.req.valid('json');
-      if (!isSmsScene(scene)) throw new HttpError(400, '不支持的验证码类型');
-      const phone = checkPhone(rawPhone);
-      const holder = store.userByPhone(phone);
-      if (scene === '注册验证码' && holder) throw new HttpError(409, '该手机号已注册');
-      if (scene === '换绑手机号验证码' && holder)
-        throw new HttpError(409, '该手机号已被其他账号绑定');
-      sms.send(phone, scene, clientAddress(c));
-      return c.json({ success: true, message: '验证码已发送', expires_in: 300 });
-    },
-  );
+  app.post('/auth/send-sms-code', strictJson, jsonBody(SendSmsCodeRequest), async (c) => {
+    const { phone: rawPhone, scene } = c.req.valid('json');
+    if (!isSmsScene(scene)) throw new HttpError(400, '不支持的验证码类型');
+    const phone = checkPhone(rawPhone);
+    const holder = store.userByPhone(phone);
+    if (scene === '注册验证码' && holder) throw new HttpError(409, '该手机号已注册');
+    if (scene === '换绑手机号验证码' && holder)
+      throw new HttpError(409, '该手机号已被其他账号绑定');
+    sms.send(phone, scene, clientAddress(c));
+    return c.json({ success: true, message: '验证码已发送', expires_in: 300 });
+  });
 
-  app.post(
-    '/auth/register',
-    strictJson,
-    jsonMembers({
-      phone: text(64),
-      password: text(1024),
-      code: text(64),
-      scene: optionalText(64),
-    }),
-    async (c) => {
-      const body = c.req.valid('json');
-      const { password, code } = body;
-      const scene = body.scene ?? '注册验证码';
-      const rawPhone = body.phone;
-      if (scene !== '注册验证码') throw new HttpError(400, '不支持的验证码类型');
-      const phone = checkPhone(rawPhone);
-      checkNewPassword(password);
-      if (store.userByPhone(phone)) throw new HttpError(409, '该手机号已注册');
-      sms.verify(phone, '注册验证码', code);
-      const hash = await hashPassword(password);
-      let userId: number;
-      try {
-        userId = store.createUser(phone, hash, now()).id;
-      } catch (err) {
-        if (err instanceof UniqueViolation) throw new HttpError(409, '该手机号已注册');
-        throw err;
-      }
-      return c.json(issueSession(userId));
-    },
-  );
+  app.post('/auth/register', strictJson, jsonBody(RegisterRequest), async (c) => {
+    const body = c.req.valid('json');
+    const { password, code } = body;
+    const scene = body.scene ?? '注册验证码';
+    const rawPhone = body.phone;
+    if (scene !== '注册验证码') throw new HttpError(400, '不支持的验证码类型');
+    const phone = checkPhone(rawPhone);
+    checkNewPassword(password);
+    if (store.userByPhone(phone)) throw new HttpError(409, '该手机号已注册');
+    sms.verify(phone, '注册验证码', code);
+    const hash = await hashPassword(password);
+    let userId: number;
+    try {
+      userId = store.createUser(phone, hash, now()).id;
+    } catch (err) {
+      if (err instanceof UniqueViolation) throw new HttpError(409, '该手机号已注册');
+      throw err;
+    }
+    return c.json(issueSession(userId));
+  });
 
-  app.post(
-    '/auth/login',
-    strictJson,
-    jsonMembers({ account: text(64), password: text(1024) }),
-    async (c) => {
-      const body = c.req.valid('json');
-      const account = trimText(body.account);
-      const { password } = body;
-      if (account === '' || password === '') throw new HttpError(400, '请输入账号和密码');
-      const user = store.userByAccount(account);
-      // Unknown accounts are counted by their text, so they cannot be told apart by the answer.
-      const perAccount = accountKey(user?.id ?? `?${account}`);
-      const perAddress = `login:address:${clientAddress(c)}`;
-      // Counted as a failure until the hash says otherwise.
-      const [, addressSlot] = throttle.reserve(
-        [
-          [perAccount, limits.loginPerAccount],
-          [perAddress, limits.loginPerAddress],
-        ],
-        tooManyLogins,
-      );
-      const ok = user
-        ? await verifyPassword(password, user.password_hash)
-        : (await burnPasswordCheck(password), false);
-      const token = newToken();
-      // The password checked must still be the account's when the token is written.
-      if (
-        !user ||
-        !ok ||
-        !store.addTokenForPassword(sha256Hex(token), user.id, user.password_hash, now())
-      ) {
-        throw new HttpError(400, '账号或密码错误');
-      }
-      throttle.clear(perAccount);
-      addressSlot.release();
-      return c.json(sessionJson(token, user.id));
-    },
-  );
+  app.post('/auth/login', strictJson, jsonBody(LoginRequest), async (c) => {
+    const body = c.req.valid('json');
+    const account = trimText(body.account);
+    const { password } = body;
+    if (account === '' || password === '') throw new HttpError(400, '请输入账号和密码');
+    const user = store.userByAccount(account);
+    // Unknown accounts are counted by their text, so they cannot be told apart by the answer.
+    const perAccount = accountKey(user?.id ?? `?${account}`);
+    const perAddress = `login:address:${clientAddress(c)}`;
+    // Counted as a failure until the hash says otherwise.
+    const [, addressSlot] = throttle.reserve(
+      [
+        [perAccount, limits.loginPerAccount],
+        [perAddress, limits.loginPerAddress],
+      ],
+      tooManyLogins,
+    );
+    const ok = user
+      ? await verifyPassword(password, user.password_hash)
+      : (await burnPasswordCheck(password), false);
+    const token = newToken();
+    // The password checked must still be the account's when the token is written.
+    if (
+      !user ||
+      !ok ||
+      !store.addTokenForPassword(sha256Hex(token), user.id, user.password_hash, now())
+    ) {
+      throw new HttpError(400, '账号或密码错误');
+    }
+    throttle.clear(perAccount);
+    addressSlot.release();
+    return c.json(sessionJson(token, user.id));
+  });
 
   app.get('/auth/me', auth, (c) => c.json(fullUser(c.var.user)));
 
   app.get('/auth/energy', auth, (c) => c.json({ energy_quota: c.var.user.energy_quota }));
 
-  app.get(
-    '/energy/history',
-    auth,
-    queryMembers({
-      limit: queryInt(50, 1, 200),
-      offset: queryInt(0, 0, Number.MAX_SAFE_INTEGER),
-    }),
-    (c) => {
-      const { limit, offset } = c.req.valid('query');
-      return c.json(store.energyHistory(c.var.user.id, limit, offset).map(energyLogJson));
-    },
-  );
+  app.get('/energy/history', auth, queryParams(EnergyHistoryQuery), (c) => {
+    const { limit, offset } = c.req.valid('query');
+    return c.json(store.energyHistory(c.var.user.id, limit, offset).map(energyLogJson));
+  });
 
-  app.patch(
-    '/auth/profile',
-    auth,
-    strictJson,
-    jsonMembers({ nickname: optionalText(1024), avatar_base64: optionalText() }),
-    (c) => {
-      const user = c.var.user;
-      const { nickname: rawNickname, avatar_base64: avatar } = c.req.valid('json');
-      let nickname: string | undefined;
-      if (rawNickname !== undefined) {
-        nickname = trimText(rawNickname);
-        if (nickname === '') throw new HttpError(400, '昵称不能为空');
-        if (characterCount(nickname) > NICKNAME_MAX) {
-          throw new HttpError(400, `昵称最多 ${NICKNAME_MAX} 个字符`);
-        }
+  app.patch('/auth/profile', auth, strictJson, jsonBody(UpdateProfileRequest), (c) => {
+    const user = c.var.user;
+    const { nickname: rawNickname, avatar_base64: avatar } = c.req.valid('json');
+    let nickname: string | undefined;
+    if (rawNickname !== undefined) {
+      nickname = trimText(rawNickname);
+      if (nickname === '') throw new HttpError(400, '昵称不能为空');
+      if (characterCount(nickname) > NICKNAME_MAX) {
+        throw new HttpError(400, `昵称最多 ${NICKNAME_MAX} 个字符`);
       }
-      if (avatar !== undefined && avatar !== '') {
-        if (base64DecodedLength(avatar) > AVATAR_MAX_BYTES) {
-          throw new HttpError(413, '头像图片过大（最大 2 MB）');
-        }
-        if (!isStrictBase64(avatar)) throw new HttpError(422, '头像数据不是有效的 Base64');
+    }
+    if (avatar !== undefined && avatar !== '') {
+      if (base64DecodedLength(avatar) > AVATAR_MAX_BYTES) {
+        throw new HttpError(413, '头像图片过大（最大 2 MB）');
       }
-      store.updateProfile(user.id, nickname, avatar);
-      return c.json(fullUser(user));
-    },
-  );
+      if (!isStrictBase64(avatar)) throw new HttpError(422, '头像数据不是有效的 Base64');
+    }
+    store.updateProfile(user.id, nickname, avatar);
+    return c.json(fullUser(user));
+  });
 
-  app.post(
-    '/auth/change-phone',
-    auth,
-    strictJson,
-    jsonMembers({ new_phone: text(64), sms_code: optionalText(64) }),
-    (c) => {
-      const user = c.var.user;
-      const body = c.req.valid('json');
-      const rawPhone = body.new_phone;
-      const code = body.sms_code ?? '';
-      const phone = checkPhone(rawPhone);
-      if (trimText(code) === '') throw new HttpError(400, '请输入验证码');
-      if (phone === user.phone) throw new HttpError(400, '新手机号与当前手机号相同');
-      if (store.userByPhone(phone)) throw new HttpError(409, '该手机号已被其他账号绑定');
-      sms.verify(phone, '换绑手机号验证码', code);
-      try {
-        store.updatePhone(user.id, phone);
-      } catch (err) {
-        if (err instanceof UniqueViolation) throw new HttpError(409, '该手机号已被其他账号绑定');
-        throw err;
-      }
-      return c.json(fullUser(user));
-    },
-  );
+  app.post('/auth/change-phone', auth, strictJson, jsonBody(ChangePhoneRequest), (c) => {
+    const user = c.var.user;
+    const body = c.req.valid('json');
+    const rawPhone = body.new_phone;
+    const code = body.sms_code ?? '';
+    const phone = checkPhone(rawPhone);
+    if (trimText(code) === '') throw new HttpError(400, '请输入验证码');
+    if (phone === user.phone) throw new HttpError(400, '新手机号与当前手机号相同');
+    if (store.userByPhone(phone)) throw new HttpError(409, '该手机号已被其他账号绑定');
+    sms.verify(phone, '换绑手机号验证码', code);
+    try {
+      store.updatePhone(user.id, phone);
+    } catch (err) {
+      if (err instanceof UniqueViolation) throw new HttpError(409, '该手机号已被其他账号绑定');
+      throw err;
+    }
+    return c.json(fullUser(user));
+  });
 
   app.post(
     '/auth/change-password',
     auth,
     strictJson,
-    jsonMembers({
-      new_password: text(1024),
-      old_password: optionalText(1024),
-      sms_code: optionalText(64),
-    }),
+    jsonBody(ChangePasswordRequest),
     async (c) => {
       const user = c.var.user;
       const body = c.req.valid('json');

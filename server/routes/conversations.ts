@@ -3,13 +3,10 @@ import { Hono } from 'hono';
 import { signedIn, type Services, type SignedIn } from '../context';
 import { HttpError, isoTime } from '../http';
 import type { ConversationRow, MessageRow } from '../store';
-import { queryInt, queryMatching, queryMembers } from '../validation';
+import { MessagePageQuery, SYNC_CURSOR, SyncQuery } from '../../contract/schemas';
+import { queryParams } from '../validation';
 
 export const SESSION_ID_MAX = 128;
-export const PAGE_DEFAULT = 40;
-export const PAGE_MAX = 100;
-export const SYNC_DEFAULT = 100;
-export const SYNC_MAX = 500;
 
 // Ids are chosen by the client; anything with control characters or of
 // unreasonable length cannot name a conversation.
@@ -32,7 +29,7 @@ interface SyncCursor {
   top: number;
 }
 
-const CURSOR = /^(\d{1,15})(?:-(\d{1,15})-(\d{1,15}))?$/;
+const CURSOR = SYNC_CURSOR;
 
 function readCursor(text: string | undefined, current: number): SyncCursor {
   const whole = { since: 0, below: current + 1, top: current };
@@ -93,28 +90,18 @@ export function conversationRoutes(services: Services) {
     return conv;
   }
 
-  app.get(
-    '/conversations/sync',
-    auth,
-    queryMembers({
-      cursor: queryMatching(CURSOR, 'Invalid cursor'),
-      limit: queryInt(SYNC_DEFAULT, 1, SYNC_MAX),
-    }),
-    (c) => {
-      const { cursor, limit } = c.req.valid('query');
-      const { since, below, top } = readCursor(cursor, store.currentChangeSeq());
-      const rows = store.changedConversations(c.var.user.id, since, below, limit + 1);
-      const items = rows.slice(0, limit);
-      const hasMore = rows.length > limit;
-      return c.json({
-        items: [...items].sort(byUpdate).map(summaryJson),
-        next_cursor: hasMore
-          ? `${since}-${items[items.length - 1].change_seq}-${top}`
-          : String(top),
-        has_more: hasMore,
-      });
-    },
-  );
+  app.get('/conversations/sync', auth, queryParams(SyncQuery), (c) => {
+    const { cursor, limit } = c.req.valid('query');
+    const { since, below, top } = readCursor(cursor, store.currentChangeSeq());
+    const rows = store.changedConversations(c.var.user.id, since, below, limit + 1);
+    const items = rows.slice(0, limit);
+    const hasMore = rows.length > limit;
+    return c.json({
+      items: [...items].sort(byUpdate).map(summaryJson),
+      next_cursor: hasMore ? `${since}-${items[items.length - 1].change_seq}-${top}` : String(top),
+      has_more: hasMore,
+    });
+  });
 
   app.get(
     '/conversations/:id/messages',
@@ -124,10 +111,7 @@ export function conversationRoutes(services: Services) {
       ownConversation(c.var.user.id, c.req.param('id'));
       return next();
     },
-    queryMembers({
-      limit: queryInt(PAGE_DEFAULT, 1, PAGE_MAX),
-      before_id: queryInt(undefined, 1, Number.MAX_SAFE_INTEGER),
-    }),
+    queryParams(MessagePageQuery),
     (c) => {
       const conv = ownConversation(c.var.user.id, c.req.param('id'));
       const { limit, before_id: beforeId } = c.req.valid('query');
