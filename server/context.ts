@@ -3,7 +3,9 @@ import type { Context, MiddlewareHandler } from 'hono';
 
 import type { AssistantEngine } from './assistant/types';
 import type { AsrEngine } from './asr/engines';
+import { REFUSAL_TEXTS } from '../contract/schemas';
 import { HttpError } from './http';
+import type { ReplyRegistry } from './routes/reply-stream';
 import { sha256Hex } from './security';
 import type { SmsService } from './sms';
 import type { Store } from './store';
@@ -46,6 +48,8 @@ export interface Services {
   limits: Limits;
   engine: AssistantEngine;
   asr: AsrEngine;
+  /** The replies being generated, also those whose client has left. */
+  replies: ReplyRegistry;
   now: () => number;
   log: (line: string) => void;
 }
@@ -73,12 +77,12 @@ export function requireUser(
   const header = c.req.header('authorization') ?? '';
   const match = /^Bearer[ \t]+(\S+)\s*$/i.exec(header);
   const challenge = { 'WWW-Authenticate': 'Bearer' };
-  if (!match) throw new HttpError(401, '未登录', challenge);
+  if (!match) throw new HttpError(401, REFUSAL_TEXTS.notSignedIn, challenge);
   const tokenHash = sha256Hex(match[1]);
   const { store, limits } = services;
   const lookup = () => store.accountByTokenHash(tokenHash, services.now(), limits.tokenLifetimeMs);
   const user = batched ? store.batched(lookup) : lookup();
-  if (!user) throw new HttpError(401, '登录已失效', challenge);
+  if (!user) throw new HttpError(401, REFUSAL_TEXTS.signInExpired, challenge);
   return { user, tokenHash };
 }
 

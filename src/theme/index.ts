@@ -44,3 +44,4 @@ export {
 } from './accessibility';
 export { useKeyboardInset } from './keyboard-inset';
 export { useBackLayer } from './back-layers';
+export { ellipsisAfter } from './text-fit';

@@ -29,6 +29,7 @@ import {
   useDialogTitleProps,
   AppSpace,
   AppType,
+  ellipsisAfter,
 } from '@/theme';
 
 import { limitedText, showsDeleteIcon } from './chat-logic';
@@ -144,8 +145,9 @@ function ConversationItem({
           {/* Not selectable: a finger held on selectable text starts a
               selection in a browser, which cancels the long press. */}
           <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
+            // Two lines before the ellipsis: conversations that start alike
+            // still look different at a large text size.
+            {...ellipsisAfter(2)}
             selectable={false}
             style={[styles.itemTitle, active ? styles.itemTitleActive : null]}
           >
