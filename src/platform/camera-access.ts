@@ -16,7 +16,7 @@ export const cameraTexts = {
   explainTitle: '拍照需要相机和存储权限',
   explain:
     '在 Android 9 及更早的系统上，拍下的照片要先保存在手机存储中，再交给 VorloAI。' +
-    '接下来系统会询问这两项权限。',
+    '接下来系统会询问所需的权限。',
   cameraRationale: 'VorloAI 需要使用相机，以便您拍摄盲盒照片并发送给助手分析。',
   storageRationale: '在此系统版本上，拍下的照片要先保存在手机存储中，再交给 VorloAI。',
   cameraRefused: '未获得相机权限，无法拍照。请在系统设置中允许 VorloAI 使用相机后重试。',
