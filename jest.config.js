@@ -40,6 +40,7 @@ module.exports = {
         '<rootDir>/*.test.ts',
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/contract/**/*.test.ts',
       ],
       transform: {
         '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'ios' } }],

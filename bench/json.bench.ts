@@ -81,7 +81,7 @@ export async function run(): Promise<BenchResult[]> {
     note: `linear ≈ 8 (${t1.toFixed(2)} ms for ${(small.length / 1e6).toFixed(1)} MB)`,
   });
   for (const [label, text, goal] of [
-    ['40-message page', messagePage(), 0.4],
+    ['40-message page', messagePage(), 0.3],
     ['1 MB avatar answer', avatarAnswer(), 0.8],
   ] as const) {
     const mb = Buffer.byteLength(text, 'utf8') / 1e6;

@@ -1,7 +1,10 @@
 // The chat stream client's reading side (line split, strict UTF-8, event
 // JSON: SseEventReader) against eventsource-parser + TextDecoder + JSON.parse
-// on the same bytes, in 64-byte and 1 KiB chunks, both fed the chunks in
-// turn. A second pair of rows, for information, reads the same chunks through
+// on the same bytes, both fed the chunks in turn: a made-up stream of 2,000
+// content events in 64-byte and 1 KiB chunks, and the development service's
+// own streams (the scripted engine's replies to a conversation that draws
+// every kind of card and a board), one event a chunk as the service sends
+// them while it paces its pieces. A second pair of rows, for information, reads the same chunks through
 // the whole client (request, HTTP handle, one await per chunk) against the
 // anchor reading them from the same kind of in-memory body reader.
 
@@ -12,6 +15,9 @@ import type { FetchFunction } from '@/services/http-client';
 import { createPlatformHttpClient } from '@/services/http-client';
 
 import { sideBySide, sideBySideRows } from './compare';
+import { createScriptedEngine } from '../server/assistant/scripted';
+import type { StoredTurn } from '../server/assistant/types';
+import { sseLine } from '../server/routes/reply-stream';
 import type { BenchResult } from './run';
 
 export const name = 'SSE client';
@@ -60,6 +66,47 @@ function streamBytes(events: number): Uint8Array {
   return new TextEncoder().encode(lines.join(''));
 }
 
+const SERVICE_TURNS: { message: string; photo?: boolean }[] = [
+  { message: '你好' },
+  {
+    message:
+      '我想抽一个星河旅人，请帮我分析这个盲盒系列，介绍里面有哪些款式，并给出最优的抽取建议。',
+  },
+  {
+    message: '请帮我分析这个盲盒台面，识别盒子的摆放、手感特征，并给出最优的抽取策略。',
+    photo: true,
+  },
+  { message: '帮我看看这个盲盒，分析它的外观、编号和可能的内容物，给出你的判断。', photo: true },
+  { message: '摇起来很重' },
+];
+
+/** The service's replies to SERVICE_TURNS in one conversation, one chunk an event. */
+async function serviceStreams(): Promise<Uint8Array[]> {
+  const engine = createScriptedEngine({ pieceDelayMs: 0 });
+  const encoder = new TextEncoder();
+  const history: StoredTurn[] = [];
+  const parts: Uint8Array[] = [];
+  for (const { message, photo } of SERVICE_TURNS) {
+    const image = photo ? { mime: 'image/jpeg', base64: 'anBlZzp4' } : undefined;
+    let text = '';
+    const turn = {
+      conversationId: 'session-1766190000123456',
+      userId: 1,
+      message,
+      image,
+      history,
+      signal: new AbortController().signal,
+    };
+    for await (const event of engine.reply(turn)) {
+      parts.push(encoder.encode(sseLine(event)));
+      if (event.type === 'content') text += event.text;
+    }
+    history.push({ role: 'user', text: message, image }, { role: 'assistant', text });
+  }
+  parts.push(encoder.encode(sseLine('[DONE]')));
+  return parts;
+}
+
 function chunks(bytes: Uint8Array, size: number): Uint8Array[] {
   const out: Uint8Array[] = [];
   for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, i + size));
@@ -86,13 +133,13 @@ function fetchOf(parts: Uint8Array[]): FetchFunction {
     });
 }
 
-function oursReader(parts: Uint8Array[]): number {
+async function oursReader(parts: Uint8Array[]): Promise<number> {
   let events = 0;
   const reader = new SseEventReader((e) => {
     if (e.get('type')) events++;
   });
-  for (const part of parts) if (reader.push(part) === 'done') return events;
-  reader.end();
+  for (const part of parts) if (await reader.push(part)) return events;
+  await reader.end();
   return events;
 }
 
@@ -163,23 +210,36 @@ export async function run(): Promise<BenchResult[]> {
     { case: 'stream size', value: bytes.length / 1000, unit: 'kB', note: '2,000 content events' },
   ];
   const expected = anchorReader(chunks(bytes, 64));
-  if (oursReader(chunks(bytes, 64)) !== expected || (await ours(chunks(bytes, 64))) !== expected) {
+  if (
+    (await oursReader(chunks(bytes, 64))) !== expected ||
+    (await ours(chunks(bytes, 64))) !== expected
+  ) {
     throw new Error('the two sides disagree');
   }
-  for (const [label, size] of [
-    ['64 B chunks', 64],
-    ['1 KiB chunks', 1024],
+  const service = await serviceStreams();
+  const serviceBytes = service.reduce((sum, part) => sum + part.length, 0);
+  rows.push({
+    case: "service's streams: size",
+    value: serviceBytes / 1000,
+    unit: 'kB',
+    note: `${service.length} events of ${SERVICE_TURNS.length} replies`,
+  });
+  if ((await oursReader(service)) !== anchorReader(service))
+    throw new Error('the two sides disagree');
+  for (const [label, parts] of [
+    ['reader, 64 B chunks', chunks(bytes, 64)],
+    ['reader, 1 KiB chunks', chunks(bytes, 1024)],
+    ["reader, service's streams", service],
   ] as const) {
-    const parts = chunks(bytes, size);
     rows.push(
       ...sideBySideRows(
-        `reader, ${label}`,
+        label,
         'eventsource-parser + TextDecoder + JSON.parse',
         await sideBySide(
           () => oursReader(parts),
           () => anchorReader(parts),
         ),
-        1.0,
+        0.5,
       ),
     );
   }

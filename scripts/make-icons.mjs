@@ -8,8 +8,10 @@
 // (#mark); each output is the same drawing with the tile changed:
 //   icon.png            1024², tile full-bleed and opaque (stores round it)
 //   adaptive-icon.png   1024², no tile, V shrunk into the launcher safe zone
-//                       (the coral background comes from app.config.ts)
-//   splash-icon.png     1024², rounded tile on transparency
+//                       (the coral background comes from app.config.ts; the
+//                       same white-on-transparent V is the themed icon layer)
+//   splash-icon.png     1024², rounded tile on transparency, shrunk so that
+//                       Android 12's round splash mask leaves it whole
 //   favicon.png         48², rounded tile on transparency
 // Run: node scripts/make-icons.mjs
 import { Buffer } from 'node:buffer';
@@ -34,9 +36,21 @@ const mark = source.match(markPattern)[0];
 // Android masks the foreground to a shape whose guaranteed-visible area is
 // the centre 66 of 108 units; keep the V well inside it.
 const safeScale = 0.8;
+// Android 12 draws the splash icon (imageWidth dp of app.config.ts, 200)
+// through a circle of 192 dp. A rounded tile of side s and corner radius r
+// reaches (s/2 − r)·√2 + r from its centre: at 72 % of the image (r = 22.7 %
+// of s) that is 88 dp, inside the circle with room to spare.
+const splashScale = 0.72;
+const scaled = (svg, scale) =>
+  svg.replace(
+    /(<svg[^>]*>)([\s\S]*)(<\/svg>)/,
+    (_, open, body, close) =>
+      `${open}<g transform="translate(512 512) scale(${scale}) translate(-512 -512)">${body}</g>${close}`,
+  );
 const variants = {
   full: source.replace(tilePattern, (tile) => tile.replace(/ rx="\d+" ry="\d+"/, '')),
   rounded: source,
+  splash: scaled(source, splashScale),
   foreground: source
     .replace(tilePattern, '')
     .replace(
@@ -48,7 +62,7 @@ const variants = {
 const outputs = [
   { file: 'icon.png', variant: 'full', size: 1024, opaque: true },
   { file: 'adaptive-icon.png', variant: 'foreground', size: 1024 },
-  { file: 'splash-icon.png', variant: 'rounded', size: 1024 },
+  { file: 'splash-icon.png', variant: 'splash', size: 1024 },
   { file: 'favicon.png', variant: 'rounded', size: 48 },
 ];
 

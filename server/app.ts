@@ -7,8 +7,10 @@ import type { AssistantEngine } from './assistant/types';
 import { createNoAsrEngine, type AsrEngine } from './asr/engines';
 import { bodyReader, ClientGone } from './body';
 import { localCors } from './cors';
+import { contractDrifts, type ContractDrift } from './drift';
 import { DEFAULT_LIMITS, type Limits, type Services } from './context';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
+import { lockDatabase } from './db-lock';
 import { HttpError, errorResponse } from './http';
 import { asrRoutes, ASR_MAX_BYTES } from './routes/asr';
 import { authRoutes } from './routes/auth';
@@ -56,6 +58,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   limits?: Partial<Limits>;
   timeouts?: Partial<Timeouts>;
+  /** Test-only: answers that break the contract on purpose (see drift.ts). */
+  drifts?: readonly ContractDrift[];
 }
 
 export interface RunningServer {
@@ -75,11 +79,15 @@ function bodyLimitFor(path: string): number {
   return 16 * KB;
 }
 
-export function createApp(services: Services, opts: { staticDir?: string; devOutbox?: boolean }) {
+export function createApp(
+  services: Services,
+  opts: { staticDir?: string; devOutbox?: boolean; drifts?: readonly ContractDrift[] },
+) {
   const app = new Hono();
 
   app.use('*', localCors);
   app.use('*', bodyReader(bodyLimitFor));
+  if (opts.drifts?.length) app.use('/api/*', contractDrifts(opts.drifts));
 
   const api = new Hono();
   api.route('/', authRoutes(services));
@@ -115,7 +123,14 @@ export function createApp(services: Services, opts: { staticDir?: string; devOut
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = openDatabase(options.dbPath);
+  const lock = options.dbPath === ':memory:' ? undefined : lockDatabase(options.dbPath);
+  let db: Db;
+  try {
+    db = openDatabase(options.dbPath);
+  } catch (err) {
+    lock?.release();
+    throw err;
+  }
   const store = new Store(db, log);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const throttle = new Throttle(store, now);
@@ -133,7 +148,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  const server = await new Promise<Server>((resolve, reject) => {
+  const listening = new Promise<Server>((resolve, reject) => {
     const s = serve(
       {
         fetch: app.fetch,
@@ -151,6 +166,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     s.keepAliveTimeout = timeouts.keepAliveMs;
     s.once('error', reject);
   });
+  let server: Server;
+  try {
+    server = await listening;
+  } catch (err) {
+    // A busy port: the database is left as it was found.
+    db.close();
+    lock?.release();
+    throw err;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   let closed: Promise<void> | undefined;
@@ -162,6 +186,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => {
           store.commitBatch();
           db.close();
+          lock?.release();
           resolve();
         });
         // Streaming replies would otherwise hold the server open.

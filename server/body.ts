@@ -138,11 +138,23 @@ function isJsonMediaType(contentType: string | undefined): boolean {
 /** Escapes of surrogates are the only way a JSON text read as strict UTF-8 can hold a lone one. */
 const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
 
-function hasLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return !value.isWellFormed();
-  if (value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
-  return Object.entries(value).some(([k, v]) => !k.isWellFormed() || hasLoneSurrogate(v));
+/** Walks the value with a list of its own, not the call stack: a body may nest thousands deep. */
+function hasLoneSurrogate(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (!value.isWellFormed()) return true;
+    } else if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+    } else if (value !== null && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) {
+        if (!k.isWellFormed()) return true;
+        pending.push(v);
+      }
+    }
+  }
+  return false;
 }
 
 /**

@@ -18,7 +18,11 @@ const DAY = 24 * HOUR;
 export interface Limits {
   /** A token unused for this long answers 401; every use starts the period again. */
   tokenLifetimeMs: number;
-  /** Failed sign-ins per account, and per client address (many users may share one). */
+  /**
+   * Password checks that failed (or are still running) per account, and per
+   * client address (many users may share one). Wrong old passwords given to a
+   * password change count against the account too.
+   */
   loginPerAccount: ThrottlePolicy;
   loginPerAddress: ThrottlePolicy;
   /** Wrong SMS codes per phone and scene, whatever the number of codes sent. */
@@ -27,12 +31,10 @@ export interface Limits {
   smsSendsPerAddress: ThrottlePolicy;
 }
 
-const loginBackoff = { baseMs: 30_000, maxMs: 15 * MINUTE };
-
 export const DEFAULT_LIMITS: Limits = {
   tokenLifetimeMs: 30 * DAY,
-  loginPerAccount: { limit: 5, windowMs: HOUR, backoff: loginBackoff },
-  loginPerAddress: { limit: 20, windowMs: HOUR, backoff: loginBackoff },
+  loginPerAccount: { limit: 5, windowMs: HOUR },
+  loginPerAddress: { limit: 20, windowMs: HOUR },
   smsGuesses: { limit: 10, windowMs: HOUR },
   smsSendsPerAddress: { limit: 30, windowMs: HOUR },
 };

@@ -87,11 +87,28 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    // SQLite opens a file it may not write read-only without a word, and an
+    // up-to-date schema needs no write at start: try one, undone at once, so
+    // that the service refuses to start rather than fail every write later.
+    db.exec('BEGIN IMMEDIATE; UPDATE schema_version SET version = version; ROLLBACK');
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    db.close();
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_READONLY')) {
+      throw new Error(
+        `the database ${path.resolve(file)} is read-only for this service (${code}); it must ` +
+          'be able to write the file and, beside it, the -wal and -shm files',
+      );
+    }
+    throw err;
+  }
   return db;
 }
 

@@ -1,11 +1,6 @@
-// The development service's command line:
-//   npm run server -- [--port 8787] [--host 127.0.0.1] [--db .data/vorlo.sqlite]
-//     [--static DIR] [--dev-outbox] [--assistant scripted|openai]
-//     [--llm-base-url URL] [--llm-model NAME] [--scripted-delay-ms N] [--asr none|openai]
-//     [--asr-base-url URL] [--asr-model NAME] [--token-lifetime-days N]
-//     [--sms-codes-per-address N]
-// Keys come only from the environment (VORLO_LLM_API_KEY, VORLO_ASR_API_KEY)
-// and are never printed.
+// The development service's command line: `npm run server -- --help` lists
+// the options. Keys come only from the environment (VORLO_LLM_API_KEY,
+// VORLO_ASR_API_KEY) and are never printed.
 
 import { parseArgs } from 'node:util';
 
@@ -44,32 +39,106 @@ function wholeNumber(name: string, text: string, min: number): number {
   return n;
 }
 
+// Everything the command line takes; `--help` prints it with these defaults.
+const OPTIONS = {
+  port: { type: 'string', default: '8787' },
+  host: { type: 'string', default: '127.0.0.1' },
+  db: { type: 'string', default: '.data/vorlo.sqlite' },
+  static: { type: 'string' },
+  'dev-outbox': { type: 'boolean', default: false },
+  assistant: { type: 'string', default: 'scripted' },
+  'llm-base-url': { type: 'string' },
+  'llm-model': { type: 'string' },
+  'scripted-delay-ms': { type: 'string' },
+  asr: { type: 'string', default: 'none' },
+  'asr-base-url': { type: 'string' },
+  'asr-model': { type: 'string' },
+  'token-lifetime-days': { type: 'string', default: '30' },
+  'sms-codes-per-address': { type: 'string', default: '30' },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const;
+
+interface OptionHelp {
+  /** What the value is called, for an option that takes one. */
+  value?: string;
+  help: string;
+  /** What holds when the option is left out, for one without a default above. */
+  otherwise?: string;
+}
+
+const HELP: Record<keyof typeof OPTIONS, OptionHelp> = {
+  port: { value: 'N', help: 'port to listen on; 0 picks a free one' },
+  host: { value: 'ADDR', help: 'address to listen on; 0.0.0.0 for the network' },
+  db: { value: 'FILE', help: 'SQLite file, created when missing; one service process at a time' },
+  static: { value: 'DIR', help: 'web build to serve at /', otherwise: 'none' },
+  'dev-outbox': { help: 'list the SMS codes sent at GET /dev/sms-outbox (for tests only)' },
+  assistant: { value: 'scripted|openai', help: 'assistant engine' },
+  'llm-base-url': {
+    value: 'URL',
+    help: 'OpenAI-compatible base address for --assistant openai',
+    otherwise: '$VORLO_LLM_BASE_URL',
+  },
+  'llm-model': {
+    value: 'NAME',
+    help: 'model for --assistant openai',
+    otherwise: '$VORLO_LLM_MODEL',
+  },
+  'scripted-delay-ms': {
+    value: 'N',
+    help: "pause between the scripted assistant's pieces",
+    otherwise: '15',
+  },
+  asr: { value: 'none|openai', help: 'speech recogniser' },
+  'asr-base-url': {
+    value: 'URL',
+    help: 'OpenAI-compatible base address for --asr openai',
+    otherwise: '$VORLO_ASR_BASE_URL, else https://api.openai.com/v1',
+  },
+  'asr-model': {
+    value: 'NAME',
+    help: 'model for --asr openai',
+    otherwise: '$VORLO_ASR_MODEL, else whisper-1',
+  },
+  'token-lifetime-days': { value: 'N', help: 'days a sign-in lasts without being used' },
+  'sms-codes-per-address': { value: 'N', help: 'SMS codes sent to one client address an hour' },
+  help: { help: 'print this help and exit' },
+};
+
+/** The command line asked for the help, not for a service. */
+export class HelpRequested extends Error {}
+
+/** The options, their values and defaults, as `--help` prints them. */
+export function usage(): string {
+  const rows = (Object.keys(OPTIONS) as (keyof typeof OPTIONS)[]).map((name) => {
+    const { value, help, otherwise } = HELP[name];
+    const option: { short?: string; type: string; default?: string | boolean } = OPTIONS[name];
+    const left = `  ${option.short ? `-${option.short}, ` : ''}--${name}${value ? ` ${value}` : ''}`;
+    const fallback = typeof option.default === 'string' ? option.default : otherwise;
+    return [left, fallback === undefined ? help : `${help} (default: ${fallback})`];
+  });
+  const width = Math.max(...rows.map(([left]) => left.length)) + 2;
+  return [
+    'Usage: npm run server -- [options]',
+    '',
+    'The VorloAI development service: its HTTP API over one SQLite file, in one process.',
+    '',
+    'Options:',
+    ...rows.map(([left, right]) => left.padEnd(width) + right),
+    '',
+    'Keys come from the environment only, and are never printed: VORLO_LLM_API_KEY for',
+    '--assistant openai, VORLO_ASR_API_KEY (else VORLO_LLM_API_KEY) for --asr openai.',
+    '',
+  ].join('\n');
+}
+
 export function parseCli(argv: string[], env: Env = process.env): CliConfig {
   let values;
   try {
-    ({ values } = parseArgs({
-      args: argv,
-      strict: true,
-      options: {
-        port: { type: 'string', default: '8787' },
-        host: { type: 'string', default: '127.0.0.1' },
-        db: { type: 'string', default: '.data/vorlo.sqlite' },
-        static: { type: 'string' },
-        'dev-outbox': { type: 'boolean', default: false },
-        assistant: { type: 'string', default: 'scripted' },
-        'llm-base-url': { type: 'string' },
-        'llm-model': { type: 'string' },
-        'scripted-delay-ms': { type: 'string' },
-        asr: { type: 'string', default: 'none' },
-        'asr-base-url': { type: 'string' },
-        'asr-model': { type: 'string' },
-        'token-lifetime-days': { type: 'string', default: '30' },
-        'sms-codes-per-address': { type: 'string', default: '30' },
-      },
-    }));
+    ({ values } = parseArgs({ args: argv, strict: true, options: OPTIONS }));
   } catch (err) {
-    throw new UsageError((err as Error).message);
+    throw new UsageError(`${(err as Error).message} (see --help)`);
   }
+  if (values.help) throw new HelpRequested();
   const port = Number(values.port);
   if (!/^\d{1,5}$/.test(values.port) || port > 65535) {
     throw new UsageError(`--port must be a number from 0 to 65535, not "${values.port}"`);
@@ -114,6 +183,10 @@ async function main(): Promise<void> {
   try {
     cfg = parseCli(process.argv.slice(2));
   } catch (err) {
+    if (err instanceof HelpRequested) {
+      process.stdout.write(usage());
+      process.exit(0);
+    }
     console.error(`vorlo server: ${(err as Error).message}`);
     process.exit(2);
   }

@@ -146,8 +146,35 @@ export class AccountStore extends StoreCore {
     }
   }
 
-  updatePassword(id: number, passwordHash: string): void {
-    this.q('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  /**
+   * Sets a new password and signs the account out everywhere but with
+   * `keepTokenHash`, in one transaction. With `checkedHash` (the password the
+   * request proved) nothing changes unless it is still the account's: a change
+   * that finished meanwhile wins. 'signed-out' when the request's own token is
+   * gone by now.
+   */
+  changePassword(
+    id: number,
+    keepTokenHash: string,
+    newHash: string,
+    checkedHash?: string,
+  ): 'changed' | 'stale' | 'signed-out' {
+    return this.tx(() => {
+      if (!this.q('SELECT 1 FROM auth_tokens WHERE token_hash = ?').get(keepTokenHash)) {
+        return 'signed-out' as const;
+      }
+      const info =
+        checkedHash === undefined
+          ? this.q('UPDATE users SET password_hash = ? WHERE id = ?').run(newHash, id)
+          : this.q('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+              newHash,
+              id,
+              checkedHash,
+            );
+      if (info.changes === 0) return 'stale' as const;
+      this.revokeOtherTokens(id, keepTokenHash);
+      return 'changed' as const;
+    })();
   }
 
   /** Removes the account and, by cascade, its tokens, energy, conversations and messages. */
@@ -163,6 +190,24 @@ export class AccountStore extends StoreCore {
     this.q(
       'INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ).run(tokenHash, userId, now, now);
+  }
+
+  /**
+   * Adds the token only while `passwordHash` is still the account's password,
+   * in the same statement: a sign-in that checked a password changed meanwhile
+   * gets nothing. False when it was not added.
+   */
+  addTokenForPassword(
+    tokenHash: string,
+    userId: number,
+    passwordHash: string,
+    now: number,
+  ): boolean {
+    const info = this.q(
+      `INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at)
+         SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
+    ).run(tokenHash, now, now, userId, passwordHash);
+    return info.changes === 1;
   }
 
   /**
@@ -204,6 +249,13 @@ export class AccountStore extends StoreCore {
          ON CONFLICT (key) DO UPDATE SET count = excluded.count,
            window_start = excluded.window_start, blocked_until = excluded.blocked_until`,
     ).run(row.key, row.count, row.window_start, row.blocked_until);
+  }
+
+  /** Takes back one event of the window that began at `windowStart` (a later window keeps its count). */
+  uncountThrottle(key: string, windowStart: number): void {
+    this.q(
+      'UPDATE throttles SET count = count - 1 WHERE key = ? AND window_start = ? AND count > 0',
+    ).run(key, windowStart);
   }
 
   clearThrottle(key: string): void {

@@ -119,12 +119,20 @@ export class Store extends AccountStore {
     ).run(now, this.nextChangeSeq(), conversationId);
   }
 
-  /** Conversations changed after `sinceSeq`, newest first. */
-  changedConversations(userId: number, sinceSeq: number, limit: number): ConversationRow[] {
+  /**
+   * Up to `limit` conversations changed after `sinceSeq` and before `belowSeq`,
+   * the latest changes first.
+   */
+  changedConversations(
+    userId: number,
+    sinceSeq: number,
+    belowSeq: number,
+    limit: number,
+  ): ConversationRow[] {
     return this.q(
-      `SELECT * FROM conversations WHERE user_id = ? AND change_seq > ?
-         ORDER BY updated_at DESC, id DESC LIMIT ?`,
-    ).all(userId, sinceSeq, limit) as ConversationRow[];
+      `SELECT * FROM conversations WHERE user_id = ? AND change_seq > ? AND change_seq < ?
+         ORDER BY change_seq DESC LIMIT ?`,
+    ).all(userId, sinceSeq, belowSeq, limit) as ConversationRow[];
   }
 
   /** The newest `limit` messages before `beforeId` (all when absent), oldest first. */

@@ -2,23 +2,25 @@ import { HttpError } from './http';
 import type { Store } from './store';
 
 /**
- * How often something may happen per key. Within `windowMs` of the first event
- * `limit` events are free; after that either everything waits for the window
- * to end, or (with `backoff`) each further event doubles a wait that starts at
- * `baseMs` and never exceeds `maxMs`, so that a guesser slows down quickly
- * while a real user locked out by one is never kept out for long.
+ * How often something may happen per key: `limit` events within `windowMs` of
+ * the first one, then everything waits for the window to end.
  */
 export interface ThrottlePolicy {
   limit: number;
   windowMs: number;
-  backoff?: { baseMs: number; maxMs: number };
 }
 
 export interface ThrottleRow {
   key: string;
   count: number;
   window_start: number;
+  /** No longer used; kept so that older databases need no migration. */
   blocked_until: number;
+}
+
+/** One counted event that may be given back, e.g. a sign-in that turned out right. */
+export interface Reservation {
+  release(): void;
 }
 
 export class Throttle {
@@ -32,7 +34,6 @@ export class Throttle {
     const row = this.store.throttle(key);
     const now = this.now();
     if (!row || now >= row.window_start + policy.windowMs) return 0;
-    if (policy.backoff) return Math.max(0, row.blocked_until - now);
     return row.count >= policy.limit ? row.window_start + policy.windowMs - now : 0;
   }
 
@@ -44,24 +45,40 @@ export class Throttle {
     throw new HttpError(429, detail(seconds), { 'Retry-After': String(seconds) });
   }
 
+  /**
+   * Checks every key and, only when none must wait, counts one event against
+   * each, in one step: an attempt whose outcome takes a while (a password hash)
+   * is counted before it runs, so attempts that arrive together cannot all pass
+   * the check before the first of them is counted.
+   */
+  reserve(
+    keys: readonly (readonly [string, ThrottlePolicy])[],
+    detail: (seconds: number) => string,
+  ): Reservation[] {
+    for (const [key, policy] of keys) this.check(key, policy, detail);
+    return keys.map(([key, policy]) => this.hit(key, policy));
+  }
+
   /** Counts one event against `key`. */
-  hit(key: string, policy: ThrottlePolicy): void {
+  hit(key: string, policy: ThrottlePolicy): Reservation {
     const now = this.now();
     const row = this.store.throttle(key);
     const fresh = !row || now >= row.window_start + policy.windowMs;
-    const count = fresh ? 1 : row.count + 1;
     const windowStart = fresh ? now : row.window_start;
-    let blockedUntil = 0;
-    if (policy.backoff && count >= policy.limit) {
-      const { baseMs, maxMs } = policy.backoff;
-      blockedUntil = now + Math.min(maxMs, baseMs * 2 ** Math.min(30, count - policy.limit));
-    }
     this.store.saveThrottle({
       key,
-      count,
+      count: fresh ? 1 : row.count + 1,
       window_start: windowStart,
-      blocked_until: blockedUntil,
+      blocked_until: 0,
     });
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.store.uncountThrottle(key, windowStart);
+      },
+    };
   }
 
   clear(key: string): void {

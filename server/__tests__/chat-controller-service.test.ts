@@ -5,7 +5,7 @@
 
 import { createStore } from 'jotai/vanilla';
 
-import { jsonObject, toPlain } from '@/lib/json';
+import { jsonObject, textForm, toPlain } from '@/lib/json';
 import { trimText } from '@/lib/text';
 import type { ChatMessage } from '@/models/chat-models';
 import { BlockKind } from '@/models/chat-models';
@@ -19,6 +19,8 @@ import {
   currentMessagesProvider,
   currentProbabilityProvider,
   hasMoreHistoryProvider,
+  submittedCardAnswersProvider,
+  submittedCardIdsProvider,
 } from '@/providers/chat-store-cells';
 import { memoryPreferences } from '@/test-support/preferences-memory';
 
@@ -159,4 +161,57 @@ test('a turn streamed on one device is rebuilt from the service on another, page
   ]);
   const ids = all.map((m) => Number(m.id.slice('srv-'.length)));
   expect(ids).toEqual([...ids].sort((x, y) => x - y));
+});
+
+test('cards answered on one device come back answered, with their answers, after a reload', async () => {
+  const phone = freshPhone();
+  const first = device();
+  const auth = first.get(authControllerProvider);
+  await auth.sendSmsCode(phone);
+  await auth.register(phone, 'secret123', await latestCode(h, phone));
+  const c = first.get(chatControllerProvider);
+  await settled(c);
+  const s = c.state.activeSessionId;
+
+  const lastCard = (type: string) => {
+    const cards = first
+      .get(currentMessagesProvider)
+      .flatMap((m) => m.blocks)
+      .filter((b) => b.kind === BlockKind.card && b.type === type);
+    return cards[cards.length - 1];
+  };
+  await c.sendUserMessage('我想抽星河旅人');
+  const single = lastCard('single_question');
+  const singleId = textForm(single.data!.get('card_id'))!;
+  const target = (single.data!.get('options') as string[])[0];
+  await c.sendCardResponse(jsonObject({ answer: target }), singleId);
+  const multi = lastCard('multi_question');
+  const multiId = textForm(multi.data!.get('card_id'))!;
+  const answers = {
+    q_count: '8 个',
+    q_heavy: ['1号', '3号'],
+    q_shift: '轻微晃动',
+    q_note: '封口有折痕\n侧标偏左',
+  };
+  await c.sendCardResponse(jsonObject(answers), multiId);
+  expect(first.get(isStreamingProvider)).toBe(false);
+
+  // A reload: a new store signs in again and loads the conversation from the service.
+  const second = device();
+  await second.get(authControllerProvider).login(phone, 'secret123');
+  const other = second.get(chatControllerProvider);
+  await settled(other);
+  other.switchSession(s);
+  await settled(other);
+  expect([...second.get(submittedCardIdsProvider)].sort()).toEqual([multiId, singleId].sort());
+  const restored = second.get(submittedCardAnswersProvider);
+  expect(toPlain(restored.get(singleId)!)).toEqual({ answer: target });
+  expect(toPlain(restored.get(multiId)!)).toEqual(answers);
+  // The answer turns stay hidden.
+  expect(
+    second
+      .get(currentMessagesProvider)
+      .filter((m) => m.role === 'user')
+      .map(shown),
+  ).toEqual([{ role: 'user', blocks: [{ text: '我想抽星河旅人' }] }]);
 });

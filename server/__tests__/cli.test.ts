@@ -1,4 +1,17 @@
-import { asrEngineFor, parseCli, UsageError } from '../main';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { asrEngineFor, HelpRequested, parseCli, UsageError } from '../main';
+
+const root = path.join(__dirname, '..', '..');
+
+function runCli(...args: string[]) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+}
 
 it('has working defaults', () => {
   expect(parseCli([], {})).toEqual({
@@ -55,4 +68,28 @@ it.each([
   const cfg = parseCli(['--asr', 'openai'], env);
   if (starts) expect(asrEngineFor(cfg, env)).toBeDefined();
   else expect(() => asrEngineFor(cfg, env)).toThrow(/VORLO_ASR_API_KEY or VORLO_LLM_API_KEY/);
+});
+
+it('prints every option with its default for --help, and exits 0', () => {
+  const help = runCli('--port', '1', '--help');
+  expect(help.status).toBe(0);
+  expect(help.stderr).toBe('');
+  for (const line of [
+    /^ {2}--port N +port to listen on; 0 picks a free one \(default: 8787\)$/m,
+    /^ {2}--db FILE +.*\(default: \.data\/vorlo\.sqlite\)$/m,
+    /^ {2}--dev-outbox +list the SMS codes sent/m,
+    /^ {2}--scripted-delay-ms N +.*\(default: 15\)$/m,
+    /^ {2}--sms-codes-per-address N +.*\(default: 30\)$/m,
+    /^ {2}-h, --help +print this help and exit$/m,
+  ]) {
+    expect(help.stdout).toMatch(line);
+  }
+  // Every option the parser takes is listed.
+  const listed = [...help.stdout.matchAll(/^ {2}(?:-h, )?--([a-z-]+)/gm)].map((m) => m[1]);
+  expect(listed).toHaveLength(15);
+  expect(() => parseCli(['-h'], {})).toThrow(HelpRequested);
+
+  const wrong = runCli('--help-me');
+  expect(wrong.status).toBe(2);
+  expect(wrong.stderr).toBe("vorlo server: Unknown option '--help-me' (see --help)\n");
 });

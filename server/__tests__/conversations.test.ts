@@ -80,6 +80,86 @@ it('returns only what changed since the cursor', async () => {
   expect((await sync(a.token, '999999999')).body.items).toHaveLength(2);
 });
 
+describe('a sync in pages', () => {
+  const syncPage = (token: string, limit: number, cursor?: string) =>
+    h.call(
+      'GET',
+      `/api/conversations/sync?limit=${limit}${cursor === undefined ? '' : `&cursor=${cursor}`}`,
+      undefined,
+      token,
+    );
+
+  /** Follows the cursor until a page says there is no more; the titles by id, and the cursor. */
+  async function syncAll(token: string, limit: number, cursor?: string, between?: () => unknown) {
+    const seen = new Map<string, string>();
+    for (let pages = 1; ; pages++) {
+      const res = await syncPage(token, limit, cursor);
+      expect(res.status).toBe(200);
+      expect(res.body.items.length).toBeLessThanOrEqual(limit);
+      for (const item of res.body.items) {
+        expect(seen.has(item.session_id)).toBe(false);
+        seen.set(item.session_id, item.title);
+      }
+      cursor = res.body.next_cursor;
+      if (!res.body.has_more) return { seen, cursor: cursor!, pages };
+      await between?.();
+    }
+  }
+
+  let a: Awaited<ReturnType<typeof register>>;
+  const ids = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7'];
+  beforeAll(async () => {
+    a = await register(h);
+    for (const id of ids) {
+      await chat(h, a.token, { session_id: id, message: `title ${id}` });
+      h.clock.advance(1000);
+    }
+  });
+
+  it.each([1, 2, 3, 6, 7, 8, 100])('with limit=%i lists every conversation once', async (limit) => {
+    const all = await syncAll(a.token, limit);
+    expect([...all.seen.keys()].sort()).toEqual(ids);
+    expect(all.pages).toBe(Math.max(1, Math.ceil(ids.length / limit)));
+    // The last page's cursor means "nothing new".
+    expect((await syncPage(a.token, limit, all.cursor)).body).toEqual({
+      items: [],
+      next_cursor: all.cursor,
+      has_more: false,
+    });
+  });
+
+  it('loses nothing that changes while it pages', async () => {
+    const b = await register(h);
+    for (const id of ids) await chat(h, b.token, { session_id: id, message: `first ${id}` });
+    let step = 0;
+    const first = await syncAll(b.token, 2, undefined, async () => {
+      // Between pages: one conversation already listed, one not yet listed, and a new one.
+      step++;
+      h.clock.advance(1000);
+      await chat(h, b.token, { session_id: `new-${step}`, message: `new ${step}` });
+      await chat(h, b.token, { session_id: ids[step - 1], message: 'again' });
+      await chat(h, b.token, { session_id: ids[ids.length - step], message: 'again' });
+    });
+    const rest = await syncAll(b.token, 2, first.cursor);
+    const union = new Set([...first.seen.keys(), ...rest.seen.keys()]);
+    expect([...union].sort()).toEqual(
+      [...ids, ...Array.from({ length: step }, (_, i) => `new-${i + 1}`)].sort(),
+    );
+    // Whatever changed after its page was listed comes again with the next sync.
+    for (let i = 1; i <= step; i++) {
+      expect(rest.seen.has(ids[i - 1]) && rest.seen.has(ids[ids.length - i])).toBe(true);
+    }
+    expect((await syncPage(b.token, 2, rest.cursor)).body.items).toEqual([]);
+  });
+
+  it.each(['5-3-9', '1-2-999999', '3-3-5', '0-1-0'])(
+    'starts over from nothing for the cursor %s, which it never handed out',
+    async (cursor) => {
+      expect((await syncAll(a.token, 100, cursor)).seen.size).toBe(ids.length);
+    },
+  );
+});
+
 it('pages back through messages with before_id, oldest first within a page', async () => {
   const a = await register(h);
   for (let i = 0; i < 25; i++) {

@@ -3,7 +3,8 @@
 
 import { latestCode, register, startHarness, type Harness } from './harness';
 
-const DAY = 24 * 60 * 60_000;
+const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
 
 // Several cases sign in twenty times over; each wrong password still costs a
 // full scrypt, which takes seconds on a busy machine.
@@ -60,31 +61,64 @@ describe('sign-in throttle', () => {
       body: JSON.stringify({ account, password }),
     });
     expect(res.status).toBe(429);
-    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await res.json()).detail).toMatch(/^登录失败次数过多，请 \d+ 秒后再试$/);
-    return Number(res.headers.get('retry-after'));
+    const wait = Number(res.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(0);
+    expect((await res.json()).detail).toBe(
+      `登录失败次数过多，请 ${wait < 120 ? `${wait} 秒` : `${Math.ceil(wait / 60)} 分钟`}后再试`,
+    );
+    return wait;
   }
 
-  it('makes an account wait after 5 wrong passwords, longer each time, even for the right one', async () => {
+  it('checks 5 wrong passwords for an account in an hour, then nothing until the hour is over', async () => {
     const a = await register(h);
-    for (let i = 0; i < 4; i++) expect((await login(a.phone, 'wrong')).status).toBe(400);
-    // The fifth failure is still answered, and starts the wait.
-    expect(await login(a.phone, 'wrong')).toEqual({
-      status: 400,
-      body: { detail: '账号或密码错误' },
-    });
-    const first = await expectThrottled(a.phone, a.password);
-    // The user code names the same account.
-    await expectThrottled(a.user.user_code, a.password);
-    h.clock.advance(first * 1000);
-    expect((await login(a.phone, 'wrong')).status).toBe(400);
-    const second = await expectThrottled(a.phone, a.password);
-    expect(second).toBeGreaterThan(first);
-    h.clock.advance(second * 1000);
+    const started = h.clock.ms;
+    // A guess every 30 s for an hour: only the first five are checked.
+    const statuses: number[] = [];
+    while (h.clock.ms < started + HOUR) {
+      statuses.push((await login(a.phone, `wrong-${statuses.length}`)).status);
+      h.clock.advance(30_000);
+    }
+    expect(statuses.slice(0, 5)).toEqual([400, 400, 400, 400, 400]);
+    expect(new Set(statuses.slice(5))).toEqual(new Set([429]));
+    h.clock.ms = started + HOUR - 10_000;
+    // The right password waits too, and the user code names the same account.
+    expect(await expectThrottled(a.phone, a.password)).toBe(10);
+    expect(await expectThrottled(a.user.user_code, a.password)).toBe(10);
+    h.clock.advance(10_000);
     expect((await login(a.phone, a.password)).status).toBe(200);
     // A success clears the count: four more failures are free again.
     for (let i = 0; i < 4; i++) expect((await login(a.phone, 'wrong')).status).toBe(400);
     expect((await login(a.phone, a.password)).status).toBe(200);
+  });
+
+  it('counts wrong old passwords of a password change with the sign-ins, per account and per token', async () => {
+    const a = await register(h);
+    const change = (old: string, token = a.token) =>
+      h.call(
+        'POST',
+        '/api/auth/change-password',
+        { new_password: 'taken-over', old_password: old },
+        token,
+      );
+    for (let i = 0; i < 5; i++) expect((await change(`wrong-${i}`)).status).toBe(400);
+    const res = await fetch(h.url + '/api/auth/change-password', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${a.token}` },
+      body: JSON.stringify({ new_password: 'taken-over', old_password: a.password }),
+    });
+    expect(res.status).toBe(429);
+    expect(res.headers.get('retry-after')).toBe('3600');
+    expect((await res.json()).detail).toBe('原密码错误次数过多，请 60 分钟后再试');
+    // The account's sign-ins wait as well; other devices stay signed in.
+    await expectThrottled(a.phone, a.password);
+    h.clock.advance(HOUR);
+    for (let i = 0; i < 3; i++) expect((await change(`again-${i}`)).status).toBe(400);
+    // A sign-in clears the account's count, not the token's.
+    const device = (await login(a.phone, a.password)).body.access_token;
+    for (let i = 3; i < 5; i++) expect((await change(`again-${i}`)).status).toBe(400);
+    expect((await change(a.password)).status).toBe(429);
+    expect((await change(a.password, device)).status).toBe(200);
+    expect((await me(device)).status).toBe(200);
   });
 
   it('a password change (by SMS code) lifts the wait at once', async () => {

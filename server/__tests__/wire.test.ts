@@ -4,6 +4,7 @@
 import net from 'node:net';
 
 import type { AssistantEvent } from '../assistant/types';
+import { LONE_SURROGATE } from '../body';
 import { register, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -58,6 +59,20 @@ describe('text', () => {
         status: 400,
         body: { detail: '请求内容含有无效的 Unicode 字符（不成对的代理项）' },
       });
+    }
+  });
+
+  test.each([
+    ['a pair', '"\\ud83d\\ude00"', 200],
+    ['a lone surrogate', '"\\ud83d"', 400],
+  ])('%s escaped 7,000 lists deep is judged, not a fault', async (_name, literal, status) => {
+    const deep = '['.repeat(7000) + literal + ']'.repeat(7000);
+    const profile = await send('/api/auth/profile', `{"nickname": "深", "extra": ${deep}}`);
+    expect(profile.status).toBe(status);
+    if (status === 400) expect(profile.body.detail).toBe(LONE_SURROGATE);
+    for (const path of ['/api/auth/login', '/api/chat']) {
+      const res = await send(path, `{"extra": ${deep}}`);
+      expect([path, res.status]).toEqual([path, status === 400 ? 400 : 422]);
     }
   });
 

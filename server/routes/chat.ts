@@ -8,7 +8,8 @@ import { nodeResponse, whenClientGone } from '../node-http';
 import { signedIn, type Services, type SignedIn } from '../context';
 import { base64DecodedLength, HttpError, isStrictBase64 } from '../http';
 import { titleFromMessage, trimText } from '../text';
-import { jsonMembers, optionalText, text } from '../validation';
+import { ChatRequest } from '../../contract/schemas';
+import { jsonBody } from '../validation';
 import { isSessionId } from './conversations';
 import { HistoryCache } from './history-cache';
 import { replyStream, replyToResponse, sseLine, type ReplyJob } from './reply-stream';
@@ -67,12 +68,7 @@ export function chatRoutes(services: Services) {
     '/chat',
     signedIn(services, { batched: true }),
     strictJson,
-    jsonMembers({
-      session_id: text(1024),
-      message: text(),
-      image_base64: optionalText(),
-      image_mime: optionalText(128),
-    }),
+    jsonBody(ChatRequest),
     (c) => {
       const user = c.var.user;
       const body = c.req.valid('json');

@@ -3,13 +3,10 @@ import { Hono } from 'hono';
 import { signedIn, type Services, type SignedIn } from '../context';
 import { HttpError, isoTime } from '../http';
 import type { ConversationRow, MessageRow } from '../store';
-import { queryInt, queryMatching, queryMembers } from '../validation';
+import { MessagePageQuery, SYNC_CURSOR, SyncQuery } from '../../contract/schemas';
+import { queryParams } from '../validation';
 
 export const SESSION_ID_MAX = 128;
-export const PAGE_DEFAULT = 40;
-export const PAGE_MAX = 100;
-export const SYNC_DEFAULT = 100;
-export const SYNC_MAX = 500;
 
 // Ids are chosen by the client; anything with control characters or of
 // unreasonable length cannot name a conversation.
@@ -18,6 +15,39 @@ export function isSessionId(id: string): boolean {
 }
 
 const NOT_FOUND = '会话不存在';
+
+/**
+ * Where a sync goes on from. "N": everything changed after change N. A page
+ * cut short hands out "S-B-T": the rest of the sync that started from S when
+ * the counter stood at T, the changes after S and before B (the oldest change
+ * already listed). A conversation that changes meanwhile moves past T and
+ * comes with the sync from T, which the last page hands out.
+ */
+interface SyncCursor {
+  since: number;
+  below: number;
+  top: number;
+}
+
+const CURSOR = SYNC_CURSOR;
+
+function readCursor(text: string | undefined, current: number): SyncCursor {
+  const whole = { since: 0, below: current + 1, top: current };
+  const m = text === undefined ? null : CURSOR.exec(text);
+  if (!m) return whole;
+  const since = Number(m[1]);
+  if (m[2] === undefined) {
+    // A cursor from the future (another database) cannot be trusted: sync everything.
+    return since > current ? whole : { since, below: current + 1, top: current };
+  }
+  const below = Number(m[2]);
+  const top = Number(m[3]);
+  return since < below && below <= top && top <= current ? { since, below, top } : whole;
+}
+
+/** Newest first, as the list shows them. */
+const byUpdate = (a: ConversationRow, b: ConversationRow) =>
+  b.updated_at - a.updated_at || b.id - a.id;
 
 function summaryJson(c: ConversationRow) {
   return {
@@ -60,27 +90,18 @@ export function conversationRoutes(services: Services) {
     return conv;
   }
 
-  app.get(
-    '/conversations/sync',
-    auth,
-    queryMembers({
-      cursor: queryMatching(/^\d{1,15}$/, 'Invalid cursor'),
-      limit: queryInt(SYNC_DEFAULT, 1, SYNC_MAX),
-    }),
-    (c) => {
-      const { cursor, limit } = c.req.valid('query');
-      const current = store.currentChangeSeq();
-      // A cursor from the future (another database) cannot be trusted: sync everything.
-      let since = cursor === undefined ? 0 : Number(cursor);
-      if (since > current) since = 0;
-      const rows = store.changedConversations(c.var.user.id, since, limit + 1);
-      return c.json({
-        items: rows.slice(0, limit).map(summaryJson),
-        next_cursor: String(current),
-        has_more: rows.length > limit,
-      });
-    },
-  );
+  app.get('/conversations/sync', auth, queryParams(SyncQuery), (c) => {
+    const { cursor, limit } = c.req.valid('query');
+    const { since, below, top } = readCursor(cursor, store.currentChangeSeq());
+    const rows = store.changedConversations(c.var.user.id, since, below, limit + 1);
+    const items = rows.slice(0, limit);
+    const hasMore = rows.length > limit;
+    return c.json({
+      items: [...items].sort(byUpdate).map(summaryJson),
+      next_cursor: hasMore ? `${since}-${items[items.length - 1].change_seq}-${top}` : String(top),
+      has_more: hasMore,
+    });
+  });
 
   app.get(
     '/conversations/:id/messages',
@@ -90,10 +111,7 @@ export function conversationRoutes(services: Services) {
       ownConversation(c.var.user.id, c.req.param('id'));
       return next();
     },
-    queryMembers({
-      limit: queryInt(PAGE_DEFAULT, 1, PAGE_MAX),
-      before_id: queryInt(undefined, 1, Number.MAX_SAFE_INTEGER),
-    }),
+    queryParams(MessagePageQuery),
     (c) => {
       const conv = ownConversation(c.var.user.id, c.req.param('id'));
       const { limit, before_id: beforeId } = c.req.valid('query');

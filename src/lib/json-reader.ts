@@ -14,28 +14,6 @@ export function parseJson(text: string): JsonValue {
   return value;
 }
 
-/**
- * The value that `text` holds from `from` to exactly `to`, read where it
- * stands instead of from a cut-out copy (which the platform reads through an
- * indirection). A value that ends exactly at `to` was decided on the same
- * characters as in the cut-out part, so it is the value that part holds.
- * Undefined otherwise: then parseJson of the cut-out part has the last word
- * (an error, or a value the text after `to` led astray, such as "1" before
- * "e"; none is before a line end). Never throws. `from` must be where the
- * value starts, with no white space before it.
- */
-export function parseJsonAt(text: string, from: number, to: number): JsonValue | undefined {
-  if (from >= to) return undefined;
-  const reader = new Reader(text);
-  reader.pos = from;
-  try {
-    const value = reader.value(0);
-    return reader.pos === to ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The value when `text` is JSON, otherwise undefined; never throws. */
 export function tryParseJson(text: string): JsonValue | undefined {
   try {
@@ -46,11 +24,6 @@ export function tryParseJson(text: string): JsonValue | undefined {
 }
 
 const MAX_DEPTH = 1000;
-
-// Read once: in the CommonJS form the tools run this module in (Jest, tsx),
-// every use of an imported name is an accessor call, and a page of messages
-// makes a real for each probability.
-const Real = JsonDouble;
 
 class Reader extends JsonStringReader {
   skipWs(): void {
@@ -97,28 +70,25 @@ class Reader extends JsonStringReader {
   object(depth: number): JsonObject {
     const out: JsonObject = new Map();
     const s = this.s;
-    // White space is looked for only where a character says it may be there.
-    if (s.charCodeAt(++this.pos) <= 0x20) this.skipWs();
+    this.pos++;
+    this.skipWs();
     if (s.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
       return out;
     }
     for (;;) {
       if (s.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
-      const key = this.key();
-      if (s.charCodeAt(this.pos) !== 0x3a) {
-        this.skipWs();
-        if (s.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
-      }
-      if (s.charCodeAt(++this.pos) <= 0x20) this.skipWs();
+      const key = this.string();
+      this.skipWs();
+      if (s.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
+      this.pos++;
+      this.skipWs();
       out.set(key, this.value(depth + 1));
-      let c = s.charCodeAt(this.pos);
-      if (c <= 0x20) {
-        this.skipWs();
-        c = s.charCodeAt(this.pos);
-      }
+      this.skipWs();
+      const c = s.charCodeAt(this.pos);
       if (c === 0x2c) {
-        if (s.charCodeAt(++this.pos) <= 0x20) this.skipWs();
+        this.pos++;
+        this.skipWs();
       } else if (c === 0x7d) {
         this.pos++;
         return out;
@@ -139,11 +109,8 @@ class Reader extends JsonStringReader {
     }
     for (;;) {
       out.push(this.value(depth + 1));
-      let c = s.charCodeAt(this.pos);
-      if (c !== 0x2c && c !== 0x5d) {
-        this.skipWs();
-        c = s.charCodeAt(this.pos);
-      }
+      this.skipWs();
+      const c = s.charCodeAt(this.pos);
       if (c === 0x2c) {
         this.pos++;
         this.skipWs();
@@ -162,70 +129,40 @@ class Reader extends JsonStringReader {
     let p = start;
     if (s.charCodeAt(p) === 0x2d) p++;
     const intStart = p;
-    // Small integers are summed up as they are read: no slice, no Number().
-    let n = 0;
-    let c = s.charCodeAt(p);
-    while (c >= 0x30 && c <= 0x39) {
-      n = n * 10 + (c - 0x30);
-      c = s.charCodeAt(++p);
-    }
-    if (p === intStart) {
-      this.pos = p;
-      this.fail('Invalid number');
-    }
+    p = this.digits(p);
     if (s.charCodeAt(intStart) === 0x30 && p - intStart > 1) {
       this.pos = intStart;
       this.fail('Leading zero in number');
     }
-    if (c !== 0x2e && c !== 0x65 && c !== 0x45) {
-      this.pos = p;
-      // Beyond 15 digits the running sum may round differently from a read
-      // of the whole literal. Integers have no negative zero: "-0" reads as 0.
-      if (p - intStart > 15) n = Number(s.slice(intStart, p));
-      return start === intStart || n === 0 ? n : -n;
+    let real = false;
+    if (s.charCodeAt(p) === 0x2e) {
+      p = this.digits(p + 1);
+      real = true;
     }
-    let fracDigits = 0;
-    if (c === 0x2e) {
-      p++;
-      const fracStart = p;
-      c = s.charCodeAt(p);
-      while (c >= 0x30 && c <= 0x39) {
-        n = n * 10 + (c - 0x30);
-        c = s.charCodeAt(++p);
-      }
-      fracDigits = p - fracStart;
-      if (fracDigits === 0) {
-        this.pos = p;
-        this.fail('Invalid number');
-      }
-    }
-    if (c === 0x65 || c === 0x45) {
-      p++;
-      const sign = s.charCodeAt(p);
-      if (sign === 0x2b || sign === 0x2d) p++;
-      const expStart = p;
-      while (p < s.length && isDigit(s.charCodeAt(p))) p++;
-      if (p === expStart) {
-        this.pos = p;
-        this.fail('Invalid number');
-      }
-      this.pos = p;
-      return new Real(Number(s.slice(start, p)));
+    const e = s.charCodeAt(p);
+    if (e === 0x65 || e === 0x45) {
+      const sign = s.charCodeAt(p + 1);
+      p = this.digits(sign === 0x2b || sign === 0x2d ? p + 2 : p + 1);
+      real = true;
     }
     this.pos = p;
-    // Up to 15 digits in all, the digits read as one integer divided by a
-    // power of ten that is exact as a double gives the correctly rounded
-    // value, as reading the literal would (a probability such as 0.52).
-    if (p - intStart - 1 <= 15) {
-      const v = n / POWERS_OF_TEN[fracDigits];
-      return new Real(start === intStart ? v : -v);
+    const value = Number(s.slice(start, p));
+    // Integers have no negative zero: "-0" reads as 0.
+    return real ? new JsonDouble(value) : value === 0 ? 0 : value;
+  }
+
+  /** The end of the one or more digits at p. */
+  private digits(from: number): number {
+    const s = this.s;
+    let p = from;
+    while (isDigit(s.charCodeAt(p))) p++;
+    if (p === from) {
+      this.pos = p;
+      this.fail('Invalid number');
     }
-    return new Real(Number(s.slice(start, p)));
+    return p;
   }
 }
-
-// 10^0 .. 10^15, each exact as a double.
-const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** i);
 
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;

@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 
 import * as fc from 'fast-check';
 
-import type { JsonValue } from './json';
 import {
   JsonDouble,
   JsonFormatError,
@@ -14,7 +13,7 @@ import {
   textForm,
   toPlain,
 } from './json';
-import { parseJson, parseJsonAt, tryParseJson } from './json-reader';
+import { parseJson, tryParseJson } from './json-reader';
 
 describe('parseJson', () => {
   test('keeps member order, integer-like keys included', () => {
@@ -240,48 +239,4 @@ test('rejects a long string whose only closing quote is escaped, without searchi
   });
   expect(run.error).toBeUndefined();
   expect(run.stdout.trim()).toBe('JsonFormatError');
-});
-
-describe('parseJsonAt', () => {
-  // Pieces that make a value run on past `to`, or stop short of it.
-  const piece = fc.constantFrom(
-    '{"a":',
-    '1',
-    '2.5',
-    'e3',
-    '.',
-    '"s"',
-    '"t\\"',
-    '"',
-    '\\n',
-    'tru',
-    'e',
-    'null',
-    '[',
-    ']',
-    '}',
-    ',',
-    ' ',
-    '\n',
-  );
-  const text = fc.array(piece, { minLength: 1, maxLength: 12 }).map((p) => p.join(''));
-
-  test('a value it reads is the one the cut-out part holds; before a line end it reads every one', () => {
-    fc.assert(
-      fc.property(text, fc.nat(), fc.nat(), (t, a, b) => {
-        const from = a % t.length;
-        const to = from + 1 + (b % (t.length - from));
-        const part = t.slice(from, to);
-        // The caller trims the part; JSON white space at its ends is not looked for.
-        fc.pre(part.trim() === part);
-        const plain = (v: JsonValue | undefined) => (v === undefined ? undefined : toPlain(v));
-        const cutOut = plain(tryParseJson(part));
-        const inPlace = parseJsonAt(t, from, to);
-        if (inPlace !== undefined) expect(plain(inPlace)).toEqual(cutOut);
-        const beforeLineEnd = `${t.slice(0, to)}\n${t.slice(to)}`;
-        expect(plain(parseJsonAt(beforeLineEnd, from, to))).toEqual(cutOut);
-      }),
-      { numRuns: 2000 },
-    );
-  });
 });

@@ -10,6 +10,7 @@ jest.mock('@siteed/audio-studio', () => ({
   AudioStudioModule: {
     getPermissionsAsync: jest.fn(async () => ({ granted: false })),
     requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
+    startRecording: jest.fn(async () => ({ fileUri: 'file:///tmp/clip.wav' })),
     addListener: jest.fn(),
   },
 }));
@@ -17,6 +18,7 @@ jest.mock('@siteed/audio-studio', () => ({
 interface PermissionCalls {
   getPermissionsAsync: jest.Mock;
   requestPermissionsAsync: jest.Mock;
+  startRecording: jest.Mock;
 }
 
 const studio = jest.requireMock<{ AudioStudioModule: PermissionCalls }>(
@@ -57,4 +59,22 @@ test('on iOS the studio asks for the microphone', async () => {
   studio.requestPermissionsAsync.mockResolvedValueOnce({ granted: true });
   expect(await createStudioRecorder().hasPermission()).toBe(true);
   expect(studio.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+});
+
+// Android's build of the studio's native library leaves out 32-bit ARM, which
+// the app ships: a clip must never need it (the reason is in app.config.ts).
+test('a clip asks for none of the features that the native library computes', async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  await createStudioRecorder().start('file:///tmp/clip.wav');
+  const [config] = studio.startRecording.mock.calls[0] as [{ features?: Record<string, boolean> }];
+  const native = [
+    'mfcc',
+    'spectralCentroid',
+    'spectralFlatness',
+    'spectralRolloff',
+    'spectralBandwidth',
+    'chromagram',
+    'melSpectrogram',
+  ];
+  expect(native.filter((feature) => config.features?.[feature] === true)).toEqual([]);
 });

@@ -35,6 +35,21 @@ function splitPath(path: string): { directory: string; filename: string } {
   return { directory: path.slice(0, cut).replace(/^file:\/\//, ''), filename: path.slice(cut + 1) };
 }
 
+// A level report needs only the signal's energy. Spectral, MFCC, chroma and
+// mel features are computed in the studio's native library, which Android
+// gets for arm64-v8a, x86 and x86_64 only; the app also ships armeabi-v7a,
+// where loading that library would crash. Asking for none of them keeps the
+// library unloaded on every phone.
+export const LEVEL_ONLY_FEATURES = {
+  mfcc: false,
+  spectralCentroid: false,
+  spectralFlatness: false,
+  spectralRolloff: false,
+  spectralBandwidth: false,
+  chromagram: false,
+  melSpectrogram: false,
+} as const;
+
 function config(path: string): RecordingConfig {
   const { directory, filename } = splitPath(path);
   return {
@@ -45,6 +60,7 @@ function config(path: string): RecordingConfig {
     intervalAnalysis: recordingSettings.levelIntervalMs,
     segmentDurationMs: recordingSettings.levelIntervalMs,
     enableProcessing: true,
+    features: LEVEL_ONLY_FEATURES,
     keepAwake: false,
     showNotification: false,
     autoResumeAfterInterruption: false,

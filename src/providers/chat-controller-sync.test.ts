@@ -18,6 +18,7 @@ import type { ChatHarness } from '@/test-support/chat-harness';
 import { blockSummary, startChatHarness } from '@/test-support/chat-harness';
 import type { RecordedRequest } from '@/test-support/chat-server';
 import { gate, sendJson, sseEvent, startSse } from '@/test-support/chat-server';
+import { closed } from '@/test-support/local-server';
 
 let h: ChatHarness;
 
@@ -58,8 +59,9 @@ describe('building the controller', () => {
     expect(c.state.sessions[0].title).toBe('新对话');
     expect(c.state.activeSessionId).toBe(c.state.sessions[0].sessionId);
     expect(c.state.activeSessionId).toMatch(/^session-\d+$/);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(h.server.requests).toHaveLength(0);
+    // A sync would be under way by now, as the signed-in one below is.
+    await Promise.resolve();
+    expect(c.state.isSyncingConversations).toBe(false);
 
     h.signIn('tok');
     const signedIn = h.controller();
@@ -68,8 +70,11 @@ describe('building the controller', () => {
     await Promise.resolve();
     expect(signedIn.state.isSyncingConversations).toBe(true);
     await h.until(() => !signedIn.state.isSyncingConversations);
+    // Every request the service saw came from the signed-in controller.
+    expect(h.server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      [syncPath, 'Bearer tok'],
+    ]);
     const [sync] = h.server.requestsTo(syncPath);
-    expect(sync.headers.authorization).toBe('Bearer tok');
     expect(Object.fromEntries(sync.query)).toEqual({ limit: '100' });
   });
 
@@ -99,10 +104,11 @@ describe('building the controller', () => {
     expect(c.isDisposed).toBe(false);
   });
 
-  test('a sync answered after the token changed never reaches the new store or signs out', async () => {
-    const hold = gate();
+  test('a sync in flight when the token changes is given up: its answer reaches nobody', async () => {
+    let oldRequestOver!: Promise<void>;
     h.server.route('GET', syncPath, async (_req, res) => {
-      await hold.wait;
+      oldRequestOver = closed(res);
+      await oldRequestOver;
       sendJson(res, 401, '{}');
     });
     h.signIn('tok-a');
@@ -113,9 +119,9 @@ describe('building the controller', () => {
     );
     h.signIn('tok-b');
     const current = h.controller();
-    hold.open();
+    // The old controller's request is cut off, so no 401 can come back to it.
+    await oldRequestOver;
     await h.until(() => ids().includes('new-account'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(old.isDisposed).toBe(true);
     expect(h.store.get(authTokenProvider)).toBe('tok-b');
     expect(current.state.isSyncingConversations).toBe(false);

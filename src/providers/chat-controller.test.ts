@@ -60,7 +60,8 @@ test('a turn with text, a card, text and a board gives its blocks and steps in o
     },
     { text: '你好，先回答一个问题：\n' },
     { card: 'single_choice' },
-    { text: '再看看。\n' },
+    // The line break after the card's closing line, as the stored reply has it.
+    { text: '\n再看看。\n' },
   ]);
   expect(toPlain(assistant.blocks[2].data!)).toEqual({ card_id: 'q1', question: '重吗？' });
   expect(h.store.get(currentProbabilityProvider)?.series).toBe('S');

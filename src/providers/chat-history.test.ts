@@ -1,8 +1,16 @@
 import type { JsonInput, JsonObject } from '@/lib/json';
 import { toJsonValue, toPlain } from '@/lib/json';
-import type { ChatMessage } from '@/models/chat-models';
+import { ChatStore, ConversationSummary, type ChatMessage } from '@/models/chat-models';
 import type { ProbabilityState } from '@/models/protocol-models';
-import { coerceServerId, fromServerItem, readServerPage } from '@/providers/chat-history';
+import {
+  coerceServerId,
+  fromServerItem,
+  readCardAnswer,
+  readServerPage,
+  withNewestPage,
+  withOlderPage,
+} from '@/providers/chat-history';
+import { markCardSubmitted } from '@/providers/chat-store-ops';
 
 const obj = (value: JsonInput) => toJsonValue(value) as JsonObject;
 
@@ -113,4 +121,49 @@ test('a page collects ids of every object entry, also those shown as nothing', (
 
 test.each([['"x"'], ['{}'], ['3']])('a page whose items is %s is refused', (items) => {
   expect(() => readServerPage(obj({ items: JSON.parse(items) }), false)).toThrow();
+});
+
+test.each<[string, string, [string, JsonInput] | undefined]>([
+  ['one answer', '[card_response:q1]\nanswer: 是', ['q1', { answer: '是' }]],
+  [
+    'several members, a list and a blank',
+    '[card_response:mq_7]\nq_a: 8 个\nq_b: [1号, 3号]\nq_c: []\nq_d:',
+    ['mq_7', { q_a: '8 个', q_b: ['1号', '3号'], q_c: [], q_d: '' }],
+  ],
+  [
+    'a typed answer over several lines',
+    '[card_response:c]\nnote: 第一行\n第二行\nnext: x',
+    ['c', { note: '第一行\n第二行', next: 'x' }],
+  ],
+  ['a value holding ": "', '[card_response:c]\nnote: 时间: 10:30', ['c', { note: '时间: 10:30' }]],
+  ['no card id', '[card_response:]\nanswer: 是', undefined],
+  ['not an answer', '你好 [card_response:q1]', undefined],
+])('a stored card answer with %s', (_name, text, expected) => {
+  const answer = readCardAnswer(text);
+  expect(answer && [answer.cardId, toPlain(answer.answers)]).toEqual(expected);
+});
+
+test('answered cards of the newest page are added to those held, and an older page adds its own', () => {
+  const answer = (id: number, card: string, value: string) => ({
+    id,
+    payload: { role: 'user', content: `[card_response:${card}]\nanswer: ${value}` },
+  });
+  let store = ChatStore.initial(new ConversationSummary('s', '新对话', 0));
+  store = markCardSubmitted(store, 's', 'local', obj({ answer: '本机' }));
+  const newest = readServerPage(
+    obj({ items: [answer(9, 'a', '新'), answer(10, 'b', '是')] }),
+    true,
+  );
+  store = withNewestPage(store, 's', newest);
+  const older = readServerPage(obj({ items: [answer(3, 'a', '旧'), answer(4, 'z', '否')] }), false);
+  store = withOlderPage(store, 's', older);
+  expect([...store.submittedCardIdsBySession.get('s')!].sort()).toEqual(['a', 'b', 'local', 'z']);
+  const answers = store.submittedCardAnswersBySession.get('s')!;
+  expect(Object.fromEntries([...answers].map(([k, v]) => [k, toPlain(v)]))).toEqual({
+    local: { answer: '本机' },
+    a: { answer: '新' },
+    b: { answer: '是' },
+    z: { answer: '否' },
+  });
+  expect(store.messagesBySession.get('s')).toEqual([]);
 });

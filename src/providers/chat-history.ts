@@ -23,6 +23,49 @@ import { StreamParser } from '@/services/stream-parser';
 
 export const cardResponsePrefix = '[card_response:';
 
+/** An answered card as its stored answer message tells it. */
+export interface StoredCardAnswer {
+  readonly cardId: string;
+  readonly answers: JsonObject;
+}
+
+const cardResponseHeader = /^\[card_response:([^\]\n]*)\]/u;
+
+/**
+ * Reads a stored card answer: the line "[card_response:ID]", then one
+ * "key: value" line per answer member, as `sendCardResponse` writes them. A
+ * line without ": " goes on with the value before (a typed answer may break
+ * lines); a value written as a list ("[A, B]") is read back as a list of
+ * texts, which is how a card holds a choice of several.
+ */
+export function readCardAnswer(text: string): StoredCardAnswer | undefined {
+  const t = trimText(text);
+  const header = cardResponseHeader.exec(t);
+  if (!header) return undefined;
+  const cardId = header[1];
+  if (cardId === '') return undefined;
+  const lines: [string, string][] = [];
+  for (const line of t.slice(header[0].length).split(/\r\n|\n|\r/u)) {
+    const colon = line.indexOf(': ');
+    if (colon > 0) lines.push([line.slice(0, colon), line.slice(colon + 2)]);
+    else if (line.endsWith(':') && line.length > 1 && !line.includes(' ')) {
+      lines.push([line.slice(0, -1), '']);
+    } else if (lines.length > 0) {
+      const last = lines[lines.length - 1];
+      last[1] += `\n${line}`;
+    }
+  }
+  const answers: JsonObject = new Map();
+  for (const [key, value] of lines) answers.set(key, answerValue(value));
+  return { cardId, answers };
+}
+
+function answerValue(text: string): JsonValue {
+  if (!(text.startsWith('[') && text.endsWith(']'))) return text;
+  const inner = text.slice(1, -1);
+  return inner === '' ? [] : inner.split(', ');
+}
+
 /** The "items" list of a sync or page answer; absent or null gives none. */
 export function itemsOf(body: JsonObject): readonly JsonValue[] {
   const items = body.get('items');
@@ -118,12 +161,22 @@ export interface ServerPage {
   /** Whether older messages may exist: the page was full. */
   readonly full: boolean;
   readonly lastState: ProbabilityState | undefined;
+  /** Cards answered in this page, oldest first. */
+  readonly answered: readonly StoredCardAnswer[];
+}
+
+function storedCardAnswer(entry: JsonObject): StoredCardAnswer | undefined {
+  const rawPayload = entry.get('payload');
+  const payload: JsonObject = isJsonObject(rawPayload) ? rawPayload : new Map();
+  const role = textForm(payload.get('role')) ?? textForm(entry.get('role')) ?? '';
+  return role === MessageRole.user ? readCardAnswer(extractUserText(payload)) : undefined;
 }
 
 export function readServerPage(body: JsonObject, withStates: boolean): ServerPage {
   const items = itemsOf(body);
   const messages: ChatMessage[] = [];
   const ids: number[] = [];
+  const answered: StoredCardAnswer[] = [];
   let lastState: ProbabilityState | undefined;
   const onState = withStates
     ? (state: ProbabilityState) => {
@@ -136,8 +189,12 @@ export function readServerPage(body: JsonObject, withStates: boolean): ServerPag
     if (id !== undefined) ids.push(id);
     const message = fromServerItem(entry, onState);
     if (message) messages.push(message);
+    else {
+      const answer = storedCardAnswer(entry);
+      if (answer) answered.push(answer);
+    }
   }
-  return { messages, ids, full: items.length >= messagePageLimit, lastState };
+  return { messages, ids, full: items.length >= messagePageLimit, lastState, answered };
 }
 
 export function smallest(ids: readonly number[]): number | undefined {
@@ -147,12 +204,35 @@ export function smallest(ids: readonly number[]): number | undefined {
 }
 
 /**
+ * The answered cards of a conversation with those of a page added: a card
+ * answered in history stays answered after a reload. `pageWins`: the page's
+ * answers replace those held for the same card (the newest page); otherwise
+ * what is held stays (an older page).
+ */
+function withAnswered(store: ChatStore, sessionId: string, page: ServerPage, pageWins: boolean) {
+  const heldIds = store.submittedCardIdsBySession.get(sessionId);
+  const heldAnswers = store.submittedCardAnswersBySession.get(sessionId);
+  if (page.answered.length === 0) return {};
+  const ids = new Set(heldIds ?? []);
+  const answers = new Map(heldAnswers ?? []);
+  for (const { cardId, answers: a } of page.answered) {
+    if (pageWins || !heldIds?.has(cardId)) answers.set(cardId, a);
+    ids.add(cardId);
+  }
+  return {
+    submittedCardIdsBySession: mapWith(store.submittedCardIdsBySession, sessionId, ids),
+    submittedCardAnswersBySession: mapWith(store.submittedCardAnswersBySession, sessionId, answers),
+  };
+}
+
+/**
  * The store with a conversation's newest page in place of what the device
  * held for it; the board stays when the page brings none.
  */
 export function withNewestPage(store: ChatStore, sessionId: string, page: ServerPage): ChatStore {
   const probability = page.lastState ?? store.probabilityBySession.get(sessionId);
   return store.copyWith({
+    ...withAnswered(store, sessionId, page, true),
     messagesBySession: mapWith(store.messagesBySession, sessionId, page.messages),
     probabilityBySession: mapWith(store.probabilityBySession, sessionId, probability),
     oldestServerMessageIdBySession: mapWith(
@@ -181,6 +261,7 @@ export function withOlderPage(store: ChatStore, sessionId: string, page: ServerP
   const older = page.messages.filter((message) => !heldIds.has(message.id));
   const oldest = smallest(page.ids);
   return store.copyWith({
+    ...withAnswered(store, sessionId, page, false),
     messagesBySession: mapWith(store.messagesBySession, sessionId, [...older, ...held]),
     oldestServerMessageIdBySession:
       oldest === undefined

@@ -41,6 +41,10 @@ test.each([
   ['一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六...'],
   ['exactly sixteen!', 'exactly sixteen!'],
   ['😀😀😀😀😀😀😀😀😀', '😀😀😀😀😀😀😀😀...'],
+  // An emoji across the 16th unit is left out whole, as the service cuts it.
+  ['一😀😀😀😀😀😀😀😀', '一😀😀😀😀😀😀😀...'],
+  ['一二三四五六七八九十一二三四😀', '一二三四五六七八九十一二三四😀'],
+  ['一二三四五六七八九十一二三四五😀尾', '一二三四五六七八九十一二三四五...'],
 ])('the title from %j is %j', (text, title) => {
   expect(titleFromText(text)).toBe(title);
 });

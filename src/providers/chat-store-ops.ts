@@ -158,10 +158,17 @@ export function touchSession(store: ChatStore, s: string, nowMillis: number): Ch
   return store.copyWith({ sessions: [touched, ...rest] });
 }
 
-/** The drawer title a first message gives: one line, at most 16 code units then "...". */
+/**
+ * The drawer title a first message gives: one line, at most 16 code units
+ * then "...", never cut inside a surrogate pair (the service cuts its title
+ * the same way, and refuses a lone surrogate).
+ */
 export function titleFromText(t: string): string {
   const line = trimText(t).replaceAll('\n', ' ');
-  return line.length > titleLimit ? `${line.slice(0, titleLimit)}...` : line;
+  if (line.length <= titleLimit) return line;
+  const c = line.charCodeAt(titleLimit - 1);
+  const cut = c >= 0xd800 && c <= 0xdbff ? titleLimit - 1 : titleLimit;
+  return `${line.slice(0, cut)}...`;
 }
 
 export function fillSessionTitleIfNeeded(store: ChatStore, s: string, t: string): ChatStore {

@@ -44,6 +44,10 @@ function controllerWith(scheduleFrame: FrameScheduler) {
 
 const content = (text: string) => ({ type: 'content', text });
 
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setImmediate(resolve));
+}
+
 const turns = {
   'text in many pieces': ['春', '夏', '秋', '冬', '\n\n', '**四季**'].map(content),
   'text around a card, a tool call and an error': [
@@ -89,7 +93,10 @@ test('the pieces of one frame reach the store in one change, at the frame', asyn
   const hold = gate();
   server.route('POST', '/api/chat', async (_req, res) => {
     startSse(res);
-    for (const piece of ['一', '二', '三']) sseEvent(res, content(piece));
+    // In one write, so that they arrive together.
+    res.write(
+      ['一', '二', '三'].map((piece) => `data: ${JSON.stringify(content(piece))}\n\n`).join(''),
+    );
     await hold.wait;
     sseEvent(res, content('四'));
     res.end('data: [DONE]\n\n');
@@ -97,9 +104,9 @@ test('the pieces of one frame reach the store in one change, at the frame', asyn
   const frames = manualFrames();
   const c = controllerWith(frames.schedule);
   const turn = c.controller.sendUserMessage('数数');
-  while (frames.pending() === 0) await new Promise((resolve) => setTimeout(resolve, 2));
-  // Give the three pieces time to arrive: they are all held for one frame.
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  // The first piece asks for a frame; the two after it in the same write are
+  // read before anything else runs.
+  await until(() => frames.pending() > 0);
   expect(blockSummary(c.reply()).slice(1)).toEqual([]);
   const before = c.installs();
   frames.tick();
@@ -120,7 +127,7 @@ test('a controller discarded mid-reply keeps the text it had received in its rec
   const frames = manualFrames();
   const c = controllerWith(frames.schedule);
   const turn = c.controller.sendUserMessage('问');
-  while (frames.pending() === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+  await until(() => frames.pending() > 0);
   c.controller.dispose();
   await turn;
   expect(blockSummary(c.reply()).slice(1)).toEqual([{ text: '半句' }]);

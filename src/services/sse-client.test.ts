@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import type { ServerResponse } from 'node:http';
 
 import { AppException, FormatException, errorText } from '@/lib/errors';
@@ -8,7 +9,7 @@ import { closed, sleep, startLocalServer } from '@/test-support/local-server';
 
 import { ApiUnauthorizedException } from './api-exceptions';
 import { createPlatformHttpClient } from './http-client';
-import { SseClient, SseEventReader } from './sse-client';
+import { MAX_LINE_BYTES, SseClient, SseEventReader } from './sse-client';
 
 let server: LocalServer;
 let respond: (res: ServerResponse) => void | Promise<void>;
@@ -265,11 +266,30 @@ describe('failures', () => {
       'a truncated sequence at the end',
       Buffer.concat([Buffer.from('data: {"t":"'), Buffer.from([0xe4, 0xb8])]),
     ],
-  ])('malformed UTF-8 (%s) fails', async (_name, bytes) => {
-    respond = chunked(Buffer.concat([Buffer.from('data: {"n":1}\n'), bytes]), 4);
+  ])('malformed UTF-8 (%s) fails after the events before it', async (_name, bytes) => {
+    for (const size of [4, 4096]) {
+      respond = chunked(Buffer.concat([Buffer.from('data: {"n":1}\n'), bytes]), size);
+      const { events, error } = await postFailure();
+      expect(events).toEqual([{ n: 1 }]);
+      expect(error).toBeInstanceOf(FormatException);
+    }
+  });
+
+  test('a line that never ends fails once it is too long, and closes the connection', async () => {
+    respond = async (res) => {
+      sse(res);
+      res.write('data: {"n":1}\ndata: {"text":"');
+      const piece = 'x'.repeat(65536);
+      while (!res.destroyed) {
+        if (!res.write(piece)) await Promise.race([once(res, 'drain'), closed(res)]);
+      }
+    };
     const { events, error } = await postFailure();
     expect(events).toEqual([{ n: 1 }]);
-    expect(error).toBeInstanceOf(FormatException);
+    expect(errorText(error)).toBe(
+      'FormatException: An event stream line is longer than 1048576 bytes',
+    );
+    await connectionClosed;
   });
 
   test('an error raised by onEvent ends the call and closes the connection', async () => {
@@ -312,15 +332,17 @@ describe('failures', () => {
 
 describe('SseEventReader', () => {
   const line = (l: string) => `data:{"l":"${l}"}`;
+  const encode = (t: string) => new TextEncoder().encode(t);
 
-  function read(pieces: string[]): { events: unknown[]; atEnd: unknown[] } {
+  async function read(pieces: (string | Uint8Array)[]) {
     const events: unknown[] = [];
     const reader = new SseEventReader((e) => {
       events.push(e.get('l'));
     });
-    for (const p of pieces) expect(reader.push(new TextEncoder().encode(p))).toBeUndefined();
+    for (const p of pieces)
+      expect(await reader.push(typeof p === 'string' ? encode(p) : p)).toBe(false);
     const before = events.length;
-    expect(reader.end()).toBeUndefined();
+    expect(await reader.end()).toBe(false);
     return { events: events.slice(0, before), atEnd: events.slice(before) };
   }
 
@@ -331,8 +353,8 @@ describe('SseEventReader', () => {
     [['\n\n', ': note\n', `\r\n${line('a')}`], [], ['a']],
     [['da', 'ta:{"l"', ':"part', 'ial"}'], [], ['partial']],
     [[`${line('x')}\r`], ['x'], []],
-  ])('%j', (pieces, events, atEnd) => {
-    expect(read(pieces)).toEqual({ events, atEnd });
+  ])('%j', async (pieces, events, atEnd) => {
+    expect(await read(pieces)).toEqual({ events, atEnd });
   });
 
   test('waits for a handler only when it returns a promise, then goes on from the next line', async () => {
@@ -342,37 +364,100 @@ describe('SseEventReader', () => {
       seen.push(e.get('l'));
       return e.get('l') === 'b' ? new Promise<void>((r) => (release = r)) : undefined;
     });
-    const step = reader.push(
-      new TextEncoder().encode(`${line('a')}\n${line('b')}\n${line('c')}\n`),
-    );
-    expect(step).toBeInstanceOf(Promise);
+    let settled = false;
+    const pushed = reader.push(encode(`${line('a')}\n${line('b')}\n${line('c')}\n`));
+    void pushed.then(() => (settled = true));
+    await Promise.resolve();
     expect(seen).toEqual(['a', 'b']);
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
     release();
-    await step;
-    expect(reader.resume()).toBeUndefined();
+    expect(await pushed).toBe(false);
     expect(seen).toEqual(['a', 'b', 'c']);
   });
 
-  test('lines left after a step come before the next piece when it is pushed first', () => {
+  test('stops at the end marker', async () => {
     const seen: unknown[] = [];
     const reader = new SseEventReader((e) => {
       seen.push(e.get('l'));
-      return e.get('l') === 'a' ? Promise.resolve() : undefined;
     });
-    const encode = (t: string) => new TextEncoder().encode(t);
-    expect(reader.push(encode(`${line('a')}\n${line('b')}\ndata:{"l":"c`))).toBeInstanceOf(Promise);
-    expect(reader.push(encode(`-more"}\n${line('d')}\n`))).toBeUndefined();
-    expect(seen).toEqual(['a', 'b', 'c-more', 'd']);
+    expect(await reader.push(encode(`${line('a')}\ndata: [DONE]\n${line('b')}\n`))).toBe(true);
+    expect(seen).toEqual(['a']);
   });
 
-  test('stops at the end marker', () => {
-    const seen: unknown[] = [];
-    const reader = new SseEventReader((e) => {
-      seen.push(e.get('l'));
+  describe('a malformed byte', () => {
+    // Lines of every ending, and a comment; the bad byte goes in at every position.
+    const text = `${line('a')}\n${line('中')}\r\n: note\r${line('c')}\n${line('d')}`;
+    const bytes = encode(text);
+    const ends = [...bytes.keys()].filter((i) => bytes[i] === 0x0a || bytes[i] === 0x0d);
+    const dataLineEnds: [number, string][] = [
+      [ends[0], 'a'],
+      [ends[1], '中'],
+      [ends[4], 'c'],
+    ];
+
+    test.each([...Array(bytes.length + 1).keys()])(
+      'at byte %d: the lines before it are delivered, then the stream fails',
+      async (at) => {
+        const faulty = new Uint8Array([...bytes.subarray(0, at), 0xff, ...bytes.subarray(at)]);
+        const delivered = dataLineEnds.filter(([end]) => end < at).map(([, l]) => l);
+        for (const pieces of [[faulty], [faulty.subarray(0, 9), faulty.subarray(9)]]) {
+          const seen: unknown[] = [];
+          const reader = new SseEventReader((e) => {
+            seen.push(e.get('l'));
+          });
+          let error: unknown;
+          try {
+            for (const p of pieces) await reader.push(p);
+            await reader.end();
+          } catch (e) {
+            error = e;
+          }
+          expect(error).toBeInstanceOf(FormatException);
+          expect(seen).toEqual(delivered);
+        }
+      },
+    );
+  });
+
+  describe('line length', () => {
+    // A data line of exactly `size` bytes.
+    const dataLine = (size: number) => `data:{"l":"${'x'.repeat(size - 13)}"}`;
+
+    test.each([
+      ['at the limit, in one piece', MAX_LINE_BYTES, 0, false],
+      ['at the limit, in pieces', MAX_LINE_BYTES, 65536, false],
+      ['one byte over, in one piece', MAX_LINE_BYTES + 1, 0, true],
+      ['one byte over, in pieces', MAX_LINE_BYTES + 1, 65536, true],
+    ])('a line %s', async (_name, size, pieceSize, fails) => {
+      const all = encode(`${line('a')}\n${dataLine(size)}\n${line('b')}\n`);
+      const pieces: Uint8Array[] = [];
+      for (let i = 0; i < all.length; i += pieceSize || all.length) {
+        pieces.push(all.subarray(i, i + (pieceSize || all.length)));
+      }
+      const seen: unknown[] = [];
+      const reader = new SseEventReader((e) => {
+        seen.push(String(e.get('l')).slice(0, 1));
+      });
+      const reading = (async () => {
+        for (const p of pieces) await reader.push(p);
+        await reader.end();
+      })();
+      if (fails) {
+        await expect(reading).rejects.toThrow(/longer than 1048576 bytes/);
+        expect(seen).toEqual(['a']);
+      } else {
+        await reading;
+        expect(seen).toEqual(['a', 'x', 'b']);
+      }
     });
-    expect(
-      reader.push(new TextEncoder().encode(`${line('a')}\ndata: [DONE]\n${line('b')}\n`)),
-    ).toBe('done');
-    expect(seen).toEqual(['a']);
+
+    test('an unfinished line fails as soon as it is too long, not at the end of the stream', async () => {
+      const reader = new SseEventReader(() => {});
+      const piece = encode('x'.repeat(65536));
+      await expect(reader.push(encode('data:{"l":"'))).resolves.toBe(false);
+      for (let i = 0; i < 15; i++) await expect(reader.push(piece)).resolves.toBe(false);
+      await expect(reader.push(piece)).rejects.toThrow(FormatException);
+    });
   });
 });

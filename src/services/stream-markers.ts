@@ -62,20 +62,17 @@ function indexOrNone(text: string, needle: string, from: number): number {
 
 /** The marker and block-end searches over the parser's pending text. */
 export class MarkerScanner {
-  // Where the next "::", the next "tate" and the next newline block end
-  // "\n:::" stand at or after the scan, NOT_FOUND when there is none; -1 when
-  // not yet searched. The scan only moves forward within one pending text,
+  // Where the next "::" and the next "tate" stand at or after the scan,
+  // NOT_FOUND when there is none; -1 when not yet searched. The scan only moves forward within one pending text,
   // so a remembered position stays true until it is passed (a reply fed
   // whole is searched once).
   private nextDoubleColon = -1;
   private nextTate = -1;
-  private nextNewlineEnd = -1;
 
   /** The pending text was replaced: nothing remembered holds any more. */
   forget(): void {
     this.nextDoubleColon = -1;
     this.nextTate = -1;
-    this.nextNewlineEnd = -1;
   }
 
   /**
@@ -150,41 +147,36 @@ export class MarkerScanner {
   }
 
   /**
-   * The block end in the pending text from `start` on. `blockLast` is the last
-   * code unit of the body taken so far that is not white space (-1 for none):
-   * it decides whether ":::" right at `start` ends the block. `final`: no piece
-   * follows, so nothing is held.
+   * The block end in the pending text from `start` on: the first ":::" that
+   * stands right after "}", "]", a line end or a space. After a line end it
+   * is the closing line, and the line end goes with the colons. The earliest
+   * such end wins, so a reply read whole ends each block where the stream
+   * ended it: a later closing line never pulls text that was shown after a
+   * glued "}:::" into the block. `blockLast` is the last code unit of the body
+   * taken so far (-1 for none): it stands before a ":::" right at `start`.
+   * `final`: no piece follows, so nothing is held.
    */
   blockEnd(buf: string, start: number, blockLast: number, final: boolean): BlockEnd | undefined {
-    if (this.nextNewlineEnd < start) this.nextNewlineEnd = indexOrNone(buf, '\n:::', start);
-    const a = this.nextNewlineEnd;
-    if (a !== NOT_FOUND) {
-      if (isNewBlockMarker(buf, a + 1)) return { at: a, consume: 1 };
-      if (mayBecomeMarker(buf, a + 4, final)) return { holdFrom: a };
-      return { at: a, consume: 4 };
-    }
     let from = start;
     for (;;) {
       const at = buf.indexOf(':::', from);
       if (at < 0) return undefined;
-      let ends: boolean;
-      if (at > start) {
-        const before = buf.charCodeAt(at - 1);
-        ends =
-          before === CLOSE_BRACE ||
-          before === CLOSE_BRACKET ||
-          before === NEWLINE ||
-          before === SPACE;
-      } else {
-        ends = blockLast === CLOSE_BRACE || blockLast === CLOSE_BRACKET;
-      }
-      if (ends) {
-        if (isNewBlockMarker(buf, at)) return { at, consume: 0 };
+      const before = at > start ? buf.charCodeAt(at - 1) : blockLast;
+      if (
+        before === CLOSE_BRACE ||
+        before === CLOSE_BRACKET ||
+        before === NEWLINE ||
+        before === SPACE
+      ) {
+        const line = before === NEWLINE && at > start;
+        const e = line ? at - 1 : at;
+        if (isNewBlockMarker(buf, at)) return { at: e, consume: line ? 1 : 0 };
         // Keep the character before the colons, so the next piece decides
         // on the same evidence.
         if (mayBecomeMarker(buf, at + 3, final)) return { holdFrom: at > start ? at - 1 : at };
-        return { at, consume: 3 };
+        return { at: e, consume: line ? 4 : 3 };
       }
+      // A colon never ends a block, so no ":::" overlapping this one can.
       from = at + 3;
     }
   }

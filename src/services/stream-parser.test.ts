@@ -24,6 +24,11 @@ function run(pieces: string[], onState?: () => void): Out[] {
 }
 
 const board = (series: string) => ({ series, layout: { cols: 0 }, boxes: [] });
+const board2 = {
+  series: 'S2',
+  layout: { cols: 2 },
+  boxes: [{ id: 2, status: 'eliminated', top3: [] }],
+};
 
 describe('StreamParser', () => {
   test.each<[string, string[], Out[]]>([
@@ -179,9 +184,12 @@ describe('StreamParser', () => {
       [['state', board('S')]],
     ],
     [
-      'a card in a Markdown fence (its header runs to the first brace)',
-      [':::card f\n```json\n{"a":[1,2]}\n```\n:::'],
-      [['card', 'f\n```json', { a: [1, 2] }]],
+      'a card in a Markdown fence: the fence opener is not part of the type',
+      [':::card f\n```json\n{"a":[1,2]}\n```\n:::', ':::card g ```\n{"b":1}\n```\n:::'],
+      [
+        ['card', 'f', { a: [1, 2] }],
+        ['card', 'g', { b: 1 }],
+      ],
     ],
     [
       'full-width punctuation and curly quotes',
@@ -224,12 +232,28 @@ describe('StreamParser', () => {
       ],
     ],
     [
-      'white space before a block is dropped with the block boundary',
+      'white space before a block is dropped; after it, it goes out with the next text',
       ['前文', '\n\n', ':::card a\n{"x":1}\n:::', '\n\n', '后文'],
       [
         ['text', '前文'],
         ['card', 'a', { x: 1 }],
-        ['text', '后文'],
+        ['text', '\n\n后文'],
+      ],
+    ],
+    [
+      'a line break before a held-back "：" after a block is kept',
+      [':::card a\n{"x":1}\n:::\n：', '好的'],
+      [
+        ['card', 'a', { x: 1 }],
+        ['text', '\n：好的'],
+      ],
+    ],
+    [
+      'a state line left empty, its closing colons in the next piece',
+      ['前文\n:::state\n ', ':::后面的文字'],
+      [
+        ['text', '前文\n'],
+        ['text', '后面的文字'],
       ],
     ],
     [
@@ -241,11 +265,24 @@ describe('StreamParser', () => {
       ],
     ],
     [
-      'the newline end is tried first over the whole piece',
+      'the earliest end wins: closing colons glued to the brace, a closing line later',
       [':::card g\n{"a":"x"}::: junk\n:::\nafter'],
       [
         ['card', 'g', { a: 'x' }],
-        ['text', '\nafter'],
+        ['text', ' junk\n:::\nafter'],
+      ],
+    ],
+    [
+      'a board closed glued to its JSON keeps the text and board after it',
+      [
+        '**重点**：手感偏重。\n:::state {\n "series": "S2",\n "boxes": [{"id": 2, "status": "排除"}]\n}:::\n' +
+          'Step 1: look.\n好的，我来帮你分析这个系列。\n:state{\n "series": "S2",\n "boxes": [{"id": 2, "status": "排除"}]\n}\n:::\n',
+      ],
+      [
+        ['text', '**重点**：手感偏重。\n'],
+        ['state', board2],
+        ['text', '\nStep 1: look.\n好的，我来帮你分析这个系列。\n'],
+        ['state', board2],
       ],
     ],
     [
@@ -445,9 +482,7 @@ const stateBody = fc
       // A label on the marker line; a body cut short that only repair can read.
       .map(([label, cut]) => `${label}\n${JSON.stringify(s).slice(0, cut ? -1 : undefined)}`),
   );
-// Not a glued "}:::" before more blocks: fed whole, the newline end of the
-// next block wins over it, which no cutting can reproduce.
-const closing = fc.constantFrom('\n:::\n', '\n:::', '\n', '\n\n:::');
+const closing = fc.constantFrom('\n:::\n', '\n:::', '\n', '\n\n:::', ':::', ':::\n', ' :::');
 
 const reply = fc
   .array(
@@ -594,27 +629,62 @@ const markdown = fc.oneof(
   fc.constantFrom('：）好的\n\n', ':smile: 开心\n\n', '：st 不是标记\n\n'),
 );
 
-const cardJson = fc
-  .record({
-    card_id: fc.nat(999).map((n) => `q-${n}`),
-    question: phrase,
-    options: fc.array(phrase, { minLength: 1, maxLength: 4 }),
-  })
-  .chain((o) =>
-    fc.constantFrom(
-      JSON.stringify(o),
-      JSON.stringify(o, null, 2),
-      // Slightly broken, as models write it: cut after a member, full-width
-      // punctuation, a Markdown fence, a missing closing brace.
-      `${JSON.stringify(o).slice(0, -1)},`,
-      JSON.stringify(o).replace(/":/g, '"：').replace(/,"/g, '，"'),
-      `\`\`\`json\n${JSON.stringify(o)}\n\`\`\``,
-      JSON.stringify(o).slice(0, -1),
-    ),
-  );
+// Every card kind the app draws, with the members its view reads.
+const cardKind = fc.constantFrom(
+  'single_question',
+  'multi_question',
+  'confirm',
+  'layout_grid',
+  'final_pick',
+  'result',
+);
+const cardObject = fc.record({
+  card_id: fc.nat(999).map((n) => `q-${n}`),
+  title: phrase,
+  options: fc.array(phrase, { minLength: 1, maxLength: 4 }),
+});
+
+/**
+ * A card's JSON as models write it: compact, pretty, in a Markdown fence
+ * (the fence opener on the header's last line), or slightly broken (cut
+ * after a member, full-width punctuation, a missing closing brace). `glued`
+ * tells whether a closing ":::" may follow the body directly: it only ends a
+ * block after a brace or a bracket.
+ */
+const cardBody = cardObject.chain((o) => {
+  const compact = JSON.stringify(o);
+  return fc
+    .constantFrom<[string, boolean, boolean]>(
+      // [body, fenced, glued closing allowed]
+      [compact, false, true],
+      [JSON.stringify(o, null, 2), false, true],
+      [`\`\`\`json\n${compact}\n\`\`\``, true, false],
+      [`\`\`\`\n${JSON.stringify(o, null, 2)}\n\`\`\``, true, false],
+      [`${compact.slice(0, -1)},`, false, false],
+      [compact.replace(/":/g, '"：').replace(/,"/g, '，"'), false, true],
+      [compact.slice(0, -1), false, true],
+    )
+    .map(([body, fenced, glued]) => ({ id: o.card_id, body, fenced, glued }));
+});
+
+// How a block is closed: on a line of its own, glued to the JSON, after a space.
+const closingForm = fc.constantFrom('\n:::\n\n', '\n:::\n', ':::\n', ':::', ' :::\n', ' :::');
+
+interface Expected {
+  cards: [string, string][]; // type, card_id
+  boards: number;
+}
+
 const cardBlock = fc
-  .tuple(fc.constantFrom('single_choice', 'multi_choice', 'fill_in', 'final_pick'), cardJson)
-  .map(([type, body]) => `:::card ${type}\n${body}\n:::\n\n`);
+  .tuple(cardKind, cardBody, closingForm, fc.constantFrom(' ', '  ', '\n'))
+  .map(([kind, { id, body, fenced, glued }, closing, gap]) => {
+    const end = closing.startsWith(':::') && !glued ? `\n${closing}` : closing;
+    const header = fenced ? `${kind}\n` : `${kind}${gap === ' ' ? '\n' : gap}`;
+    return {
+      text: `:::card ${header}${body}${end}`,
+      expect: { cards: [[kind, id]], boards: 0 } as Expected,
+    };
+  });
 
 const boardJson = fc
   .record({
@@ -632,22 +702,49 @@ const boardJson = fc
     ),
   })
   .chain((o) =>
-    fc.constantFrom(JSON.stringify(o), JSON.stringify(o, null, 2), JSON.stringify(o).slice(0, -1)),
+    fc.constantFrom(
+      JSON.stringify(o),
+      JSON.stringify(o, null, 1),
+      JSON.stringify(o).slice(0, -1),
+      `\`\`\`json\n${JSON.stringify(o)}\n\`\`\``,
+    ),
   );
 const boardBlock = fc
   .tuple(
-    fc.constantFrom(':::state', '\n:state', '\n：state'),
-    fc.constantFrom('\n', ' 概率更新\n', ' '),
+    // Loose markers count only at a line start.
+    fc.constantFrom(':::state', '\n:state', '\n：state', '\n:::state'),
+    fc.constantFrom('\n', ' 概率更新\n', ' ', ''),
     boardJson,
+    closingForm,
   )
-  .map(([marker, gap, body]) => `${marker}${gap}${body}\n:::\n\n`);
+  .map(([marker, gap, body, closing]) => {
+    const last = body[body.length - 1];
+    const glued = last === '}' || last === ']';
+    const end = closing.startsWith(':::') && !glued ? `\n${closing}` : closing;
+    return {
+      text: `${marker}${gap}${body}${end}`,
+      expect: { cards: [], boards: 1 } as Expected,
+    };
+  });
 
 const modelReply = fc
-  .array(fc.oneof({ weight: 3, arbitrary: markdown }, cardBlock, boardBlock), {
-    minLength: 1,
-    maxLength: 8,
-  })
-  .map((parts) => parts.join(''));
+  .array(
+    fc.oneof(
+      { weight: 3, arbitrary: markdown.map((text) => ({ text, expect: undefined })) },
+      cardBlock,
+      boardBlock,
+    ),
+    { minLength: 1, maxLength: 8 },
+  )
+  .map((parts) => {
+    const expected: Expected = { cards: [], boards: 0 };
+    for (const p of parts) {
+      if (!p.expect) continue;
+      expected.cards.push(...p.expect.cards);
+      expected.boards += p.expect.boards;
+    }
+    return { text: parts.map((p) => p.text).join(''), expected };
+  });
 
 /** Tokens as a model's tokenizer gives them: a CJK character alone, an ASCII word with its space. */
 function tokens(text: string): string[] {
@@ -677,6 +774,22 @@ function networkPieces(text: string, sizes: number[]): string[] {
   return pieces;
 }
 
+/**
+ * What a reader sees: consecutive texts joined, white space at the end of a
+ * run of text (before a block or the end, never shown) dropped.
+ */
+function seen(out: Out[]): unknown[] {
+  const result: Out[] = [];
+  for (const item of out) {
+    const last = result[result.length - 1];
+    if (item[0] === 'text' && last && last[0] === 'text') last[1] += item[1];
+    else result.push(item[0] === 'text' ? ['text', item[1]] : item);
+  }
+  return result
+    .map((o) => (o[0] === 'text' ? ['text', o[1].replace(/[\s\uFEFF]+$/u, '')] : o))
+    .filter((o) => !(o[0] === 'text' && o[1] === ''));
+}
+
 describe('StreamParser on replies shaped like a model', () => {
   test.each([
     [
@@ -689,16 +802,30 @@ describe('StreamParser on replies shaped like a model', () => {
       fc.array(fc.integer({ min: 1, max: 64 }), { minLength: 1 }),
       networkPieces,
     ],
-  ] as const)('streamed in %s, gives what the reply fed whole gives', (_name, sizes, cut) => {
-    fc.assert(
-      fc.property(modelReply, sizes, (text, s) => {
-        const pieces = cut(text, s);
-        expect(pieces.join('')).toBe(text);
-        expect(normalise(run(pieces))).toEqual(normalise(run([text])));
-      }),
-      { numRuns: 400 },
-    );
-  });
+    [
+      'random cuts',
+      fc.array(fc.nat(), { maxLength: 40 }),
+      (text: string, cuts: readonly number[]) => cutAt(text, [...cuts]),
+    ],
+  ] as const)(
+    'streamed in %s, every card and board arrives, as the whole reply gives them',
+    (_name, sizes, cut) => {
+      fc.assert(
+        fc.property(modelReply, sizes, ({ text, expected }, s) => {
+          const pieces = cut(text, [...s]);
+          expect(pieces.join('')).toBe(text);
+          const whole = run([text]);
+          const cards = whole
+            .filter((o) => o[0] === 'card')
+            .map((o) => [o[1], (o[2] as { card_id?: unknown }).card_id]);
+          expect(cards).toEqual(expected.cards);
+          expect(whole.filter((o) => o[0] === 'state')).toHaveLength(expected.boards);
+          expect(seen(run(pieces))).toEqual(seen(whole));
+        }),
+        { numRuns: 400 },
+      );
+    },
+  );
 
   test('the boards of such replies reach onState, streamed as fed whole', () => {
     // Guards the property above against a generator whose boards never parse.

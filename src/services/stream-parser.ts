@@ -15,7 +15,7 @@
 // "tate" of a loose state marker) and decides there.
 
 import type { JsonObject } from '@/lib/json';
-import { isBlank, isTrimmable, trimText } from '@/lib/text';
+import { isBlank, trimText } from '@/lib/text';
 import { ProbabilityState } from '@/models/protocol-models';
 
 import {
@@ -51,7 +51,7 @@ export class StreamParser {
   private _buf = '';
   private _pos = 0;
   private _blockParts: string[] = [];
-  private _blockLast = -1; // last non-white-space code unit of the block buffer, or -1
+  private _blockLast = -1; // last code unit of the block buffer, or -1
   private _mode = ParseMode.text;
   private _cardType = '';
 
@@ -62,11 +62,11 @@ export class StreamParser {
   private _heldAtEnd = false;
   private _final = false;
 
-  // White space between blocks is never shown, but inside a run of text a
-  // piece that is only "\n\n" is a paragraph break: it waits for the next
-  // text and goes out with it, or is dropped when a block comes first.
+  // Text that is only white space is never given out on its own, but it may
+  // be the line break or paragraph break before the next text ("\n" before a
+  // held-back "："): it waits and goes out with that text, or is dropped when
+  // a block or the end comes first, as it would be in the reply read whole.
   private _blankCarry = '';
-  private _afterText = false;
 
   // Whether the pending text starts a line as far as the loose state markers
   // go: at the start of the input and after a block, but not after text that
@@ -135,7 +135,6 @@ export class StreamParser {
       this._flushText(rest);
     }
     this._blankCarry = '';
-    this._afterText = false;
   }
 
   // -------------------------------------------------------------------------
@@ -195,19 +194,17 @@ export class StreamParser {
     }
     this._flushText(before);
     this._blankCarry = '';
-    this._afterText = false;
     return true;
   }
 
   private _flushText(text: string): void {
     if (text.length === 0) return;
     if (isBlank(text)) {
-      if (this._afterText) this._blankCarry += text;
+      this._blankCarry += text;
       return;
     }
     const out = this._blankCarry === '' ? text : this._blankCarry + text;
     this._blankCarry = '';
-    this._afterText = true;
     this.onText(out);
   }
 
@@ -219,7 +216,7 @@ export class StreamParser {
       return false;
     }
     this._appendBlock(this._pos, p);
-    this._cardType = trimText(this._blockParts.join(''));
+    this._cardType = cardTypeOf(this._blockParts.join(''));
     this._clearBlock();
     this._mode = ParseMode.cardBody;
     this._pos = p;
@@ -263,13 +260,7 @@ export class StreamParser {
   private _appendBlock(from: number, to: number): void {
     if (to <= from) return;
     this._blockParts.push(this._buf.slice(from, to));
-    for (let i = to - 1; i >= from; i--) {
-      const c = this._buf.charCodeAt(i);
-      if (!isTrimmable(c)) {
-        this._blockLast = c;
-        break;
-      }
-    }
+    this._blockLast = this._buf.charCodeAt(to - 1);
   }
 
   private _clearBlock(): void {
@@ -294,6 +285,17 @@ export class StreamParser {
       // A board that cannot be built (or that its receiver refuses) is lost.
     }
   }
+}
+
+// A Markdown fence opener on the header's last line ("```" or "```json"):
+// models often fence the card's JSON, and the fence is not part of the type.
+const FENCE_OPENER = /(?:^|\s)```[\w+-]*$/u;
+
+/** The card's type from its header: the text between ":::card" and the "{". */
+function cardTypeOf(header: string): string {
+  const t = trimText(header);
+  const fence = FENCE_OPENER.exec(t);
+  return fence ? trimText(t.slice(0, fence.index)) : t;
 }
 
 function parseErrorCard(body: string): JsonObject {

@@ -23,9 +23,11 @@ import {
   findNodeHandle,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -98,6 +100,9 @@ function DialogLayer({
   const slot = useRef<View>(null);
   const active = onTop && !closing;
   const titleId = `app-dialog-title-${id}`;
+  // The toolkit's 40-wide side inset would leave a small phone's dialog
+  // narrower than its content.
+  const narrow = useWindowDimensions().width < 360;
 
   useModalLayer(!closing);
   useEscapeKey(active, () => entry.close(undefined));
@@ -129,10 +134,27 @@ function DialogLayer({
       pointerEvents={closing ? 'none' : 'box-none'}
       {...concealedProps(!active)}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.barrier, { opacity: progress }]}
+        pointerEvents="none"
+      />
+      {/* Neither platform resizes the window for the keyboard while the
+          keyboard controller is mounted: the dialog rises above it itself.
+          A dialog taller than the window (a phone held sideways, large text)
+          scrolls as a whole; the barrier scrolls with it, behind the dialog. */}
+      <ScrollView
+        style={StyleSheet.absoluteFill}
+        contentContainerStyle={[
+          styles.center,
+          narrow ? styles.centerNarrow : null,
+          { paddingBottom: 24 + keyboardInset },
+        ]}
+        keyboardShouldPersistTaps="handled"
+        testID="app-dialog-room"
+      >
         <Pressable
           testID="app-dialog-barrier"
-          style={[StyleSheet.absoluteFill, styles.barrier]}
+          style={StyleSheet.absoluteFill}
           onPress={() => entry.close(undefined)}
           accessibilityRole="button"
           accessibilityLabel="关闭"
@@ -140,43 +162,39 @@ function DialogLayer({
           // the barrier would only stand between the user and the dialog.
           focusable={false}
         />
-      </Animated.View>
-      {/* Neither platform resizes the window for the keyboard while the
-          keyboard controller is mounted: the dialog rises above it itself. */}
-      <View
-        style={[styles.center, { paddingBottom: 24 + keyboardInset }]}
-        pointerEvents="box-none"
-        testID="app-dialog-room"
-      >
-        <Animated.View
-          ref={slot}
-          role="dialog"
-          aria-modal
-          aria-labelledby={titleId}
-          accessibilityViewIsModal
-          onAccessibilityEscape={() => entry.close(undefined)}
-          testID="app-dialog"
-          style={[
-            styles.dialogSlot,
-            {
-              opacity: progress.interpolate({
-                inputRange: [0, 1],
-                outputRange: [0, 1],
-                extrapolate: 'clamp',
-              }),
-              transform: [
-                { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }) },
-              ],
-            },
-          ]}
-        >
-          <DialogCloseContext.Provider value={entry.close}>
-            <DialogTitleContext.Provider value={titleId}>
-              {entry.build(entry.close)}
-            </DialogTitleContext.Provider>
-          </DialogCloseContext.Provider>
-        </Animated.View>
-      </View>
+        {/* Not a sibling of the barrier: a modal view hides its siblings from
+            VoiceOver, and the barrier's "关闭" must stay reachable. */}
+        <View style={styles.dialogHolder} pointerEvents="box-none">
+          <Animated.View
+            ref={slot}
+            role="dialog"
+            aria-modal
+            aria-labelledby={titleId}
+            accessibilityViewIsModal
+            onAccessibilityEscape={() => entry.close(undefined)}
+            testID="app-dialog"
+            style={[
+              styles.dialogSlot,
+              {
+                opacity: progress.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [0, 1],
+                  extrapolate: 'clamp',
+                }),
+                transform: [
+                  { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }) },
+                ],
+              },
+            ]}
+          >
+            <DialogCloseContext.Provider value={entry.close}>
+              <DialogTitleContext.Provider value={titleId}>
+                {entry.build(entry.close)}
+              </DialogTitleContext.Provider>
+            </DialogCloseContext.Provider>
+          </Animated.View>
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -321,12 +339,14 @@ const styles = StyleSheet.create({
   scope: { flex: 1 },
   barrier: { backgroundColor: withOpacity(0xff000000, 0.45) },
   center: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: AppSpace.huge40,
     paddingVertical: AppSpace.xxl,
   },
+  centerNarrow: { paddingHorizontal: AppSpace.md },
+  dialogHolder: { alignSelf: 'stretch', alignItems: 'center' },
   dialogSlot: { width: '100%', maxWidth: 560, alignItems: 'center' },
   alert: { width: '100%', minWidth: 280, padding: AppSpace.xxl },
   alertTitle: {

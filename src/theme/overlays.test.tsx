@@ -168,7 +168,8 @@ describe('dialogs and toasts for assistive tech and the keyboard', () => {
       AppToast.success('验证码已发送');
     });
     const dialogRoom = () =>
-      StyleSheet.flatten(screen.getByTestId('app-dialog-room').props.style).paddingBottom;
+      StyleSheet.flatten(screen.getByTestId('app-dialog-room').props.contentContainerStyle)
+        .paddingBottom;
     const toastBottom = () =>
       StyleSheet.flatten(screen.getByTestId('app-toast-carrier').props.style).bottom;
     expect([dialogRoom(), toastBottom()]).toEqual([24, 16 + 64]);

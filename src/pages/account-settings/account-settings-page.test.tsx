@@ -75,19 +75,6 @@ describe('nickname', () => {
     expect(app.service.bodiesTo('/api/auth/profile')).toEqual([{ nickname: '新名字' }]);
     expect(screen.getByTestId('settings-nickname')).toHaveTextContent('新名字');
   });
-
-  test('a refused nickname shows what the service said', async () => {
-    await openSettings();
-    app.service.routes.set('PATCH /api/auth/profile', () => ({
-      status: 400,
-      json: { detail: '昵称包含敏感词' },
-    }));
-    press('settings-row-nickname');
-    pressLabel('保存');
-    await until(() => app.toasts().length > 0);
-    expect(app.lastToast()).toEqual({ kind: 'error', message: '昵称包含敏感词' });
-    expect(screen.getByTestId('settings-row-nickname')).toBeEnabled();
-  });
 });
 
 describe('avatar', () => {
@@ -139,7 +126,7 @@ describe('password', () => {
     expect(app.service.requestsTo('/api/auth/change-password')).toHaveLength(0);
   });
 
-  test('by old password: trimmed values sent; a wrong one shows the detail', async () => {
+  test('by old password: the values are sent trimmed', async () => {
     await openSettings();
     press('settings-row-password');
     type('password-old', ' secret ');
@@ -149,18 +136,6 @@ describe('password', () => {
     expect(app.service.bodiesTo('/api/auth/change-password')).toEqual([
       { new_password: 'abc', old_password: 'secret' },
     ]);
-
-    app.service.routes.set('POST /api/auth/change-password', () => ({
-      status: 400,
-      json: { detail: '原密码错误' },
-    }));
-    press('settings-row-password');
-    type('password-old', 'wrong');
-    type('password-new', 'abcdef');
-    pressLabel('确认修改');
-    await until(() => app.lastToast()?.kind === 'error');
-    expect(app.lastToast()?.message).toBe('原密码错误');
-    expect(app.store.get(authStateProvider).session).toBeDefined();
   });
 
   test('by SMS: the code goes to the bound phone, twice if pressed twice; the reset sends the code', async () => {
@@ -184,18 +159,6 @@ describe('password', () => {
       { new_password: 'newpass', sms_code: '654321' },
     ]);
     expect(app.toasts().filter((t) => t.message === '验证码已发送')).toHaveLength(2);
-  });
-
-  test('by SMS: a refused code request shows the detail', async () => {
-    await openSettings();
-    app.service.routes.set('POST /api/auth/send-sms-code', () => ({
-      status: 429,
-      json: { detail: '请求过于频繁' },
-    }));
-    press('settings-row-forgot');
-    press('forgot-send');
-    await until(() => app.toasts().length > 0);
-    expect(app.lastToast()).toEqual({ kind: 'error', message: '请求过于频繁' });
   });
 });
 
@@ -241,22 +204,6 @@ describe('phone', () => {
     );
   });
 
-  test('a failed code request re-enables the button at once', async () => {
-    await openSettings();
-    app.service.routes.set('POST /api/auth/send-sms-code', () => ({
-      status: 409,
-      json: { detail: '该手机号已被其他账号绑定' },
-    }));
-    press('settings-row-phone');
-    type('phone-new', '13900000000');
-    fireEvent.press(sendButton());
-    await until(() => app.toasts().length > 0);
-    await settle();
-    expect(app.lastToast()).toEqual({ kind: 'error', message: '该手机号已被其他账号绑定' });
-    expect(sendButton()).toBeEnabled();
-    expect(sendButton()).toHaveTextContent('发送验证码');
-  });
-
   test.each([
     { phone: '', warning: '请先输入新手机号', action: 'send' },
     { phone: '13900000000', warning: '请填写新手机号和验证码', action: 'confirm' },
@@ -275,20 +222,6 @@ describe('phone', () => {
       expect(app.service.requestsTo('/api/auth/change-phone')).toHaveLength(0);
     },
   );
-
-  test('a refused change shows the detail', async () => {
-    await openSettings();
-    app.service.routes.set('POST /api/auth/change-phone', () => ({
-      status: 400,
-      json: { detail: '验证码错误' },
-    }));
-    press('settings-row-phone');
-    type('phone-new', '13900000000');
-    type('phone-code', '000000');
-    pressLabel('确认换绑');
-    await until(() => app.toasts().length > 0);
-    expect(app.lastToast()).toEqual({ kind: 'error', message: '验证码错误' });
-  });
 });
 
 describe('account deletion', () => {
@@ -343,6 +276,84 @@ describe('account deletion', () => {
     expect(app.service.requestsTo('/api/auth/delete-account')).toHaveLength(0);
   });
 });
+
+test.each([
+  {
+    call: 'a nickname',
+    route: 'PATCH /api/auth/profile',
+    status: 400,
+    detail: '昵称包含敏感词',
+    start: () => {
+      press('settings-row-nickname');
+      pressLabel('保存');
+    },
+    usable: 'settings-row-nickname',
+  },
+  {
+    call: 'a password change by old password',
+    route: 'POST /api/auth/change-password',
+    status: 400,
+    detail: '原密码错误',
+    start: () => {
+      press('settings-row-password');
+      type('password-old', 'wrong');
+      type('password-new', 'abcdef');
+      pressLabel('确认修改');
+    },
+    usable: 'settings-row-password',
+  },
+  {
+    call: 'a code for a password reset',
+    route: 'POST /api/auth/send-sms-code',
+    status: 429,
+    detail: '请求过于频繁',
+    start: () => {
+      press('settings-row-forgot');
+      press('forgot-send');
+    },
+    usable: 'forgot-send',
+  },
+  {
+    call: 'a code for a new phone',
+    route: 'POST /api/auth/send-sms-code',
+    status: 409,
+    detail: '该手机号已被其他账号绑定',
+    start: () => {
+      press('settings-row-phone');
+      type('phone-new', '13900000000');
+      press('phone-send-code');
+    },
+    // No countdown after a failure: the button is usable again at once.
+    usable: 'phone-send-code',
+    label: '发送验证码',
+  },
+  {
+    call: 'a phone change',
+    route: 'POST /api/auth/change-phone',
+    status: 400,
+    detail: '验证码错误',
+    start: () => {
+      press('settings-row-phone');
+      type('phone-new', '13900000000');
+      type('phone-code', '000000');
+      pressLabel('确认换绑');
+    },
+    usable: 'settings-row-phone',
+  },
+])(
+  'refused $call ($status): shows the detail, keeps the session and the control usable',
+  async ({ route, status, detail, start, usable, label }) => {
+    await openSettings();
+    app.service.routes.set(route, () => ({ status, json: { detail } }));
+    start();
+    await until(() => app.toasts().length > 0);
+    await settle();
+    expect(app.lastToast()).toEqual({ kind: 'error', message: detail });
+    expect(app.store.get(authStateProvider).session).toBeDefined();
+    expect(field(usable)).toBeEnabled();
+    if (label) expect(field(usable)).toHaveTextContent(label);
+  },
+);
 
 test('while an account call runs no row or the avatar reacts', async () => {
   await openSettings();

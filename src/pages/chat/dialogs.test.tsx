@@ -23,15 +23,25 @@ const board = new ProbabilityState('星河旅人', '月光信使', 0, [
 /**
  * The grid draws its cells once it knows its width: the scroll view's own,
  * and the width inside it (less a scroll bar where one is drawn beside it).
+ * What a cell shows follows the size its texts are drawn at (`textScale`).
  */
-function layOut(width = 300, inside = width) {
-  const layout = (id: string, w: number) =>
-    fireEvent(screen.getByTestId(id), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: w, height: 400 } },
+function layOut(width = 300, inside = width, textScale = 1) {
+  const layout = (id: string, w: number, h = 400) =>
+    fireEvent(screen.getByTestId(id, { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: w, height: h } },
     });
+  layout('prob-probe-id', 26 * textScale, 20 * textScale);
+  layout('prob-probe-percent', 28 * textScale, 16 * textScale);
+  layout('prob-probe-status', 33 * textScale, 16 * textScale);
   layout('prob-grid-content', inside);
   layout('prob-grid', width);
 }
+
+const cellTexts = (id: number) =>
+  screen
+    .getByTestId(`prob-cell-box-${id}`)
+    .children.map((child) => (typeof child === 'string' ? child : child.props.children))
+    .filter((text) => typeof text === 'string');
 
 test('the grid selects the lowest box first and a tap moves the detail to another box', () => {
   render(<ProbabilityGridBody state={board} columns={2} />);
@@ -41,18 +51,28 @@ test('the grid selects the lowest box first and a tap moves the detail to anothe
   expect(screen.getByText('37%')).toBeTruthy();
   expect(screen.getByText('37.2%')).toBeTruthy();
   expect(screen.getByText('20.0%')).toBeTruthy();
-  expect(screen.getByTestId('prob-cell-2').props.accessibilityState).toMatchObject({
-    selected: true,
-  });
+  expect(screen.getByTestId('prob-cell-2')).toBeChecked();
 
   fireEvent.press(screen.getByTestId('prob-cell-5'));
   expect(screen.getByText('盒子 #5 详情')).toBeTruthy();
   expect(screen.queryByText('盒子 #2 详情')).toBeNull();
   expect(screen.getByText('待判断')).toBeTruthy();
   expect(screen.getByText('暂无可用概率数据')).toBeTruthy();
-  expect(screen.getByTestId('prob-cell-2').props.accessibilityState).toMatchObject({
-    selected: false,
-  });
+  expect(screen.getByTestId('prob-cell-2')).not.toBeChecked();
+});
+
+test('a cell shows what its size has room for, and the rest is in the detail card', () => {
+  render(<ProbabilityGridBody state={board} columns={2} />);
+  // Cells of 146: every line; at twice the text size no figure name.
+  layOut(300);
+  expect(cellTexts(2)).toEqual(['#2', '高可能', '月光信使', '37%']);
+  layOut(300, 300, 2);
+  expect(cellTexts(2)).toEqual(['#2', '高可能', '37%']);
+  // Five cells to a 300-wide row at twice the size: the number alone.
+  screen.rerender(<ProbabilityGridBody state={board} columns={5} />);
+  layOut(300, 300, 2);
+  expect(cellTexts(2)).toEqual(['#2']);
+  expect(screen.getByText('37.2%')).toBeTruthy();
 });
 
 test.each([

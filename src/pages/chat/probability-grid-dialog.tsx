@@ -2,7 +2,7 @@
 // status, and the candidates of one chosen box with their probabilities. It
 // shows the board as it was when opened.
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Pressable,
@@ -28,8 +28,11 @@ import {
   withOpacity,
   AppSpace,
   AppType,
+  announce,
+  concealedProps,
 } from '@/theme';
 
+import { CELL_BORDER, CELL_LINE_GAP, fitCell, type CellTextMetrics } from './board-cell-fit';
 import { cellPercent, clampUnit, detailPercent, probabilityColumns } from './chat-logic';
 
 const statusLook: Record<string, { label: string; color: string }> = {
@@ -67,23 +70,29 @@ export function ProbabilityGridDialog({ state }: { state: ProbabilityState }) {
 function GridCell({
   box,
   size,
+  metrics,
   selected,
   onTap,
 }: {
   box: BoxState;
   size: number;
+  metrics: CellTextMetrics | undefined;
   selected: boolean;
   onTap: () => void;
 }) {
   const mark = useTiming(selected ? 1 : 0, 200);
   const look = boxStatusLook(box.status);
   const top = box.top3[0];
+  const fit = fitCell(size, metrics, top !== undefined);
+  const percent = top ? cellPercent(top.prob) : undefined;
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      accessibilityLabel={`盒子 #${box.id}，${look.label}`}
+      // One of the board's boxes, the chosen one checked: its details are
+      // the card below the grid.
+      accessibilityRole="radio"
+      aria-checked={selected}
+      accessibilityLabel={[`盒子 #${box.id}`, look.label, percent].filter(Boolean).join('，')}
       testID={`prob-cell-${box.id}`}
     >
       <Animated.View
@@ -93,6 +102,7 @@ function GridCell({
           {
             width: size,
             height: size,
+            padding: fit.padding,
             backgroundColor: look.color,
             borderColor: mark.interpolate({
               inputRange: [0, 1],
@@ -104,23 +114,83 @@ function GridCell({
           },
         ]}
       >
-        <Text style={styles.cellId} numberOfLines={1}>{`#${box.id}`}</Text>
-        <Text style={styles.cellStatus} numberOfLines={1}>
-          {look.label}
-        </Text>
+        <Text
+          style={[
+            styles.cellId,
+            fit.idScale < 1 ? { fontSize: AppType.body14 * fit.idScale } : null,
+          ]}
+          numberOfLines={1}
+        >{`#${box.id}`}</Text>
+        {fit.showStatus ? (
+          <Text style={styles.cellStatus} numberOfLines={1}>
+            {look.label}
+          </Text>
+        ) : null}
         <View style={styles.grow} />
-        {top ? (
-          <>
-            <Text style={styles.cellFigure} numberOfLines={1} ellipsizeMode="tail">
-              {top.figure}
-            </Text>
-            <Text style={styles.cellPercent} numberOfLines={1}>
-              {cellPercent(top.prob)}
-            </Text>
-          </>
+        {fit.showFigure && top ? (
+          <Text style={styles.cellFigure} numberOfLines={1} ellipsizeMode="tail">
+            {top.figure}
+          </Text>
+        ) : null}
+        {fit.showPercent ? (
+          <Text style={styles.cellPercent} numberOfLines={1}>
+            {percent}
+          </Text>
         ) : null}
       </Animated.View>
     </Pressable>
+  );
+}
+
+/**
+ * One line of each cell text, drawn out of sight: what they measure, at the
+ * text size of the day, decides what a cell has room for.
+ */
+function CellTextProbe({
+  widestId,
+  onMeasure,
+}: {
+  widestId: number;
+  onMeasure: (metrics: CellTextMetrics) => void;
+}) {
+  const [seen, setSeen] = useState<Partial<Record<keyof CellTextMetrics, number>>>({});
+  useEffect(() => {
+    const { idWidth, idHeight, smallHeight, percentWidth, statusWidth } = seen;
+    if (
+      idWidth !== undefined &&
+      idHeight !== undefined &&
+      smallHeight !== undefined &&
+      percentWidth !== undefined &&
+      statusWidth !== undefined
+    ) {
+      onMeasure({ idWidth, idHeight, smallHeight, percentWidth, statusWidth });
+    }
+  }, [seen, onMeasure]);
+  const measure =
+    (width: keyof CellTextMetrics, height?: keyof CellTextMetrics) => (e: LayoutChangeEvent) => {
+      const layout = e.nativeEvent.layout;
+      setSeen((s) =>
+        s[width] === layout.width && (!height || s[height] === layout.height)
+          ? s
+          : { ...s, [width]: layout.width, ...(height ? { [height]: layout.height } : {}) },
+      );
+    };
+  return (
+    <View style={styles.probe} pointerEvents="none" {...concealedProps(true)}>
+      <Text style={styles.cellId} onLayout={measure('idWidth', 'idHeight')} testID="prob-probe-id">
+        {`#${widestId}`}
+      </Text>
+      <Text
+        style={styles.cellPercent}
+        onLayout={measure('percentWidth', 'smallHeight')}
+        testID="prob-probe-percent"
+      >
+        100%
+      </Text>
+      <Text style={styles.cellStatus} onLayout={measure('statusWidth')} testID="prob-probe-status">
+        待判断
+      </Text>
+    </View>
   );
 }
 
@@ -133,9 +203,15 @@ export function ProbabilityGridBody({
 }) {
   const [_selectedId, setSelectedId] = useState<number | undefined>(() => state.boxes[0]?.id);
   const [room, setRoom] = useState<GridRoom>({ outer: 0, inner: 0, narrowest: 0 });
+  const [metrics, setMetrics] = useState<CellTextMetrics>();
   const { height: screenHeight } = useWindowDimensions();
   const size = cellSize(room.narrowest, columns);
   const selected = state.boxes.find((b) => b.id === _selectedId);
+  const widestId = state.boxes.reduce((most, b) => Math.max(most, b.id), 0);
+  // The grid scrolls by itself only where that still shows two rows whole;
+  // on a short screen (a phone held sideways) the dialog scrolls as a whole.
+  const gridCap = screenHeight * 0.4;
+  const gridMaxHeight = gridCap >= 2 * size + GAP ? gridCap : undefined;
   const onOuterLayout = (e: LayoutChangeEvent) => {
     const outer = e.nativeEvent.layout.width;
     setRoom((r) => (r.outer === outer ? r : { ...r, outer, narrowest: r.inner }));
@@ -152,13 +228,30 @@ export function ProbabilityGridBody({
       narrowest: r.narrowest === 0 ? inner : Math.min(r.narrowest, inner),
     }));
   };
+  const choose = (box: BoxState) => {
+    if (box.id === _selectedId) return;
+    setSelectedId(box.id);
+    // The detail card is a live region for TalkBack and browsers.
+    announce(detailSummary(box), 'ios');
+  };
   return (
-    <View style={[styles.body, { maxHeight: screenHeight * 0.62 }]} testID="prob-grid-body">
+    <View style={styles.body} testID="prob-grid-body">
+      <CellTextProbe widestId={widestId} onMeasure={setMetrics} />
       {state.target !== undefined && state.target !== '' ? (
         <Text style={styles.target}>{`目标：${state.target}`}</Text>
       ) : null}
-      <ScrollView style={styles.gridScroll} onLayout={onOuterLayout} testID="prob-grid">
-        <View onLayout={onInnerLayout} style={styles.grid} testID="prob-grid-content">
+      <ScrollView
+        style={[styles.gridScroll, { maxHeight: gridMaxHeight }]}
+        onLayout={onOuterLayout}
+        testID="prob-grid"
+      >
+        <View
+          onLayout={onInnerLayout}
+          style={styles.grid}
+          testID="prob-grid-content"
+          accessibilityRole="radiogroup"
+          accessibilityLabel="盒子"
+        >
           {size > 0
             ? gridRows(state.boxes, columns).map((row, r) => (
                 // Rows of exactly `columns` cells: the board's column count
@@ -169,8 +262,9 @@ export function ProbabilityGridBody({
                       key={`${box.id}-${index}`}
                       box={box}
                       size={size}
+                      metrics={metrics}
                       selected={box.id === _selectedId}
-                      onTap={() => setSelectedId(box.id)}
+                      onTap={() => choose(box)}
                     />
                   ))}
                 </View>
@@ -182,6 +276,13 @@ export function ProbabilityGridBody({
       {selected ? <SelectedBoxDetail box={selected} /> : null}
     </View>
   );
+}
+
+/** What a screen reader says when another box is chosen. */
+function detailSummary(box: BoxState): string {
+  const heading = `盒子 #${box.id} 详情`;
+  if (box.top3.length === 0) return `${heading}，暂无可用概率数据`;
+  return [heading, ...box.top3.map((c) => `${c.figure} ${detailPercent(c.prob)}`)].join('，');
 }
 
 interface GridRoom {
@@ -213,24 +314,31 @@ function gridRows(
 
 export function SelectedBoxDetail({ box }: { box: BoxState }) {
   return (
-    <NeuCard radius={16} padding={AppSpace.mdPlus} style={styles.detail} testID="prob-detail">
-      <Text style={styles.detailHeading}>{`盒子 #${box.id} 详情`}</Text>
-      {box.top3.length === 0 ? (
-        <Text style={styles.faint}>暂无可用概率数据</Text>
-      ) : (
-        box.top3.map((candidate, i) => (
-          <View key={i} style={styles.candidate}>
-            <View style={styles.candidateRow}>
-              <Text style={styles.candidateFigure} numberOfLines={1}>
-                {candidate.figure}
-              </Text>
-              <Text style={styles.candidatePercent}>{detailPercent(candidate.prob)}</Text>
+    // A live region: the new box's details are read out when another cell is chosen.
+    <View accessibilityLiveRegion="polite" style={styles.detail}>
+      <NeuCard radius={16} padding={AppSpace.mdPlus} testID="prob-detail">
+        <Text style={styles.detailHeading}>{`盒子 #${box.id} 详情`}</Text>
+        {box.top3.length === 0 ? (
+          <Text style={styles.faint}>暂无可用概率数据</Text>
+        ) : (
+          box.top3.map((candidate, i) => (
+            <View key={i} style={styles.candidate}>
+              <View style={styles.candidateRow}>
+                <Text style={styles.candidateFigure} numberOfLines={1}>
+                  {candidate.figure}
+                </Text>
+                <Text style={styles.candidatePercent}>{detailPercent(candidate.prob)}</Text>
+              </View>
+              <NeuProgressBar
+                value={clampUnit(candidate.prob)}
+                height={6}
+                accessibilityLabel={`${candidate.figure} 的概率`}
+              />
             </View>
-            <NeuProgressBar value={clampUnit(candidate.prob)} height={6} />
-          </View>
-        ))
-      )}
-    </NeuCard>
+          ))
+        )}
+      </NeuCard>
+    </View>
   );
 }
 
@@ -241,8 +349,8 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     marginBottom: AppSpace.mdPlus,
   },
-  // At the dialog's start edge, under the title, however wide the dialog is.
-  bodyBox: { width: 360, maxWidth: '100%', alignSelf: 'flex-start' },
+  // Centred under the title in a wide dialog (a tablet's).
+  bodyBox: { width: 360, maxWidth: '100%', alignSelf: 'center' },
   body: { alignSelf: 'stretch' },
   target: {
     color: AppColors.textSecondary,
@@ -252,12 +360,13 @@ const styles = StyleSheet.create({
   gridScroll: { flexGrow: 0, flexShrink: 1 },
   grid: { alignSelf: 'stretch', gap: GAP, paddingBottom: AppSpace.xxs },
   gridRow: { flexDirection: 'row', gap: GAP },
-  cell: { borderRadius: 12, borderWidth: 2, padding: AppSpace.sm, overflow: 'hidden' },
+  cell: { borderRadius: 12, borderWidth: CELL_BORDER, overflow: 'hidden' },
+  probe: { position: 'absolute', top: 0, left: 0, opacity: 0, alignItems: 'flex-start' },
   cellId: { color: AppColors.textPrimary, fontSize: AppType.body14, fontWeight: '700' },
   cellStatus: {
     color: AppColors.textSecondary,
     fontSize: AppType.micro11,
-    marginTop: AppSpace.xxxs,
+    marginTop: CELL_LINE_GAP,
   },
   grow: { flex: 1 },
   cellFigure: { color: AppColors.textSecondary, fontSize: AppType.micro11 },
