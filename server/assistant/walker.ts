@@ -109,7 +109,7 @@ export function* buyerWalk(rows: number): Generator<WalkerTurn, void, string> {
 export function walkConversation(rows: number, conversationId: string): StoredTurn[] {
   const history: StoredTurn[] = [];
   const walk = buyerWalk(rows);
-  for (let step = walk.next(); !step.done; ) {
+  for (let step = walk.next(); !step.done;) {
     const reply = composeReply({ text: step.value.message }, history, conversationId).text;
     history.push({ role: 'user', text: step.value.message }, { role: 'assistant', text: reply });
     step = walk.next(reply);
