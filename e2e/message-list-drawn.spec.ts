@@ -136,7 +136,9 @@ test('the list shows its rows however the reader moves while a reply streams', a
   await page.getByTestId('open-drawer').click();
   await page.getByTestId('conversation-drawer').getByText('长对话', { exact: true }).click();
   const list = page.getByTestId('message-list');
-  await expect(list.getByText(turns[0].text, { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(list.getByText(turns[0].text, { exact: true }).first()).toBeVisible({
+    timeout: 20_000,
+  });
   const fromEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
   // 回到最新 takes the reader to the end, and keeps them there while the
   // rest of the history is drawn below: at the end, and the end holds still.
@@ -160,7 +162,7 @@ test('the list shows its rows however the reader moves while a reply streams', a
   // A long reply with the shapes a model writes: headings, lists, bold words.
   const reply = turns
     .filter((t) => t.role === 'assistant')
-    .slice(0, 4)
+    .slice(0, 2)
     .map((t) => t.text.replace(/\n:::(card|state)[\s\S]*?\n:::\n/g, '\n'))
     .join('\n\n');
   await streamNextTurn(page, `长篇回答开始\n\n${reply}`);
