@@ -18,44 +18,6 @@ async function holdFinger(page: Page, target: Locator, ms: number) {
   await cdp.detach();
 }
 
-/** How far the message list is scrolled, and how far from its end. */
-function listScroll(page: Page) {
-  return page.getByTestId('message-list').evaluate((el) => {
-    const scroller =
-      el.scrollHeight > el.clientHeight
-        ? el
-        : ((Array.from(el.querySelectorAll('*')).find(
-            (n) => (n as HTMLElement).scrollHeight > (n as HTMLElement).clientHeight + 1,
-          ) as HTMLElement | undefined) ?? el);
-    return {
-      fromEnd: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
-    };
-  });
-}
-
-/**
- * A reply that ends in a card, read from its start: 回到最新 takes the list
- * to its very end (not the list's padding short of it) and goes, leaving the
- * card's controls free.
- */
-async function jumpsToTheTrueEnd(page: Page) {
-  await page.getByTestId('message-list').evaluate((el) => {
-    for (const n of [el, ...Array.from(el.querySelectorAll('*'))]) {
-      if ((n as HTMLElement).scrollHeight > (n as HTMLElement).clientHeight + 1) {
-        (n as HTMLElement).scrollTop = 0;
-      }
-    }
-  });
-  const jump = page.getByTestId('jump-to-latest');
-  await jump.tap();
-  await expect.poll(async () => (await listScroll(page)).fromEnd).toBeLessThan(2);
-  await expect(jump).toHaveCount(0);
-  // The card's last control is on screen and nothing lies over it.
-  const footer = page.getByRole('button', { name: '都不是，用文字回答' }).last();
-  await expect(footer).toBeInViewport();
-  await footer.tap({ trial: true });
-}
-
 test('the drawer by touch: a held finger renames, the options button renames and deletes, the dimmed bar closes it', async ({
   page,
   service,
@@ -68,7 +30,6 @@ test('the drawer by touch: a held finger renames, the options button renames and
     await page.getByTestId('send-button').tap();
     await reply.finished();
     if (text === '我想抽星河旅人') {
-      await jumpsToTheTrueEnd(page);
       await page.getByTestId('open-drawer').tap();
       await page.getByTestId('drawer-new').tap();
     }

@@ -33,7 +33,7 @@ const chaseLimitMs = 20_000;
 const settleMs = 500;
 
 interface Scrollable {
-  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+  scrollToEnd(params?: { animated?: boolean }): void;
   /** In a browser, the element that scrolls. */
   getScrollableNode?(): unknown;
 }
@@ -70,16 +70,6 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
   useEffect(() => stopChase, [stopChase]);
   useEffect(() => stopChase(), [messageCount, stopChase]);
 
-  // The list's own scrollToEnd stops at the end of its last row, short of
-  // the padding after it: the end by the content's full height instead.
-  const scrollToTrueEnd = useCallback(
-    (animated: boolean) => {
-      const { viewport, content } = metrics.current;
-      list.current?.scrollToOffset({ offset: Math.max(0, content - viewport), animated });
-    },
-    [list],
-  );
-
   const update = useCallback(() => {
     const { offset, viewport, content } = metrics.current;
     const out = viewport > 0 && offset + viewport < content - endSlack;
@@ -87,9 +77,9 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
     if (Date.now() >= chaseUntil.current) return;
     clearTimeout(settle.current);
     settle.current = undefined;
-    if (out) scrollToTrueEnd(false);
+    if (out) list.current?.scrollToEnd({ animated: false });
     else settle.current = setTimeout(stopChase, settleMs);
-  }, [scrollToTrueEnd, stopChase]);
+  }, [list, stopChase]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -132,8 +122,8 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
   const jump = useCallback(() => {
     chaseUntil.current = Date.now() + chaseMs;
     chaseLimit.current = Date.now() + chaseLimitMs;
-    scrollToTrueEnd(true);
-  }, [scrollToTrueEnd]);
+    list.current?.scrollToEnd({ animated: true });
+  }, [list]);
 
   return { away, onScroll, onContentSizeChange, onLayout, onScrollBeginDrag: stopChase, jump };
 }
@@ -213,17 +203,9 @@ function usePulse(on: boolean): Animated.Value {
 }
 
 const size = 40;
-const slotBottom = 12;
-
-/**
- * Room the list leaves after its last row for the button, so that at the
- * end (or a little short of it) the button covers nothing of a reply's last
- * card: its controls, its footer.
- */
-export const jumpButtonRoom = slotBottom + size + 4;
 
 const styles = StyleSheet.create({
-  slot: { position: 'absolute', right: 4, bottom: slotBottom },
+  slot: { position: 'absolute', right: 4, bottom: 12 },
   button: {
     width: size,
     height: size,
