@@ -17,7 +17,7 @@ import Svg, { Circle } from 'react-native-svg';
 import type { TimelineStep } from '@/models/chat-models';
 import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
 
-import { _formatHms } from './card-data';
+import { formatHms } from './card-data';
 import { AppSpace, AppType } from '@/theme';
 
 const dotSize = 14;
@@ -118,7 +118,7 @@ export const TimelineInlineBlock = memo(function TimelineInlineBlock({
       {steps.map((step, i) => (
         <View key={step.id + i} style={[styles.row, i < last && styles.rowGap]}>
           <TimelineStatusDot done={step.done} running={!step.done && i === last} />
-          <Text style={styles.label}>{`${_formatHms(step.at)}  ${step.label}`}</Text>
+          <Text style={styles.label}>{`${formatHms(step.at)}  ${step.label}`}</Text>
         </View>
       ))}
     </View>

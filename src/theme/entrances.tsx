@@ -72,12 +72,12 @@ export function FadeSlideIn({
   duration = 450,
   style,
 }: FadeSlideInProps) {
-  const _curved = useOneShotEntrance(duration, delay, AppAnim.gentle);
+  const curved = useOneShotEntrance(duration, delay, AppAnim.gentle);
   const [rise] = useState(offset);
   // Made once: a view redrawn often (a streaming message) keeps its animated nodes.
   const motion = useMemo(
-    () => ({ opacity: fadeIn(_curved), transform: [{ translateY: along(_curved, rise, 0) }] }),
-    [_curved, rise],
+    () => ({ opacity: fadeIn(curved), transform: [{ translateY: along(curved, rise, 0) }] }),
+    [curved, rise],
   );
   return <Animated.View style={[style, motion]}>{children}</Animated.View>;
 }
@@ -98,11 +98,11 @@ export function ScaleIn({
   duration = 400,
   style,
 }: ScaleInProps) {
-  const _curved = useOneShotEntrance(duration, delay, AppAnim.bouncy);
+  const curved = useOneShotEntrance(duration, delay, AppAnim.bouncy);
   const [from] = useState(beginScale);
   const motion = useMemo(
-    () => ({ opacity: fadeIn(_curved), transform: [{ scale: along(_curved, from, 1) }] }),
-    [_curved, from],
+    () => ({ opacity: fadeIn(curved), transform: [{ scale: along(curved, from, 1) }] }),
+    [curved, from],
   );
   return <Animated.View style={[style, motion]}>{children}</Animated.View>;
 }
