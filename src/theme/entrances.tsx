@@ -13,6 +13,10 @@ import {
 import { concealedProps } from './accessibility';
 import { nativeDriver, useAnimatedValue } from './animation-driver';
 import { AppAnim, type AppCurve } from './motion';
+import { useReducedMotion } from './system-settings';
+
+/** How long a fade that stands in for a movement lasts. */
+export const REDUCED_FADE_MS = 150;
 
 /**
  * Runs `value` from 0 to 1 once, after `delay`, along `curve`. Only the
@@ -22,7 +26,14 @@ import { AppAnim, type AppCurve } from './motion';
  */
 export function useOneShotEntrance(duration: number, delay: number, curve: AppCurve) {
   const value = useAnimatedValue(0);
-  const [initial] = useState(() => ({ duration, delay, curve }));
+  const reduced = useReducedMotion();
+  // With less motion asked for, an entrance is a short fade (the callers
+  // drop their movement), with no spring to overshoot.
+  const [initial] = useState(() =>
+    reduced
+      ? { duration: Math.min(duration, REDUCED_FADE_MS), delay: 0, curve: AppAnim.easeOut }
+      : { duration, delay, curve },
+  );
   useEffect(() => {
     let entrance: Animated.CompositeAnimation | undefined;
     const start = () => {
@@ -73,7 +84,8 @@ export function FadeSlideIn({
   style,
 }: FadeSlideInProps) {
   const _curved = useOneShotEntrance(duration, delay, AppAnim.gentle);
-  const [rise] = useState(offset);
+  const reduced = useReducedMotion();
+  const [rise] = useState(reduced ? 0 : offset);
   // Made once: a view redrawn often (a streaming message) keeps its animated nodes.
   const motion = useMemo(
     () => ({ opacity: fadeIn(_curved), transform: [{ translateY: along(_curved, rise, 0) }] }),
@@ -99,7 +111,8 @@ export function ScaleIn({
   style,
 }: ScaleInProps) {
   const _curved = useOneShotEntrance(duration, delay, AppAnim.bouncy);
-  const [from] = useState(beginScale);
+  const reduced = useReducedMotion();
+  const [from] = useState(reduced ? 1 : beginScale);
   const motion = useMemo(
     () => ({ opacity: fadeIn(_curved), transform: [{ scale: along(_curved, from, 1) }] }),
     [_curved, from],
