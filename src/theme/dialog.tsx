@@ -121,6 +121,7 @@ function DialogLayer({
 
   useEffect(() => {
     const motion = Animated.timing(progress, {
+      isInteraction: false,
       toValue: closing ? 0 : 1,
       duration: reduced ? REDUCED_FADE_MS : DIALOG_MS,
       easing: closing ? closingEasing : AppAnim.gentle,

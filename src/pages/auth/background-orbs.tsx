@@ -25,8 +25,18 @@ function BackgroundOrb({ size, opacity, style }: { size: number; opacity: number
     if (reduced) return undefined;
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(t, { toValue: 1, duration: 4000, useNativeDriver: nativeDriver }),
-        Animated.timing(t, { toValue: 0, duration: 4000, useNativeDriver: nativeDriver }),
+        Animated.timing(t, {
+          isInteraction: false,
+          toValue: 1,
+          duration: 4000,
+          useNativeDriver: nativeDriver,
+        }),
+        Animated.timing(t, {
+          isInteraction: false,
+          toValue: 0,
+          duration: 4000,
+          useNativeDriver: nativeDriver,
+        }),
       ]),
     );
     loop.start();
