@@ -282,7 +282,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // arm64-v8a, x86 and x86_64 only, while the app also ships
         // armeabi-v7a for 32-bit phones. The app never loads it: recording
         // with level reports asks for no spectral, MFCC, chroma or mel
-        // features (src/platform/recorder-backend.ts says so and its test
+        // features (src/platform/recorder-studio.ts says so and its test
         // holds it), and nothing else of the library's native side is used.
         '@siteed/audio-studio',
         {

@@ -639,6 +639,11 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
     c.app('the app reads the user', ({ value, error }) =>
       value instanceof AuthUser ? true : `gave ${errorText(error)}`,
     );
+    if (c.exchange?.status === 401 && !a.own) {
+      // A stale token given to the kit says nothing about the other endpoints.
+      account = undefined;
+      noAccount = "the service refused the given account's token (401)";
+    }
   });
   signedInStep('energyQuota', 'signed in', async (a) => {
     const c = await check('energyQuota', 'signed in', () => run.auth.energyQuota(a.token));

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,6 +12,21 @@ const published = path.join(__dirname, 'openapi.json');
 it('the published document is the one the schemas generate', () => {
   // After changing contract/schemas.ts, run `npm run contract:openapi` and commit the result.
   expect(fs.readFileSync(published, 'utf8')).toBe(openApiText());
+});
+
+it('is a valid OpenAPI 3.1 document', () => {
+  // The validator is an ES module that reads its own files by import.meta.url: run it in Node.
+  const script = `
+    import { Validator } from '@seriousme/openapi-schema-validator';
+    const validator = new Validator();
+    const result = await validator.validate(${JSON.stringify(published)});
+    console.log(JSON.stringify({ ...result, version: validator.version }));
+  `;
+  const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: path.join(__dirname, '..'),
+    encoding: 'utf8',
+  });
+  expect(JSON.parse(out)).toEqual({ valid: true, version: '3.1' });
 });
 
 it('describes every endpoint of the development service, and no other', () => {

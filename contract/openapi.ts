@@ -24,7 +24,12 @@ function responseOf(answer: Answer): ZodOpenApiResponseObject {
     );
   }
   if (answer.schema) {
-    response.content = { 'application/json': { schema: answer.schema } };
+    response.content = {
+      'application/json': {
+        schema: answer.schema,
+        ...(answer.example === undefined ? {} : { example: answer.example }),
+      },
+    };
   } else if (answer.bytes) {
     response.content = { [answer.bytes]: { schema: { type: 'string', format: 'binary' } } };
   } else if (answer.eventStream) {

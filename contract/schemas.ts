@@ -104,6 +104,17 @@ export const ENERGY_HISTORY_LIMIT_MAX = 200;
 
 // ------------------------------------------------------------------ refusals
 
+/** The service's refusals that any endpoint may give; the app shows a detail as it is. */
+export const REFUSAL_TEXTS = {
+  notSignedIn: '未登录',
+  signInExpired: '登录已失效',
+  tooLarge: '请求内容过大',
+  notJson: '请求须为 JSON（Content-Type: application/json）',
+  badUtf8: '请求内容不是有效的 UTF-8 文本',
+  loneSurrogate: '请求内容含有无效的 Unicode 字符（不成对的代理项）',
+  serverError: '服务器内部错误',
+} as const;
+
 export const ErrorAnswer = z
   .looseObject({
     detail: z
@@ -394,6 +405,7 @@ export interface Answer {
   bytes?: string;
   /** Response headers the app or its users rely on. */
   headers?: Record<string, string>;
+  example?: unknown;
 }
 
 export interface Endpoint {
@@ -409,18 +421,24 @@ export interface Endpoint {
   answers: Record<number, Answer>;
 }
 
-const refusal = (description: string): Answer => ({ description, schema: ErrorAnswer });
+const refusal = (description: string, detail?: string): Answer => ({
+  description,
+  schema: ErrorAnswer,
+  ...(detail === undefined ? {} : { example: { detail } }),
+});
 const tooMany: Answer = {
   description: 'Too many attempts; "detail" says how long to wait.',
   schema: ErrorAnswer,
   headers: { 'Retry-After': 'Seconds to wait before the next attempt.' },
 };
 const unauthorized = refusal(
-  'No token, or an expired, unknown or revoked one. The app signs the user out where it reads this.',
+  `No token ("${REFUSAL_TEXTS.notSignedIn}"), or an expired, unknown or revoked one. The app signs the user out where it reads this and shows "登录已失效".`,
+  REFUSAL_TEXTS.signInExpired,
 );
+const serverError = refusal('The service failed.', REFUSAL_TEXTS.serverError);
 const jsonRefusals = {
-  413: refusal('The body is larger than the endpoint takes.'),
-  415: refusal('The body was not sent as "application/json".'),
+  413: refusal('The body is larger than the endpoint takes.', REFUSAL_TEXTS.tooLarge),
+  415: refusal('The body was not sent as "application/json".', REFUSAL_TEXTS.notJson),
   422: {
     description: 'A member is missing, of the wrong kind or too long.',
     schema: ValidationErrorAnswer,
@@ -635,6 +653,8 @@ export const endpoints: Endpoint[] = [
     },
   },
 ];
+
+for (const e of endpoints) e.answers[500] ??= serverError;
 
 export function endpoint(operationId: string): Endpoint {
   const found = endpoints.find((e) => e.operationId === operationId);

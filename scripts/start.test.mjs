@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { bundleApiBaseUrls, exportWeb, freePort, root } from './build-tools.mjs';
+import { bundleProblems } from './check-bundles.mjs';
 
 // Fixed addresses and a cache kept between runs, so that later runs find both
 // builds' modules cached: exactly the state in which a cache keyed without the
@@ -46,6 +47,10 @@ test('the page is a Chinese document from its first line and names no routing li
   const html = readFileSync(join(buildA, 'index.html'), 'utf8');
   assert.match(html, /^<!doctype html>\s*<html lang="zh-CN">/i);
   assert.doesNotMatch(html, /expo router/i);
+});
+
+test('the web export carries only the icon fonts it draws with, and no recorder up front', () => {
+  assert.deepEqual(bundleProblems(buildA), []);
 });
 
 function accepts(port) {

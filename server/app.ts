@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { AssistantEngine } from './assistant/types';
 import { createNoAsrEngine, type AsrEngine } from './asr/engines';
 import { bodyReader, ClientGone } from './body';
+import { REFUSAL_TEXTS } from '../contract/schemas';
 import { localCors } from './cors';
 import { contractDrifts, type ContractDrift } from './drift';
 import { DEFAULT_LIMITS, type Limits, type Services } from './context';
@@ -115,7 +116,7 @@ export function createApp(
       return c.body(null, 400);
     }
     services.log(`[error] ${c.req.method} ${c.req.path}: ${err.stack ?? err.message}`);
-    return c.json({ detail: '服务器内部错误' }, 500);
+    return c.json({ detail: REFUSAL_TEXTS.serverError }, 500);
   });
   return app;
 }

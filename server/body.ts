@@ -1,16 +1,19 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { IncomingMessage } from 'node:http';
 
+import { REFUSAL_TEXTS } from '../contract/schemas';
 import { HttpError, validationError } from './http';
 import { nodeRequest } from './node-http';
 
 /** Beyond this much the rest of an oversized upload is not worth reading to answer politely. */
 const DRAIN_MAX_BYTES = 64 * 1024 * 1024;
 
-export const TOO_LARGE = '请求内容过大';
-export const NOT_JSON = '请求须为 JSON（Content-Type: application/json）';
-export const BAD_UTF8 = '请求内容不是有效的 UTF-8 文本';
-export const LONE_SURROGATE = '请求内容含有无效的 Unicode 字符（不成对的代理项）';
+export const {
+  tooLarge: TOO_LARGE,
+  notJson: NOT_JSON,
+  badUtf8: BAD_UTF8,
+  loneSurrogate: LONE_SURROGATE,
+} = REFUSAL_TEXTS;
 
 /** The client went away before its request body was complete: nothing to answer. */
 export class ClientGone extends Error {}

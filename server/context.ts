@@ -3,6 +3,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 
 import type { AssistantEngine } from './assistant/types';
 import type { AsrEngine } from './asr/engines';
+import { REFUSAL_TEXTS } from '../contract/schemas';
 import { HttpError } from './http';
 import { sha256Hex } from './security';
 import type { SmsService } from './sms';
@@ -73,12 +74,12 @@ export function requireUser(
   const header = c.req.header('authorization') ?? '';
   const match = /^Bearer[ \t]+(\S+)\s*$/i.exec(header);
   const challenge = { 'WWW-Authenticate': 'Bearer' };
-  if (!match) throw new HttpError(401, '未登录', challenge);
+  if (!match) throw new HttpError(401, REFUSAL_TEXTS.notSignedIn, challenge);
   const tokenHash = sha256Hex(match[1]);
   const { store, limits } = services;
   const lookup = () => store.accountByTokenHash(tokenHash, services.now(), limits.tokenLifetimeMs);
   const user = batched ? store.batched(lookup) : lookup();
-  if (!user) throw new HttpError(401, '登录已失效', challenge);
+  if (!user) throw new HttpError(401, REFUSAL_TEXTS.signInExpired, challenge);
   return { user, tokenHash };
 }
 

@@ -55,7 +55,7 @@ export function lockDatabase(dbPath: string): DatabaseLock {
   try {
     for (let attempt = 0; ; attempt++) {
       try {
-        fs.linkSync(draft, lockPath);
+        placeLock(draft, lockPath);
         break;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt === 5) throw err;
@@ -87,6 +87,18 @@ export function lockDatabase(dbPath: string): DatabaseLock {
 }
 
 let exitHookInstalled = false;
+
+/** Puts the draft in place unless a lock is there (EEXIST). */
+function placeLock(draft: string, lockPath: string): void {
+  try {
+    fs.linkSync(draft, lockPath);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw err;
+    // A file system without hard links: an exclusive copy, whose pid follows a moment later.
+    fs.copyFileSync(draft, lockPath, fs.constants.COPYFILE_EXCL);
+  }
+}
 
 function unlock(lockPath: string): void {
   if (!heldHere.delete(lockPath)) return;

@@ -1,29 +1,28 @@
 // The microphone request on each platform. The studio's native module does not
-// exist under Jest: its permission calls are a double that reports what a
-// user who refused "nearby devices" would get from it.
+// exist under Jest: it is a double whose permission calls report what a user
+// who refused "nearby devices" would get from it.
 
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { createStudioRecorder } from './recorder-backend';
 
-jest.mock('@siteed/audio-studio', () => ({
-  AudioStudioModule: {
-    getPermissionsAsync: jest.fn(async () => ({ granted: false })),
-    requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
-    startRecording: jest.fn(async () => ({ fileUri: 'file:///tmp/clip.wav' })),
-    addListener: jest.fn(),
+const mockStudio = {
+  getPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  startRecording: jest.fn(async (_config: { features?: Record<string, boolean> }) => ({
+    fileUri: 'file:///tmp/clip.wav',
+  })),
+  addListener: jest.fn(),
+};
+
+jest.mock('expo', () => ({
+  requireNativeModule: (name: string) => {
+    if (name !== 'AudioStudio') throw new Error(`Cannot find native module '${name}'`);
+    return mockStudio;
   },
 }));
 
-interface PermissionCalls {
-  getPermissionsAsync: jest.Mock;
-  requestPermissionsAsync: jest.Mock;
-  startRecording: jest.Mock;
-}
-
-const studio = jest.requireMock<{ AudioStudioModule: PermissionCalls }>(
-  '@siteed/audio-studio',
-).AudioStudioModule;
+const studio = mockStudio;
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -62,11 +61,11 @@ test('on iOS the studio asks for the microphone', async () => {
 });
 
 // Android's build of the studio's native library leaves out 32-bit ARM, which
-// the app ships: a clip must never need it (the reason is in app.config.ts).
+// the app ships: a clip must never need it (see app.config.ts).
 test('a clip asks for none of the features that the native library computes', async () => {
   jest.replaceProperty(Platform, 'OS', 'android');
   await createStudioRecorder().start('file:///tmp/clip.wav');
-  const [config] = studio.startRecording.mock.calls[0] as [{ features?: Record<string, boolean> }];
+  const [config] = studio.startRecording.mock.calls[0];
   const native = [
     'mfcc',
     'spectralCentroid',

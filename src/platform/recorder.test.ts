@@ -7,6 +7,11 @@ import type { FakeRecorder } from '@/pages/chat/__tests__/fake-recorder';
 import { platformRecorderFactory } from './recorder';
 
 const mockStudio = { recorders: [] as FakeRecorder[], fail: false };
+const mockMicrophone: { known: boolean | undefined } = { known: undefined };
+
+jest.mock('./microphone-state', () => ({
+  microphoneStateWithoutPrompt: async () => mockMicrophone.known,
+}));
 
 jest.mock('./recorder-backend', () => ({
   createStudioRecorder() {
@@ -23,6 +28,23 @@ jest.mock('./recorder-backend', () => ({
 beforeEach(() => {
   mockStudio.recorders = [];
   mockStudio.fail = false;
+  mockMicrophone.known = undefined;
+});
+
+test.each([
+  ['the browser has allowed it', true],
+  ['the browser would ask first', false],
+])('where the platform can tell (%s), the check loads no recorder', async (_case, known) => {
+  mockMicrophone.known = known;
+  const recorder = platformRecorderFactory.create();
+  await expect(recorder.checkPermission()).resolves.toBe(known);
+  expect(mockStudio.recorders).toHaveLength(0);
+});
+
+test('where it cannot, the device recorder answers the check', async () => {
+  const recorder = platformRecorderFactory.create();
+  await expect(recorder.checkPermission()).resolves.toBe(true);
+  expect(mockStudio.recorders.map((r) => r.permissionChecks)).toEqual([1]);
 });
 
 test('one device recorder, loaded on the first call, takes every call', async () => {

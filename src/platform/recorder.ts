@@ -5,6 +5,8 @@
 
 import { atom } from 'jotai/vanilla';
 
+import { microphoneStateWithoutPrompt } from './microphone-state';
+
 export interface LevelSubscription {
   cancel(): void;
 }
@@ -12,6 +14,12 @@ export interface LevelSubscription {
 export interface AudioRecorder {
   /** Whether the microphone may be used; may show the system's prompt. */
   hasPermission(): Promise<boolean>;
+  /**
+   * The answer as the platform has it without asking the user where it can
+   * tell (the web: false until the user has allowed it); elsewhere as
+   * `hasPermission`.
+   */
+  checkPermission(): Promise<boolean>;
   /** Starts recording to `path`; resolves once the recorder runs. */
   start(path: string): Promise<void>;
   isRecording(): Promise<boolean>;
@@ -56,6 +64,10 @@ export const platformRecorderFactory: RecorderFactory = {
       }));
     return {
       hasPermission: async () => (await device()).hasPermission(),
+      // In the browser the answer is read without the recorder's module,
+      // which then waits for the first hold.
+      checkPermission: async () =>
+        (await microphoneStateWithoutPrompt()) ?? (await device()).checkPermission(),
       start: async (path) => (await device()).start(path),
       isRecording: async () => (await device()).isRecording(),
       stop: async () => (await device()).stop(),

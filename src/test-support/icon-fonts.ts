@@ -4,13 +4,8 @@
 // icon set the views use are loaded before each file's first test, so icons
 // draw their glyph from the start.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 beforeAll(async () => {
-  await Promise.all([
-    Ionicons.loadFont(),
-    MaterialIcons.loadFont(),
-    MaterialCommunityIcons.loadFont(),
-  ]);
+  await Promise.all([Ionicons.loadFont(), MaterialIcons.loadFont()]);
 });

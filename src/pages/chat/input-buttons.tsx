@@ -1,7 +1,7 @@
 // The input bar's round controls: the camera button, the microphone's face
 // (the hold-to-speak gesture sits on the bar) and the send button.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
@@ -16,7 +16,9 @@ export function InputIconButton({
   onTap,
   testID,
 }: {
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  // A family the app already ships: a font of its own for one glyph would
+  // weigh more than a megabyte in every build.
+  icon: keyof typeof Ionicons.glyphMap;
   label: string;
   enabled: boolean;
   onTap: () => void;
@@ -48,7 +50,7 @@ export function InputIconButton({
           },
         ]}
       >
-        <MaterialCommunityIcons
+        <Ionicons
           name={icon}
           size={24}
           color={enabled ? AppColors.textSecondary : AppColors.textTertiary}

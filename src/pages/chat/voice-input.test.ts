@@ -258,7 +258,9 @@ test('a refused microphone warns, records nothing, and is asked again next time'
   expect(t.recorder.stops).toBe(0);
   t.recorder.granted = true;
   await hold(t, 1200);
-  expect(t.recorder.permissionAsks).toBe(3);
+  // Creation only reads the answer; each hold asks while it is not granted.
+  expect(t.recorder.permissionChecks).toBe(1);
+  expect(t.recorder.permissionAsks).toBe(2);
   expect(t.results).toEqual(['__asr_loading__', '你好']);
 });
 

@@ -81,11 +81,15 @@ export class VoiceInput {
 
   constructor(private readonly deps: VoiceInputDeps) {}
 
-  /** Asks for the microphone once at creation, as the bar appears. */
+  /**
+   * Reads the microphone permission once at creation, as the bar appears.
+   * Where the platform can tell without a prompt (the web) it does not ask:
+   * the first hold does.
+   */
   async checkInitialPermission(): Promise<void> {
     let granted = false;
     try {
-      granted = await this.deps.recorder.hasPermission();
+      granted = await this.deps.recorder.checkPermission();
     } catch {
       granted = false;
     }

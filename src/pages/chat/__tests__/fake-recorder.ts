@@ -8,6 +8,7 @@ import type { AudioRecorder } from '@/platform/recorder';
 export class FakeRecorder implements AudioRecorder {
   granted = true;
   permissionAsks = 0;
+  permissionChecks = 0;
   /** Bytes written at stop; undefined writes no file. */
   clip: Uint8Array | undefined = new Uint8Array([82, 73, 70, 70, 1, 2, 3]);
   startError: Error | undefined;
@@ -23,6 +24,11 @@ export class FakeRecorder implements AudioRecorder {
 
   async hasPermission() {
     this.permissionAsks += 1;
+    return this.granted;
+  }
+
+  async checkPermission() {
+    this.permissionChecks += 1;
     return this.granted;
   }
 
