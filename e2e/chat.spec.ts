@@ -36,8 +36,20 @@ async function sendText(page: Page, text: string) {
   return reply;
 }
 
-/** Answers the newest open card of the reply; false when none is open. */
+/**
+ * Answers the newest open card of the reply; undefined when none opens. A
+ * turn's card may be drawn a moment after its turn is over, so this looks
+ * again for a while before it gives up.
+ */
 async function answerOpenCard(page: Page): Promise<string | undefined> {
+  for (const deadline = Date.now() + 10_000; ;) {
+    const answered = await answerCardIfOpen(page);
+    if (answered !== undefined || Date.now() > deadline) return answered;
+    await page.waitForTimeout(200);
+  }
+}
+
+async function answerCardIfOpen(page: Page): Promise<string | undefined> {
   const list = messageList(page);
   const feedback = list.getByRole('button', { name: '抽中了' });
   if ((await feedback.count()) > 0 && (await feedback.last().isEnabled())) {

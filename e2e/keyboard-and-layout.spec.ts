@@ -1,4 +1,5 @@
-// The app by keyboard alone, at a large text size and in phone landscape.
+// The app by keyboard alone, and in phone landscape. (Large text and the
+// other window sizes: readability.spec.ts.)
 import type { Page } from '@playwright/test';
 
 import { expect, openAppAs, registerAccount, test, sendAndAwaitReply } from './fixtures';
@@ -125,82 +126,6 @@ test('round buttons ring round when the keyboard reaches them', async ({ page })
   });
   expect(focused).toMatchObject({ id: 'mic-button', visible: true });
   expect(focused.outline).not.toBe('none');
-});
-
-// Device builds grow text with the system's text size (font size and line
-// height together); the browser build draws in fixed pixels, so the journey
-// grows every text the same way a phone at 1.6× would.
-async function scaleText(page: Page, scale: number) {
-  await page.evaluate((factor) => {
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      const hasText = Array.from(el.childNodes).some(
-        (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
-      );
-      if (!hasText || el.dataset.scaled) continue;
-      const style = getComputedStyle(el);
-      el.dataset.scaled = '1';
-      el.style.fontSize = `${parseFloat(style.fontSize) * factor}px`;
-      const line = parseFloat(style.lineHeight);
-      if (Number.isFinite(line)) el.style.lineHeight = `${line * factor}px`;
-    }
-  }, scale);
-  await page.waitForTimeout(300);
-}
-
-/** Texts on screen that their own box or a clipping box around them cuts. */
-async function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const cut: string[] = [];
-    const visible = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-    };
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-scaled]'))) {
-      if (!visible(el) || el.closest('[aria-hidden="true"], [inert]')) continue;
-      const text = el.textContent?.trim() ?? '';
-      if (/^[\uE000-\uF8FF]+$/.test(text)) continue; // icon glyphs
-      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
-        cut.push(`${text} (own box)`);
-        continue;
-      }
-      const box = el.getBoundingClientRect();
-      for (let up = el.parentElement; up; up = up.parentElement) {
-        const style = getComputedStyle(up);
-        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-        if (style.overflowY === 'auto' || style.overflowY === 'scroll') break;
-        const clip = up.getBoundingClientRect();
-        if (
-          box.left < clip.left - 1 ||
-          box.right > clip.right + 1 ||
-          box.top < clip.top - 1 ||
-          box.bottom > clip.bottom + 1
-        ) {
-          cut.push(`${text} (clipped)`);
-        }
-        break;
-      }
-    }
-    return cut;
-  });
-}
-
-test('at 1.6× text nothing on the Me tab, the sign-in page or the bar is cut', async ({ page }) => {
-  await openAppAs(page);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await expect(page.getByTestId('profile-title')).toHaveText('未登录');
-  await page.waitForTimeout(700);
-  await scaleText(page, 1.6);
-  expect(await cutTexts(page)).toEqual([]);
-
-  await page.getByTestId('profile-hero').click();
-  await expect(page.getByText('登录VorloAI')).toBeVisible();
-  await page.waitForTimeout(900);
-  await scaleText(page, 1.6);
-  expect(await cutTexts(page)).toEqual([]);
-  await page.getByTestId('auth-page').getByRole('tab', { name: '注册' }).click();
-  await page.waitForTimeout(500);
-  await scaleText(page, 1.6);
-  expect(await cutTexts(page)).toEqual([]);
 });
 
 test.describe('phone landscape', () => {

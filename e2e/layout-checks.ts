@@ -33,13 +33,16 @@ export async function scaleText(page: Page, scale: number): Promise<void> {
 export async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const cut: string[] = [];
+    // On screen, and not a 1-pixel text kept for screen readers only.
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
       return (
-        r.width > 0 &&
-        r.height > 0 &&
+        r.width > 1 &&
+        r.height > 1 &&
         r.bottom > 0 &&
         r.top < window.innerHeight &&
+        r.right > 0 &&
+        r.left < window.innerWidth &&
         getComputedStyle(el).visibility !== 'hidden'
       );
     };
@@ -49,11 +52,20 @@ export async function cutTexts(page: Page): Promise<string[]> {
     for (const el of texts) {
       if (!visible(el) || el.closest('[aria-hidden="true"], [inert]')) continue;
       const text = el.textContent?.trim() ?? '';
-      if (/^[\uE000-\uF8FF]+$/.test(text)) continue; // icon glyphs
+      // Icon glyphs, and emoji (drawn as a box where no emoji font is installed).
+      if (/^[\uE000-\uF8FF]+$/.test(text) || /^\p{Extended_Pictographic}+$/u.test(text)) continue;
       const mayEllipsise = !!el.closest('[data-ellipsis]');
-      const own = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+      // A box that clips cuts what overflows it; one that does not lets a
+      // glyph stand a little out of its line (a tall CJK glyph), which cuts
+      // nothing until it runs into what lies next to it.
+      const ownStyle = getComputedStyle(el);
+      const clips = ownStyle.overflowX !== 'visible' || ownStyle.overflowY !== 'visible';
+      const slack = clips ? 1 : 4;
+      const own =
+        el.scrollWidth > el.clientWidth + slack || el.scrollHeight > el.clientHeight + slack;
       if (own && !mayEllipsise) {
-        cut.push(`${text} (own box)`);
+        const sizes = `${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`;
+        cut.push(`${text} (own box: ${sizes})`);
         continue;
       }
       if (own && mayEllipsise && el.clientWidth < parseFloat(getComputedStyle(el).fontSize)) {
@@ -83,8 +95,11 @@ export async function cutTexts(page: Page): Promise<string[]> {
 
 /**
  * Pairs of controls on screen whose boxes overlap (by more than a pixel each
- * way), leaving out a control inside another and the dialog's barrier, which
- * lies under the whole dialog by design.
+ * way). A control counts with the part of it its scrolling and clipping boxes
+ * show (a card scrolled under the app bar is not under the app bar's
+ * buttons). Left out: a control inside another, in the page's structure or
+ * drawn wholly within it, and backdrops (the dialog's
+ * barrier, the drawer's scrim), which lie under what they belong to by design.
  */
 export async function overlappingControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -100,12 +115,33 @@ export async function overlappingControls(page: Page): Promise<string[]> {
       '[role="radio"]',
       '[role="switch"]',
     ].join(',');
-    const controls = Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((el) => {
-      if (el.closest('[aria-hidden="true"], [inert]')) return false;
-      if (el.dataset.testid === 'app-dialog-barrier') return false;
+    const screenArea = window.innerWidth * window.innerHeight;
+    const shown = (el: HTMLElement) => {
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
-    });
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = up.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        top = Math.max(top, clip.top);
+        right = Math.min(right, clip.right);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      left = Math.max(left, 0);
+      top = Math.max(top, 0);
+      right = Math.min(right, window.innerWidth);
+      bottom = Math.min(bottom, window.innerHeight);
+      return { left, top, right, bottom };
+    };
+    const controls = Array.from(document.querySelectorAll<HTMLElement>(selector))
+      .filter((el) => !el.closest('[aria-hidden="true"], [inert]'))
+      .map((el) => ({ el, r: shown(el) }))
+      .filter(({ r }) => {
+        const w = r.right - r.left;
+        const h = r.bottom - r.top;
+        return w > 1 && h > 1 && w * h < screenArea * 0.5;
+      });
     const name = (el: HTMLElement) =>
       (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30) ||
       el.dataset.testid ||
@@ -113,11 +149,16 @@ export async function overlappingControls(page: Page): Promise<string[]> {
     const found: string[] = [];
     for (let i = 0; i < controls.length; i++) {
       for (let j = i + 1; j < controls.length; j++) {
-        const a = controls[i];
-        const b = controls[j];
+        const { el: a, r: ra } = controls[i];
+        const { el: b, r: rb } = controls[j];
         if (a.contains(b) || b.contains(a)) continue;
-        const ra = a.getBoundingClientRect();
-        const rb = b.getBoundingClientRect();
+        // Drawn inside the other (a delete icon on its row's card): by design.
+        const within = (p: typeof ra, q: typeof ra) =>
+          p.left >= q.left - 1 &&
+          p.right <= q.right + 1 &&
+          p.top >= q.top - 1 &&
+          p.bottom <= q.bottom + 1;
+        if (within(ra, rb) || within(rb, ra)) continue;
         const x = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
         const y = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
         if (x > 1 && y > 1) found.push(`${name(a)} / ${name(b)}`);

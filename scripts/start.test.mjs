@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -131,3 +131,39 @@ for (const { signal, served, rebuilds } of [
     }
   });
 }
+
+test('npm start on a port that is taken says which, and how to choose another', async () => {
+  const holder = createServer();
+  await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const port = holder.address().port;
+  try {
+    const staticDir = join(work, 'static-busy');
+    cpSync(buildA, staticDir, { recursive: true });
+    const start = spawn(
+      process.execPath,
+      [
+        join(root, 'scripts', 'start.mjs'),
+        '--port',
+        String(port),
+        '--static',
+        staticDir,
+        '--db',
+        join(work, 'busy.sqlite'),
+      ],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, VORLO_API_BASE_URL: addressA, TMPDIR: metroTmp },
+      },
+    );
+    let output = '';
+    start.stdout.on('data', (chunk) => (output += chunk));
+    start.stderr.on('data', (chunk) => (output += chunk));
+    const code = await new Promise((resolve) => start.once('exit', resolve));
+    assert.notEqual(code, 0, output);
+    assert.match(output, new RegExp(`port ${port} on 127\\.0\\.0\\.1 is already in use`));
+    assert.match(output, /npm start -- --port \d+/);
+  } finally {
+    holder.close();
+  }
+});

@@ -17,6 +17,14 @@ import { asrRoutes, ASR_MAX_BYTES } from './routes/asr';
 import { authRoutes } from './routes/auth';
 import { chatRoutes, CHAT_IMAGE_MAX_BYTES } from './routes/chat';
 import { conversationRoutes } from './routes/conversations';
+import {
+  DEFAULT_REPLY_LIMITS,
+  INTERRUPTED_MARK,
+  isStorageFull,
+  ReplyRegistry,
+  STORAGE_FULL_DETAIL,
+  type ReplyLimits,
+} from './routes/reply-stream';
 import { SmsService } from './sms';
 import { staticHandler } from './static';
 import { Store } from './store';
@@ -59,6 +67,13 @@ export interface ServerOptions {
   log?: (line: string) => void;
   limits?: Partial<Limits>;
   timeouts?: Partial<Timeouts>;
+  /** Replies generated after their client has left. */
+  replyLimits?: Partial<ReplyLimits>;
+  /**
+   * The most pages the database may grow to (SQLite's max_page_count); past
+   * it every write fails as on a full disk. For tests of that case.
+   */
+  maxDbPages?: number;
   /** Test-only: answers that break the contract on purpose (see drift.ts). */
   drifts?: readonly ContractDrift[];
 }
@@ -87,6 +102,17 @@ export function createApp(
   const app = new Hono();
 
   app.use('*', localCors);
+  // A full disk, also where the database's error does not reach onError (an
+  // error made in another realm, as under a test runner, is not an Error here).
+  app.use('*', async (c, next) => {
+    try {
+      await next();
+    } catch (err) {
+      if (!isStorageFull(err)) throw err;
+      services.log(`[error] ${c.req.method} ${c.req.path}: ${(err as Error).message}`);
+      c.res = c.json({ detail: STORAGE_FULL_DETAIL }, 503);
+    }
+  });
   app.use('*', bodyReader(bodyLimitFor));
   if (opts.drifts?.length) app.use('/api/*', contractDrifts(opts.drifts));
 
@@ -110,6 +136,10 @@ export function createApp(
   app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
   app.onError((err, c) => {
     if (err instanceof HttpError) return errorResponse(c, err);
+    if (isStorageFull(err)) {
+      services.log(`[error] ${c.req.method} ${c.req.path}: ${err.message}`);
+      return c.json({ detail: STORAGE_FULL_DETAIL }, 503);
+    }
     if (err instanceof ClientGone) {
       // Nobody is left to read an answer; this is no fault of the service.
       services.log(`[http] client hung up during the request body: ${c.req.method} ${c.req.path}`);
@@ -132,6 +162,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     lock?.release();
     throw err;
   }
+  if (options.maxDbPages !== undefined) db.pragma(`max_page_count = ${options.maxDbPages | 0}`);
   const store = new Store(db, log);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const throttle = new Throttle(store, now);
@@ -142,6 +173,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits,
     engine: options.engine,
     asr: options.asr ?? createNoAsrEngine(),
+    replies: new ReplyRegistry({ ...DEFAULT_REPLY_LIMITS, ...options.replyLimits }),
     now,
     log,
   };
@@ -176,6 +208,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     lock?.release();
     throw err;
   }
+  // Before any request is read: no client sees such a reply unclosed.
+  const unfinished = store.closeUnfinishedReplies(INTERRUPTED_MARK, now());
+  if (unfinished > 0) log(`[chat] ${unfinished} reply(ies) cut by a stop closed as interrupted`);
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   let closed: Promise<void> | undefined;
@@ -184,6 +219,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        // Replies still generating are stored as they stand, closed as
+        // interrupted, before their connections go.
+        services.replies.interruptAll();
+        store.commitBatch();
         server.close(() => {
           store.commitBatch();
           db.close();

@@ -5,6 +5,7 @@ import type { AssistantEngine } from './assistant/types';
 import type { AsrEngine } from './asr/engines';
 import { REFUSAL_TEXTS } from '../contract/schemas';
 import { HttpError } from './http';
+import type { ReplyRegistry } from './routes/reply-stream';
 import { sha256Hex } from './security';
 import type { SmsService } from './sms';
 import type { Store } from './store';
@@ -47,6 +48,8 @@ export interface Services {
   limits: Limits;
   engine: AssistantEngine;
   asr: AsrEngine;
+  /** The replies being generated, also those whose client has left. */
+  replies: ReplyRegistry;
   now: () => number;
   log: (line: string) => void;
 }

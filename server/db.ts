@@ -80,6 +80,12 @@ const MIGRATIONS: readonly string[] = [
     blocked_until INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // A reply is marked while it streams, so that one a crash cut short can be
+  // closed as interrupted when the service starts again.
+  `
+  ALTER TABLE messages ADD COLUMN streaming INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX messages_streaming ON messages(id) WHERE streaming = 1;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -178,6 +178,24 @@ export function asrEngineFor(cfg: CliConfig, env: Env = process.env): AsrEngine 
   return createOpenAiAsrEngine({ baseUrl: cfg.asrBaseUrl, model: cfg.asrModel, apiKey });
 }
 
+/**
+ * What to say when the service cannot take its address; undefined for any
+ * other failure. Node's own "listen EADDRINUSE" names neither the option nor
+ * a way out.
+ */
+export function listenFailureMessage(
+  err: unknown,
+  cfg: Pick<CliConfig, 'port' | 'host'>,
+): string | undefined {
+  if ((err as NodeJS.ErrnoException | null)?.code !== 'EADDRINUSE') return undefined;
+  const other = cfg.port < 65535 ? cfg.port + 1 : 8787;
+  return (
+    `port ${cfg.port} on ${cfg.host} is already in use (another VorloAI service, or another ` +
+    `program, holds it). Stop that, or choose another port: npm start -- --port ${other} ` +
+    `(npm run server -- --port ${other} for the service alone).`
+  );
+}
+
 async function main(): Promise<void> {
   let cfg: CliConfig;
   try {
@@ -196,19 +214,27 @@ async function main(): Promise<void> {
     apiKey: process.env.VORLO_LLM_API_KEY,
     pieceDelayMs: cfg.scriptedDelayMs,
   });
-  const server = await startServer({
-    port: cfg.port,
-    host: cfg.host,
-    dbPath: cfg.dbPath,
-    staticDir: cfg.staticDir,
-    devOutbox: cfg.devOutbox,
-    engine,
-    asr: asrEngineFor(cfg),
-    limits: {
-      tokenLifetimeMs: cfg.tokenLifetimeDays * 24 * 60 * 60_000,
-      smsSendsPerAddress: { ...DEFAULT_LIMITS.smsSendsPerAddress, limit: cfg.smsCodesPerAddress },
-    },
-  });
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({
+      port: cfg.port,
+      host: cfg.host,
+      dbPath: cfg.dbPath,
+      staticDir: cfg.staticDir,
+      devOutbox: cfg.devOutbox,
+      engine,
+      asr: asrEngineFor(cfg),
+      limits: {
+        tokenLifetimeMs: cfg.tokenLifetimeDays * 24 * 60 * 60_000,
+        smsSendsPerAddress: { ...DEFAULT_LIMITS.smsSendsPerAddress, limit: cfg.smsCodesPerAddress },
+      },
+    });
+  } catch (err) {
+    const busy = listenFailureMessage(err, cfg);
+    if (busy === undefined) throw err;
+    console.error(`vorlo server: ${busy}`);
+    process.exit(1);
+  }
   console.log(`VorloAI development service on ${server.url}`);
   console.log(`  API:       ${server.url}/api`);
   if (cfg.staticDir) console.log(`  web app:   ${server.url}/  (from ${cfg.staticDir})`);

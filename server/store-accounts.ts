@@ -3,6 +3,9 @@
 
 import crypto from 'node:crypto';
 
+import type { z } from 'zod';
+
+import type { AuthUser, EnergyLog } from '../contract/schemas';
 import { isoTime } from './http';
 import { StoreCore } from './store-core';
 import type { ThrottleRow } from './throttle';
@@ -57,7 +60,7 @@ function isUniqueViolation(err: unknown): boolean {
   );
 }
 
-export function userJson(u: UserRow) {
+export function userJson(u: UserRow): z.input<typeof AuthUser> {
   return {
     id: u.id,
     user_code: u.user_code,
@@ -69,7 +72,7 @@ export function userJson(u: UserRow) {
   };
 }
 
-export function energyLogJson(l: EnergyLogRow) {
+export function energyLogJson(l: EnergyLogRow): z.input<typeof EnergyLog> {
   return {
     id: l.id,
     user_id: l.user_id,

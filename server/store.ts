@@ -89,12 +89,16 @@ export class Store extends AccountStore {
     })();
   }
 
-  /** Starts the assistant's reply with what has streamed so far; its message id. */
-  startAssistantTurn(conversationId: number, text: string, now: number): number {
+  /**
+   * Starts the assistant's reply with what has streamed so far; its message
+   * id. `streaming`: more is to come, so a restart finds it unfinished.
+   */
+  startAssistantTurn(conversationId: number, text: string, now: number, streaming = true): number {
     return this.tx(() => {
       const info = this.q(
-        `INSERT INTO messages (conversation_id, role, text, created_at) VALUES (?, 'assistant', ?, ?)`,
-      ).run(conversationId, text, now);
+        `INSERT INTO messages (conversation_id, role, text, created_at, streaming)
+           VALUES (?, 'assistant', ?, ?, ?)`,
+      ).run(conversationId, text, now, streaming ? 1 : 0);
       this.touchConversation(conversationId, now);
       return Number(info.lastInsertRowid);
     })();
@@ -108,8 +112,29 @@ export class Store extends AccountStore {
   /** The whole reply: the conversation counts as changed again for sync. */
   finishAssistantTurn(conversationId: number, messageId: number, text: string, now: number): void {
     this.tx(() => {
-      this.updateAssistantText(messageId, text);
+      this.q('UPDATE messages SET text = ?, streaming = 0 WHERE id = ?').run(text, messageId);
       this.touchConversation(conversationId, now);
+    })();
+  }
+
+  /**
+   * Replies a stopped service left unfinished (killed while they streamed)
+   * get `mark` at their end, so history shows they were cut; their
+   * conversations count as changed. How many there were.
+   */
+  closeUnfinishedReplies(mark: string, now: number): number {
+    return this.tx(() => {
+      const rows = this.q(
+        "SELECT id, conversation_id FROM messages WHERE streaming = 1 AND role = 'assistant'",
+      ).all() as { id: number; conversation_id: number }[];
+      const close = this.q('UPDATE messages SET text = text || ?, streaming = 0 WHERE id = ?');
+      const conversations = new Set<number>();
+      for (const row of rows) {
+        close.run(mark, row.id);
+        conversations.add(row.conversation_id);
+      }
+      for (const id of conversations) this.touchConversation(id, now);
+      return rows.length;
     })();
   }
 

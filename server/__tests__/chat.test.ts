@@ -163,38 +163,100 @@ it('a picture without a media type is taken as JPEG', async () => {
   expect(h.engine.turns[0].message).toBe('');
 });
 
-it('stops the engine when the client goes away and keeps what was produced', async () => {
-  const a = await register(h);
-  let aborted!: () => void;
-  const engineStopped = new Promise<void>((resolve) => (aborted = resolve));
-  h.engine.script = (turn) =>
-    (async function* (): AsyncGenerator<AssistantEvent> {
-      yield { type: 'content', text: '部分' };
-      yield { type: 'content', text: '回答' };
-      await new Promise<void>((resolve) => {
-        turn.signal.addEventListener('abort', () => resolve(), { once: true });
-      });
-      aborted();
-      yield { type: 'content', text: '不该出现' };
-    })();
+/** Starts a turn and reads until `seen` has streamed; `leave()` then hangs up. */
+async function startAndLeaveAfter(token: string, session: string, seen: string) {
   const ctrl = new AbortController();
   const res = await fetch(h.url + '/api/chat', {
     method: 'POST',
-    headers: { Authorization: `Bearer ${a.token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ session_id: 's', message: '说吧' }),
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ session_id: session, message: '说吧' }),
     signal: ctrl.signal,
   });
   const reader = res.body!.getReader();
-  let seen = '';
-  while (!seen.includes('回答')) seen += new TextDecoder().decode((await reader.read()).value);
-  ctrl.abort();
-  await engineStopped;
-  await new Promise((r) => setTimeout(r, 20));
-  const stored = await messages(a.token, 's');
-  expect(stored.map((m: { payload: { content: string } }) => m.payload.content)).toEqual([
-    '说吧',
-    '部分回答',
-  ]);
+  let text = '';
+  while (!text.includes(seen)) text += new TextDecoder().decode((await reader.read()).value);
+  return { leave: () => ctrl.abort() };
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('a reply whose client goes away', () => {
+  /** An engine that streams "部分回答", waits for `go`, then ends its reply. */
+  function gatedEngine() {
+    let open!: () => void;
+    const go = new Promise<void>((resolve) => (open = resolve));
+    const aborted: string[] = [];
+    h.engine.script = (turn) =>
+      (async function* (): AsyncGenerator<AssistantEvent> {
+        yield { type: 'content', text: `部分回答${turn.conversationId}` };
+        await Promise.race([
+          go,
+          new Promise<void>((resolve) =>
+            turn.signal.addEventListener('abort', () => resolve(), { once: true }),
+          ),
+        ]);
+        if (turn.signal.aborted) {
+          aborted.push(turn.conversationId);
+          return;
+        }
+        yield { type: 'content', text: '，后半句。' };
+      })();
+    return { open, aborted };
+  }
+  const content = async (token: string, s: string) =>
+    (await messages(token, s)).map((m: { payload: { content: string } }) => m.payload.content);
+
+  it('is generated to its end and stored whole, and the turn is charged', async () => {
+    const a = await register(h);
+    const gate = gatedEngine();
+    const turn = await startAndLeaveAfter(a.token, 's', '部分回答');
+    turn.leave();
+    await new Promise((r) => setTimeout(r, 50));
+    gate.open();
+    await until(async () => (await content(a.token, 's'))[1] === '部分回答s，后半句。');
+    expect(gate.aborted).toEqual([]);
+    expect(await energy(a.token)).toBe(99);
+  });
+
+  it('beyond the account’s bound is stopped and stored as it stands, closed as interrupted', async () => {
+    const a = await register(h);
+    const b = await register(h);
+    const gate = gatedEngine();
+    // The bound is two per account: a third leaving client of A is not adopted; B has its own.
+    for (const [token, s] of [
+      [a.token, 'a1'],
+      [a.token, 'a2'],
+      [a.token, 'a3'],
+      [b.token, 'b1'],
+    ]) {
+      (await startAndLeaveAfter(token, s, `部分回答${s}`)).leave();
+      // The service hears of each client leaving before the next one does.
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    await until(async () => (await content(a.token, 'a3'))[1]?.endsWith('[回复中断]') === true);
+    expect(gate.aborted).toEqual(['a3']);
+    expect((await content(a.token, 'a3'))[1]).toBe('部分回答a3\n\n[回复中断]');
+    gate.open();
+    for (const [token, s] of [
+      [a.token, 'a1'],
+      [a.token, 'a2'],
+      [b.token, 'b1'],
+    ]) {
+      await until(async () => (await content(token, s))[1] === `部分回答${s}，后半句。`);
+    }
+    // The slots are free again once those replies are stored.
+    const again = gatedEngine();
+    (await startAndLeaveAfter(a.token, 'a4', '部分回答a4')).leave();
+    await new Promise((r) => setTimeout(r, 50));
+    again.open();
+    await until(async () => (await content(a.token, 'a4'))[1] === '部分回答a4，后半句。');
+  });
 });
 
 describe('a client slower than the reply', () => {
@@ -246,34 +308,28 @@ describe('a client slower than the reply', () => {
     expect(stored[1].payload.content).toBe(pieces.join(''));
   });
 
-  it('that hangs up while the service waits for it stops the engine, keeping what was produced', async () => {
+  it('that hangs up while the service waits for it still gets its reply stored whole', async () => {
     const a = await register(h);
     let produced = '';
-    let stopped!: () => void;
-    const engineStopped = new Promise<void>((resolve) => (stopped = resolve));
-    h.engine.script = (turn) =>
+    const pieces = Array.from({ length: 1500 }, (_, i) => piece(i));
+    h.engine.script = () =>
       (async function* (): AsyncGenerator<AssistantEvent> {
-        try {
-          for (let i = 0; !turn.signal.aborted; i++) {
-            produced += piece(i);
-            yield { type: 'content', text: piece(i) };
-          }
-        } finally {
-          stopped();
+        for (const text of pieces) {
+          produced += text;
+          yield { type: 'content', text };
         }
       })();
     const res = await post(a.token, 'gone');
     await new Promise((r) => setTimeout(r, 200));
-    const before = produced.length;
-    res.destroy();
-    await engineStopped;
     // It waited for the client (a few MB sit in the sockets) instead of producing without end.
-    expect(before).toBeLessThan(8_000_000);
-    await new Promise((r) => setTimeout(r, 20));
-    const stored = (await messages(a.token, 'gone'))[1].payload.content as string;
-    expect(stored.length).toBeGreaterThan(0);
-    expect(produced.startsWith(stored)).toBe(true);
-  });
+    expect(produced.length).toBeLessThan(pieces.join('').length);
+    res.destroy();
+    await until(async () => (await messages(a.token, 'gone'))[1]?.payload.content.length > 0);
+    await until(
+      async () => (await messages(a.token, 'gone'))[1].payload.content === pieces.join(''),
+      20_000,
+    );
+  }, 30_000);
 });
 
 it.each([

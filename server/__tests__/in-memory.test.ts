@@ -7,6 +7,7 @@ import { DEFAULT_LIMITS, type Services } from '../context';
 import { createNoAsrEngine } from '../asr/engines';
 import { openDatabase } from '../db';
 import { SmsService } from '../sms';
+import { ReplyRegistry } from '../routes/reply-stream';
 import { Store } from '../store';
 import { Throttle } from '../throttle';
 import { EchoEngine } from './harness';
@@ -23,6 +24,7 @@ it('registers and streams a chat turn, stored, without a Node server', async () 
     limits: DEFAULT_LIMITS,
     engine: new EchoEngine(),
     asr: createNoAsrEngine(),
+    replies: new ReplyRegistry(),
     now,
     log,
   };

@@ -6,6 +6,7 @@ import { toPlain } from '@/lib/json';
 import type { ProbabilityState } from '@/models/protocol-models';
 import { StreamParser } from '@/services/stream-parser';
 
+import { layoutStatusText } from './board';
 import {
   boxStarter,
   card,
@@ -73,9 +74,10 @@ function plainBoard(state: ProbabilityState) {
 /** The board the app keeps has the layout card's grid: same columns, same boxes. */
 function expectBoardFitsLayout(state: ProbabilityState, layout: Json) {
   expect(state.cols).toBe(layout.cols);
-  expect(state.boxes.map((b) => [b.id, b.status])).toEqual(
-    layout.boxes.map((b: Json) => [b.id, b.status]),
-  );
+  // The same statuses, the card's in the words the app labels them with.
+  expect(
+    state.boxes.map((b) => [b.id, layoutStatusText[b.status as keyof typeof layoutStatusText]]),
+  ).toEqual(layout.boxes.map((b: Json) => [b.id, b.status]));
 }
 
 test('every reply of a full text conversation reads the same streamed and replayed', async () => {

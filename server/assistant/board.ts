@@ -138,6 +138,17 @@ export function boardJson(board: Board): Record<string, unknown> {
 }
 
 /** The layout card's members for the same board. */
+/**
+ * The layout card shows a box's status as written, so it is written in the
+ * words the app's board uses for it (the board's JSON keeps the status names).
+ */
+export const layoutStatusText: Record<BoxStatus, string> = {
+  eliminated: '已排除',
+  selected: '已选中',
+  likely: '高可能',
+  unknown: '待判断',
+};
+
 export function layoutJson(board: Board, cardId: string): Record<string, unknown> {
   return {
     card_id: cardId,
@@ -145,7 +156,7 @@ export function layoutJson(board: Board, cardId: string): Record<string, unknown
     cols: board.cols,
     boxes: board.boxes.map((box) => ({
       id: box.id,
-      status: box.status,
+      status: layoutStatusText[box.status],
       guess:
         box.status === 'selected'
           ? `已抽中 ${board.target.name}`

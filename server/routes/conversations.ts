@@ -3,7 +3,15 @@ import { Hono } from 'hono';
 import { signedIn, type Services, type SignedIn } from '../context';
 import { HttpError, isoTime } from '../http';
 import type { ConversationRow, MessageRow } from '../store';
-import { MessagePageQuery, SYNC_CURSOR, SyncQuery } from '../../contract/schemas';
+import type { z } from 'zod';
+
+import {
+  MessagePageQuery,
+  SYNC_CURSOR,
+  SyncQuery,
+  type ConversationSummary,
+  type StoredMessage,
+} from '../../contract/schemas';
 import { queryParams } from '../validation';
 
 export const SESSION_ID_MAX = 128;
@@ -49,7 +57,7 @@ function readCursor(text: string | undefined, current: number): SyncCursor {
 const byUpdate = (a: ConversationRow, b: ConversationRow) =>
   b.updated_at - a.updated_at || b.id - a.id;
 
-function summaryJson(c: ConversationRow) {
+function summaryJson(c: ConversationRow): z.input<typeof ConversationSummary> {
   return {
     session_id: c.session_id,
     title: c.title,
@@ -62,8 +70,10 @@ function imagePath(sessionId: string, messageId: number): string {
   return `/api/conversations/${encodeURIComponent(sessionId)}/messages/${messageId}/image`;
 }
 
-function messageJson(sessionId: string, m: MessageRow) {
-  let content: string | object[] = m.text;
+type StoredMessageJson = z.input<typeof StoredMessage>;
+
+function messageJson(sessionId: string, m: MessageRow): StoredMessageJson {
+  let content: StoredMessageJson['payload']['content'] = m.text;
   if (m.role === 'user' && m.image_mime) {
     content = [
       ...(m.text === '' ? [] : [{ type: 'text', text: m.text }]),

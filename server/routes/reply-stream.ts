@@ -14,6 +14,80 @@ export function sseLine(data: unknown): string {
 const DONE = sseLine('[DONE]');
 const encoder = new TextEncoder();
 
+/** The line that closes a reply whose generation was cut off before its end. */
+export const INTERRUPTED_MARK = '\n\n[回复中断]';
+
+/** What a client is told when its reply could not be stored. */
+export const STORAGE_FULL_DETAIL = '服务器存储空间不足，回复未能保存';
+
+/** Whether a database error says the disk (or the database's size limit) is full. */
+export function isStorageFull(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | undefined;
+  return (
+    e?.code === 'SQLITE_FULL' ||
+    (typeof e?.message === 'string' && e.message.includes('database or disk is full'))
+  );
+}
+
+export interface ReplyLimits {
+  /** Replies an account may have generating after their clients left. */
+  orphansPerAccount: number;
+  /** How long such a reply may go on before it is closed as interrupted. */
+  orphanMaxMs: number;
+}
+
+export const DEFAULT_REPLY_LIMITS: ReplyLimits = {
+  orphansPerAccount: 2,
+  orphanMaxMs: 10 * 60_000,
+};
+
+/**
+ * The replies being generated. A reply whose client goes away is finished
+ * and stored all the same (reopening the conversation shows it whole, and
+ * the turn was charged), within a bound per account: a client that leaves
+ * and sends again must not pile up generations.
+ */
+export class ReplyRegistry {
+  private readonly orphans = new Map<number, number>();
+  private readonly running = new Set<() => void>();
+  private closing = false;
+
+  constructor(readonly limits: ReplyLimits = DEFAULT_REPLY_LIMITS) {}
+
+  /** Takes one of the account's orphan slots; false when they are all taken. */
+  adopt(userId: number): boolean {
+    const n = this.orphans.get(userId) ?? 0;
+    if (this.closing || n >= this.limits.orphansPerAccount) return false;
+    this.orphans.set(userId, n + 1);
+    return true;
+  }
+
+  release(userId: number): void {
+    const n = (this.orphans.get(userId) ?? 0) - 1;
+    if (n > 0) this.orphans.set(userId, n);
+    else this.orphans.delete(userId);
+  }
+
+  /** Orphan generations of an account now. */
+  orphanCount(userId: number): number {
+    return this.orphans.get(userId) ?? 0;
+  }
+
+  track(interrupt: () => void): () => void {
+    this.running.add(interrupt);
+    return () => this.running.delete(interrupt);
+  }
+
+  /**
+   * The service is stopping: every reply still generating is stored as it
+   * stands, closed as interrupted. Their writes join the current batch.
+   */
+  interruptAll(): void {
+    this.closing = true;
+    for (const interrupt of [...this.running]) interrupt();
+  }
+}
+
 export interface ReplyJob {
   /** The conversation's row id. */
   conversationId: number;
@@ -29,9 +103,11 @@ export interface ReplyJob {
 /**
  * Saves a reply while it streams: the first save inserts the assistant's row,
  * later ones rewrite its text, at most every SAVE_EVERY_MS; the last one marks
- * the conversation changed. A service killed mid-reply keeps what it had sent.
+ * the conversation changed and the reply complete. A service killed mid-reply
+ * keeps what it had sent, and closes it as interrupted when it starts again.
+ * `onLost` hears of a save the database refused (a full disk).
  */
-function replySaver(services: Services, job: ReplyJob) {
+function replySaver(services: Services, job: ReplyJob, onLost: () => void) {
   const { store, now, log } = services;
   let reply = '';
   let savedLength = 0;
@@ -42,7 +118,7 @@ function replySaver(services: Services, job: ReplyJob) {
   const write = (last: boolean) => {
     if (messageId === undefined) {
       if (reply === '') return;
-      messageId = store.startAssistantTurn(job.conversationId, reply, now());
+      messageId = store.startAssistantTurn(job.conversationId, reply, now(), !last);
     } else if (last) {
       store.finishAssistantTurn(job.conversationId, messageId, reply, now());
     } else {
@@ -57,7 +133,9 @@ function replySaver(services: Services, job: ReplyJob) {
       store.batched(() => write(false));
     } catch (err) {
       log(`[chat] reply not saved yet: ${(err as Error).message}`);
+      if (isStorageFull(err)) return onLost();
     }
+    store.afterCommit((committed) => committed || finished || onLost());
   };
   return {
     append(text: string) {
@@ -65,24 +143,31 @@ function replySaver(services: Services, job: ReplyJob) {
       timer ??= setTimeout(saveSoFar, SAVE_EVERY_MS);
     },
     /**
-     * Stores the reply as it stands and calls `then` once that is committed;
-     * later calls do nothing.
+     * Stores the reply as it stands and calls `then` once that is committed
+     * (with false when it was not); later calls do nothing.
      */
-    finish(then?: () => void) {
+    finish(then?: (stored: boolean) => void) {
       if (finished) return;
       finished = true;
       clearTimeout(timer);
+      let written = true;
       try {
         store.batched(() => write(true));
       } catch (err) {
-        // Only reachable while the service shuts down under an open stream.
+        written = false;
         log(`[chat] reply not stored: ${(err as Error).message}`);
       }
       store.afterCommit((committed) => {
-        if (committed) job.onStored(reply);
+        const stored = committed && written;
+        if (stored) job.onStored(reply);
         else job.onLost();
-        then?.();
+        then?.(stored);
       });
+    },
+    /** Nothing more is saved: the turn itself was not stored. */
+    abandon() {
+      finished = true;
+      clearTimeout(timer);
     },
   };
 }
@@ -98,6 +183,12 @@ interface ReplySink {
   drained(): Promise<void>;
 }
 
+const storageFullLine = sseLine({
+  type: 'error',
+  content: STORAGE_FULL_DETAIL,
+  detail: STORAGE_FULL_DETAIL,
+});
+
 /**
  * Streams the reply into `sink`. The first piece of text is sent at once; the
  * rest is produced in the slices of later passes (see slices.ts), so that
@@ -106,17 +197,17 @@ interface ReplySink {
  * on the next pass when the engine makes us wait. The closing [DONE] follows
  * the commit of the stored reply, so a client that has seen it finds the
  * reply stored; the last text of a reply waits for it and goes in the same
- * write, one fewer for the service and for the client.
+ * write, one fewer for the service and for the client. When the database
+ * refuses the turn or the reply, the stream ends with an error event instead.
  *
- * Returns what to call when the client goes away: what was produced is kept
- * and the engine stopped.
+ * Returns what to call when the client goes away: the reply goes on without
+ * it and is stored whole (within the account's orphan bound; beyond it, what
+ * was produced is stored, closed as interrupted).
  */
 function runReply(services: Services, job: ReplyJob, sink: ReplySink): () => void {
-  const { engine, log } = services;
-  const saver = replySaver(services, job);
+  const { engine, log, store, replies } = services;
+  const userId = job.turn.userId;
   const abort = new AbortController();
-  abort.signal.addEventListener('abort', () => saver.finish(), { once: true });
-
   let events: AsyncIterator<AssistantEvent>;
   try {
     events = engine.reply({ ...job.turn, signal: abort.signal })[Symbol.asyncIterator]();
@@ -126,12 +217,37 @@ function runReply(services: Services, job: ReplyJob, sink: ReplySink): () => voi
     })();
   }
 
-  let closed = false;
-  let cancelled = false;
+  let closed = false; // nothing more goes to the client
+  let over = false; // the reply is stored, interrupted or lost: the engine's output is not wanted
+  let orphan = false;
+  let orphanTimer: ReturnType<typeof setTimeout> | undefined;
   /** The engine is done: what is still pending waits to leave with the closing lines. */
   let ending = false;
   let pending = '';
   let flushQueued = false;
+
+  const stopEngine = () => {
+    abort.abort(new Error('reply stopped'));
+    void events.return?.().catch(() => undefined);
+  };
+  const settle = () => {
+    over = true;
+    untrack();
+    clearTimeout(orphanTimer);
+    if (orphan) {
+      orphan = false;
+      replies.release(userId);
+    }
+  };
+  const lost = () => {
+    if (over) return;
+    settle();
+    saver.abandon();
+    job.onLost();
+    stopEngine();
+    end(storageFullLine);
+  };
+  const saver = replySaver(services, job, lost);
 
   const flush = () => {
     flushQueued = false;
@@ -140,6 +256,7 @@ function runReply(services: Services, job: ReplyJob, sink: ReplySink): () => voi
     pending = '';
   };
   const send = (line: string, now: boolean) => {
+    if (closed) return;
     pending += line;
     if (now) flush();
     else if (!flushQueued) {
@@ -153,24 +270,44 @@ function runReply(services: Services, job: ReplyJob, sink: ReplySink): () => voi
     sink.end(pending + last);
     pending = '';
   };
+  /** The engine is done: store the reply, then close the stream. */
   const finishWith = (last: string) => {
+    if (over) return;
     ending = true;
-    saver.finish(() => end(last));
+    settle();
+    saver.finish((stored) => end(stored ? last : storageFullLine));
   };
-  const stopQuietly = () => {
-    if (closed) return;
+  /** Stops the reply where it stands and stores it, closed as interrupted. */
+  const interrupt = () => {
+    if (over) return;
+    settle();
+    stopEngine();
+    saver.append(INTERRUPTED_MARK);
+    saver.finish(() => end(''));
+  };
+  const untrack = replies.track(interrupt);
+
+  const clientGone = () => {
+    if (closed || over) return;
     closed = true;
-    sink.end('');
+    pending = '';
+    // The slot is taken before anything else can run, so a burst of leaving
+    // clients never holds more generations than the bound.
+    if (!replies.adopt(userId)) {
+      log(`[chat] reply interrupted: its client left and the account has no orphan slot free`);
+      return interrupt();
+    }
+    orphan = true;
+    orphanTimer = setTimeout(() => {
+      log(`[chat] reply interrupted: generating without a client for too long`);
+      interrupt();
+    }, replies.limits.orphanMaxMs);
+    orphanTimer.unref?.();
   };
-  const cancel = () => {
-    if (cancelled) return;
-    cancelled = true;
-    closed = true;
-    saver.finish();
-    abort.abort(new Error('client disconnected'));
-    void events.return?.().catch(() => undefined);
-  };
-  job.whenClientGone(cancel);
+  job.whenClientGone(clientGone);
+  // The user's turn and its charge commit with this pass; without them the
+  // reply has no place to be stored.
+  store.afterCommit((committed) => committed || lost());
 
   const pump = async () => {
     let sentText = false;
@@ -179,11 +316,11 @@ function runReply(services: Services, job: ReplyJob, sink: ReplySink): () => voi
       try {
         step = await events.next();
       } catch (err) {
-        if (abort.signal.aborted) return stopQuietly();
+        if (over) return;
         log(`[chat] engine failed: ${(err as Error)?.message ?? String(err)}`);
         return finishWith(sseLine({ type: 'error', content: '助手生成失败' }) + DONE);
       }
-      if (abort.signal.aborted || closed) return stopQuietly();
+      if (over) return;
       if (step.done) return finishWith(DONE);
       const event = step.value;
       const first = event.type === 'content' && !sentText;
@@ -198,12 +335,12 @@ function runReply(services: Services, job: ReplyJob, sink: ReplySink): () => voi
         flush();
         await nextSlice();
       }
-      if (closed) return;
-      if (sink.full) await sink.drained();
+      if (over) return;
+      if (!closed && sink.full) await sink.drained();
     }
   };
   void pump();
-  return cancel;
+  return clientGone;
 }
 
 /**

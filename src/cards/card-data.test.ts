@@ -192,6 +192,10 @@ describe('readLayoutGrid', () => {
     ['selected', 'selected'],
     ['Likely', 'neutral'],
     ['unknown', 'neutral'],
+    ['已排除', 'eliminated'],
+    ['高可能', 'likely'],
+    ['已选中', 'selected'],
+    ['待判断', 'neutral'],
   ])('status %s is %s', (status, color) => {
     expect(boxStatusColor(status)).toBe(color);
   });

@@ -203,10 +203,18 @@ export function readLayoutGrid(data: JsonObject): LayoutGridView {
   return { rows, cols, columns: cols > 0 ? cols : 3, boxes };
 }
 
+// A status written in the words the board dialog labels it with is coloured
+// as the status itself: an assistant writing Chinese to a Chinese screen keeps
+// its colours.
+const statusByLabel: Record<string, BoxStatusColor> = {
+  已排除: 'eliminated',
+  高可能: 'likely',
+  已选中: 'selected',
+};
+
 export function boxStatusColor(status: string): BoxStatusColor {
-  return status === 'eliminated' || status === 'likely' || status === 'selected'
-    ? status
-    : 'neutral';
+  if (status === 'eliminated' || status === 'likely' || status === 'selected') return status;
+  return statusByLabel[status] ?? 'neutral';
 }
 
 export interface ResultView {

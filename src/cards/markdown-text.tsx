@@ -75,6 +75,21 @@ class BubbleRenderer extends Renderer {
     return this.image(imageUrl, alt, style, title);
   }
 
+  // A heading is one to screen readers too, a level below the page's title.
+  override heading(text: string | ReactNode[], styles?: TextStyle, depth = 1): ReactNode {
+    return (
+      <Text
+        key={this.getKey()}
+        selectable={false}
+        style={styles}
+        accessibilityRole="header"
+        aria-level={Math.min(6, depth + 1)}
+      >
+        {text}
+      </Text>
+    );
+  }
+
   override text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
     return super.text(typeof text === 'string' ? text.replace(/\n/g, ' ') : text, styles);
   }
@@ -83,7 +98,9 @@ class BubbleRenderer extends Renderer {
   // drawn here rather than by the renderer's list view: that one sizes the
   // marker's box from a guess at glyph widths and draws its trailing space, so
   // in a CJK font the space wraps and every bullet stands two lines high.
-  // Here the marker is one line in a box wide enough for the longest number.
+  // Here the marker is one line in a box wide enough for the longest number
+  // (wider when the text is larger). A browser gets a list and its items, of
+  // which a bullet is no part.
   override list(
     ordered: boolean,
     li: ReactNode[],
@@ -93,12 +110,17 @@ class BubbleRenderer extends Renderer {
   ): ReactNode {
     const digits = String(startIndex + Math.max(0, li.length - 1)).length;
     const width = ordered ? (digits + 1) * bulletSize * 0.62 : bulletSize;
-    const marker: TextStyle = { ...textStyle, ...markerStyle, width };
+    const marker: TextStyle = { ...textStyle, ...markerStyle, minWidth: width };
     return (
-      <View key={this.getKey()} style={listStyle}>
+      <View key={this.getKey()} style={listStyle} role="list">
         {li.map((item, i) => (
-          <View key={i} style={listRow} testID="md-list-item">
-            <Text numberOfLines={1} selectable={false} style={marker}>
+          <View key={i} style={listRow} testID="md-list-item" role="listitem">
+            <Text
+              numberOfLines={1}
+              selectable={false}
+              style={marker}
+              aria-hidden={!ordered && Platform.OS === 'web'}
+            >
               {ordered ? `${startIndex + i}.` : '•'}
             </Text>
             {item}

@@ -28,7 +28,7 @@ import {
   type FinalPickFeedback,
   type LayoutBox,
 } from './card-data';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpace, AppType, ellipsisAfter } from '@/theme';
 
 const white = (opacity: number) => withOpacity(0xffffffff, opacity);
 
@@ -51,11 +51,9 @@ function LayoutCell({ box, minHeight }: { box: LayoutBox; minHeight: number | un
       accessibilityLabel={`盒子 #${box.id}，${box.status}${box.guess ? `，${box.guess}` : ''}`}
     >
       <Text style={styles.cellId} numberOfLines={1}>{`#${box.id}`}</Text>
-      <Text style={styles.cellStatus} numberOfLines={1}>
-        {box.status}
-      </Text>
+      <Text style={styles.cellStatus}>{box.status}</Text>
       {box.guess.length > 0 ? (
-        <Text style={styles.cellGuess} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={styles.cellGuess} {...ellipsisAfter(2)}>
           {box.guess}
         </Text>
       ) : null}

@@ -40,3 +40,4 @@ export {
   useModalLayer,
 } from './accessibility';
 export { useKeyboardInset } from './keyboard-inset';
+export { ellipsisAfter } from './text-fit';

@@ -1,6 +1,7 @@
 // A conversation with the scripted engine, kept the way the service keeps it,
 // and the simplest reading of the reply markup, for the engine's tests.
 
+import { layoutStatusText, type BoxStatus } from '../board';
 import { createScriptedEngine } from '../scripted';
 import type { AssistantEngine, AssistantEvent, StoredTurn } from '../types';
 
@@ -88,7 +89,10 @@ export function typesOf(reply: Reply): string[] {
 export function expectBoardMatchesLayout(board: Json, layout: Json) {
   expect(board.layout).toMatchObject({ rows: layout.rows, cols: layout.cols });
   expect(board.boxes.map((b: Json) => b.id)).toEqual(layout.boxes.map((b: Json) => b.id));
-  expect(board.boxes.map((b: Json) => b.status)).toEqual(layout.boxes.map((b: Json) => b.status));
+  // The same statuses, the card's in the words the app shows for them.
+  expect(board.boxes.map((b: Json) => layoutStatusText[b.status as BoxStatus])).toEqual(
+    layout.boxes.map((b: Json) => b.status),
+  );
   expect(layout.boxes).toHaveLength(layout.rows * layout.cols);
   for (const box of board.boxes) {
     expect(box.top3.length).toBeGreaterThan(0);

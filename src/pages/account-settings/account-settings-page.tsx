@@ -27,6 +27,7 @@ import {
   withOpacity,
   AppSpace,
   AppType,
+  ellipsisAfter,
 } from '@/theme';
 
 import { ChangePhoneDialog } from './change-phone-dialog';
@@ -37,9 +38,9 @@ import { PasswordDialog, type PasswordChange } from './password-dialog';
 
 const PHONE_SCENE = '换绑手机号验证码';
 const PASSWORD_SCENE = '修改密码验证码';
-// A one-line text in a browser is laid out with white space collapsed, which
+// A text in a browser is laid out with white space collapsed, which
 // would squeeze the wide separator of the ID line to single spaces.
-const webKeepSpaces = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as object) : null;
+const webKeepSpaces = Platform.OS === 'web' ? ({ whiteSpace: 'pre-wrap' } as object) : null;
 
 export function AccountSettingsPage() {
   const navigation = useNavigation();
@@ -210,10 +211,10 @@ export function AccountSettingsPage() {
               <Ionicons name="camera" size={14} color={AppColors.surface} />
             </View>
           </Pressable>
-          <Text style={styles.name} numberOfLines={1} testID="settings-nickname">
+          <Text style={styles.name} {...ellipsisAfter(2)} testID="settings-nickname">
             {user.nickname ?? '未设置昵称'}
           </Text>
-          <Text style={[styles.idLine, webKeepSpaces]} numberOfLines={1} testID="settings-id-line">
+          <Text style={[styles.idLine, webKeepSpaces]} testID="settings-id-line">
             {`ID: ${user.userCode}  ·  ${user.phone}`}
           </Text>
         </View>

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, type TextInput } from 'react-native';
 
 import { FormField, PasswordField, SubmitButton } from './auth-fields';
+import { FormElement } from './form-element';
 import { AppSpace } from '@/theme';
 
 /** Account (mobile number or 8-digit ID) and password; the page checks and sends them. */
@@ -19,7 +20,7 @@ export function LoginForm({
     if (!busy) onSubmit(account, password);
   };
   return (
-    <View style={styles.form}>
+    <FormElement onSubmit={submit} style={styles.form}>
       <FormField
         value={account}
         onChangeText={setAccount}
@@ -51,7 +52,7 @@ export function LoginForm({
         onPress={submit}
         testID="auth-login-submit"
       />
-    </View>
+    </FormElement>
   );
 }
 

@@ -5,6 +5,7 @@ import { SmsCodeButton } from '@/pages/shared/sms-code-button';
 import { useCountdown } from '@/pages/shared/use-countdown';
 
 import { FormField, PasswordField, SubmitButton } from './auth-fields';
+import { FormElement } from './form-element';
 import { AppSpace } from '@/theme';
 
 /**
@@ -34,7 +35,7 @@ export function RegisterForm({
     if (await onSendCode(phone)) startCountdown();
   };
   return (
-    <View style={styles.form}>
+    <FormElement onSubmit={submit} style={styles.form}>
       <FormField
         value={phone}
         onChangeText={setPhone}
@@ -90,7 +91,7 @@ export function RegisterForm({
         onPress={submit}
         testID="auth-register-submit"
       />
-    </View>
+    </FormElement>
   );
 }
 

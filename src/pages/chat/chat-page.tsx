@@ -9,6 +9,7 @@ import {
   ActivityIndicator,
   BackHandler,
   Platform,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -210,13 +211,19 @@ export function ChatPage() {
     );
   } else {
     main = (
-      <View style={styles.emptyClip}>
+      // Scrolls where the starters need more than the room above the input
+      // bar (a phone held sideways, large text).
+      <ScrollView
+        style={styles.emptyClip}
+        contentContainerStyle={styles.emptyContent}
+        keyboardShouldPersistTaps="handled"
+      >
         <EmptyChat
           onAnalyzeTable={() => void actions.pickImageAndSend(starterPrompts.table)}
           onBoxPhoto={() => void actions.pickImageAndSend(starterPrompts.box)}
           onFillIn={showFillInDialog}
         />
-      </View>
+      </ScrollView>
     );
   }
 
@@ -325,6 +332,7 @@ const styles = StyleSheet.create({
   },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: AppSpace.md },
   loadingText: { color: AppColors.textTertiary, fontSize: AppType.body14 },
-  emptyClip: { flex: 1, overflow: 'hidden' },
+  emptyClip: { flex: 1 },
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
   barSlot: { paddingBottom: AppSpace.smPlus },
 });

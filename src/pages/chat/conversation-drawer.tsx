@@ -18,6 +18,7 @@ import {
   useDialogClose,
   AppSpace,
   AppType,
+  ellipsisAfter,
 } from '@/theme';
 
 import { limitedText, showsDeleteIcon } from './chat-logic';
@@ -125,8 +126,9 @@ function ConversationItem({
             color={active ? AppColors.surface : AppColors.textSecondary}
           />
           <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
+            // Two lines before the ellipsis: conversations that start alike
+            // still look different at a large text size.
+            {...ellipsisAfter(2)}
             style={[styles.itemTitle, active ? styles.itemTitleActive : null]}
           >
             {item.title}

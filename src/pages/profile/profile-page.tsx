@@ -35,6 +35,7 @@ import {
   withOpacity,
   AppSpace,
   AppType,
+  ellipsisAfter,
 } from '@/theme';
 
 export function ProfilePage() {
@@ -245,10 +246,10 @@ function ProfileHeroCard({
             <AvatarView base64={avatarBase64} radius={30} testID="profile-avatar" />
           </View>
           <View style={styles.heroText}>
-            <Text style={styles.heroTitle} numberOfLines={1} testID="profile-title">
+            <Text style={styles.heroTitle} {...ellipsisAfter(2)} testID="profile-title">
               {title}
             </Text>
-            <Text style={styles.heroSubtitle} numberOfLines={1} testID="profile-subtitle">
+            <Text style={styles.heroSubtitle} testID="profile-subtitle">
               {subtitle}
             </Text>
           </View>

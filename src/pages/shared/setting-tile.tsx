@@ -4,7 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, NeuCard, type IconName, AppSpace, AppType } from '@/theme';
+import { AppColors, NeuCard, ellipsisAfter, type IconName, AppSpace, AppType } from '@/theme';
 
 export function SettingTile({
   icon,
@@ -37,12 +37,14 @@ export function SettingTile({
         <View style={styles.tileIcon}>
           <Ionicons aria-hidden name={icon} size={20} color={AppColors.primary} />
         </View>
-        <Text style={styles.tileTitle} numberOfLines={1}>
-          {title}
-        </Text>
-        <Text style={styles.tileValue} numberOfLines={1} ellipsizeMode="tail">
-          {value}
-        </Text>
+        {/* The value stands beside the title while both fit, else under it
+            (large text): the title is never cut short for it. */}
+        <View style={styles.tileTexts}>
+          <Text style={styles.tileTitle}>{title}</Text>
+          <Text style={styles.tileValue} {...ellipsisAfter(1)}>
+            {value}
+          </Text>
+        </View>
         <Ionicons aria-hidden name="chevron-forward" size={18} color={AppColors.textTertiary} />
       </View>
     </NeuCard>
@@ -59,10 +61,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileTitle: { flex: 1, fontSize: AppType.body15, fontWeight: '600', color: AppColors.textPrimary },
+  tileTexts: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: AppSpace.md,
+  },
+  tileTitle: {
+    flexShrink: 1,
+    fontSize: AppType.body15,
+    fontWeight: '600',
+    color: AppColors.textPrimary,
+  },
   tileValue: {
     flexShrink: 1,
-    maxWidth: '50%',
     fontSize: AppType.caption13,
     color: AppColors.textTertiary,
   },
