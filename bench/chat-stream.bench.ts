@@ -1,21 +1,29 @@
 // The Chat page in the browser build while the user sends and a long reply
 // streams: Chromium (Debian's, through Playwright) against the development
-// service with the scripted engine. A 20- and a 200-message conversation are
-// seeded through the service's API and fully paged into the app. In each, with
-// the list scrolled to its end:
+// service with the scripted engine. Conversations of 20 and 200 messages are
+// seeded through the service's API by a buyer who walks through the scripted
+// flow (so every reply is as long and shaped as the service writes it), fully
+// paged into the app and scrolled to their end as a reader gets there (回到最新,
+// then the wheel). In each, at full speed and with the page's CPU slowed 4×
+// (Chromium's CPU throttling, a stand-in for a mid-range phone), each in a
+// conversation of its own:
 //  - a few taps on send, each a short turn: the main-thread time of the tap's
 //    tasks (from a trace) and the time from the finger going down to the frame
 //    that first draws the reply's text;
 //  - one reply of 2,000 pieces, 10 ms apart, each as long as a model's token
 //    (one to three characters of the scripted engine's reply text, repeated),
 //    read by a reader who keeps its newest line in view: the page's
-//    main-thread busy time per streamed piece, and the frames the page missed
-//    while it streamed (a 60 Hz frame clock sampled with requestAnimationFrame).
+//    main-thread busy time per streamed piece, the frames the page missed
+//    while it streamed (a 60 Hz frame clock sampled with requestAnimationFrame)
+//    and the longest gap between frames, and how often the components of
+//    earlier messages were drawn again or mounted anew (counted at every commit
+//    through React's developer-tools hook). Four times a second the harness
+//    checks that the reply and some text are on screen.
 // The taps' turns count towards the conversation's size, so the reply streams
 // into exactly 20 or 200 messages.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -26,6 +34,7 @@ import { cutReply } from '../server/assistant/cutter';
 import { createScriptedEngine } from '../server/assistant/scripted';
 import { seededRandom } from '../server/assistant/seeded';
 import type { AssistantEngine, AssistantEvent, AssistantTurn } from '../server/assistant/types';
+import { buyerWalk } from '../server/assistant/walker';
 import {
   CHROMIUM_INSTALL_HINT,
   copySharedBuildFor,
@@ -97,7 +106,6 @@ interface ProfileNodeWithChildren extends ProfileNode {
 
 /** Self and inclusive shares of the page's functions (each sample counted once per function). */
 function printProfile(profile: { nodes: ProfileNodeWithChildren[]; samples?: number[] }): void {
-  require('node:fs').writeFileSync(`/tmp/p15d-prof-${Date.now()}.json`, JSON.stringify(profile));
   const total = profile.samples?.length ?? 0;
   const keyOf = (node: ProfileNode) => {
     const f = node.callFrame;
@@ -133,7 +141,6 @@ function printProfile(profile: { nodes: ProfileNodeWithChildren[]; samples?: num
 }
 
 function printTrace(trace: { traceEvents: TraceEvent[] }): void {
-  require('node:fs').writeFileSync(`/tmp/p15d-trace-${Date.now()}.json`, JSON.stringify(trace));
   const main = trace.traceEvents.find(
     (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
   );
@@ -144,26 +151,6 @@ function printTrace(trace: { traceEvents: TraceEvent[] }): void {
     t.ms += e.dur / 1000;
     t.count++;
     totals.set(e.name, t);
-  }
-  if (process.env.TRACE_NEST) {
-    const evs = trace.traceEvents.filter(
-      (e) => e.ph === 'X' && e.dur !== undefined && (!main || e.tid === main.tid),
-    );
-    const parents = evs.filter((e) => e.name === process.env.TRACE_NEST);
-    const inside = new Map<string, number>();
-    let own = 0;
-    for (const p of parents) {
-      own += p.dur!;
-      for (const e of evs)
-        if (e !== p && e.ts >= p.ts && e.ts + e.dur! <= p.ts + p.dur!)
-          inside.set(e.name, (inside.get(e.name) ?? 0) + e.dur! / 1000);
-    }
-    console.log(
-      'inside',
-      process.env.TRACE_NEST,
-      own / 1000,
-      [...inside].sort((a, b) => b[1] - a[1]).slice(0, 12),
-    );
   }
   for (const [name, t] of [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, 22)) {
     console.log(`${t.ms.toFixed(1).padStart(8)} ms ${String(t.count).padStart(6)}x  ${name}`);
@@ -198,54 +185,171 @@ type Cdp = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
 // the page lacks. The list is the scroll view; its content is its only child.
 const listJs = `document.querySelector('[data-testid="message-list"]')`;
 
+/** How far the list's end is below its visible part, in px. */
+const fromEndJs = `(() => { const l = ${listJs}; return l.scrollHeight - l.clientHeight - l.scrollTop; })()`;
+
 /**
- * Scrolls the list to its end until its height has held for a while: the list
- * draws its rows in batches, so one jump to the end of a long conversation
- * lands above rows that are drawn only afterwards.
+ * Takes the list to its end as a reader does: 回到最新, and the wheel for what
+ * is left, until the end holds still for a while (rows drawn at the end are
+ * measured afterwards and may push it further down). Gives the seconds it took.
  */
-async function scrollToEndUntilStable(page: Page): Promise<void> {
-  const settled = await page.evaluate(`(async () => {
-    const list = ${listJs};
-    let stable = 0;
-    let last = -1;
-    const until = performance.now() + 20000;
-    while (stable < 4 && performance.now() < until) {
-      list.scrollTop = list.scrollHeight;
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      const height = list.scrollHeight;
-      const atEnd = list.scrollTop + list.clientHeight >= height - 2;
-      stable = height === last && atEnd ? stable + 1 : 0;
-      last = height;
+async function reachEnd(page: Page): Promise<number> {
+  const started = Date.now();
+  const jump = page.getByTestId('jump-to-latest');
+  const list = page.getByTestId('message-list');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the message list is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let still = 0;
+  while (still < 4) {
+    if (Date.now() - started > 30_000) throw new Error('the reader never reached the end');
+    if (await jump.isVisible()) {
+      await jump.click();
+      await page.waitForTimeout(600);
     }
-    return stable >= 4;
-  })()`);
-  if (!settled) throw new Error('the message list never settled at its end');
+    const left = (await page.evaluate(fromEndJs)) as number;
+    if (left > 2) {
+      still = 0;
+      await page.mouse.wheel(0, Math.min(left, 2000));
+    } else still++;
+    await page.waitForTimeout(150);
+  }
+  return (Date.now() - started) / 1000;
 }
 
 /**
  * Where the row holding `marker` is: 'end' when it is drawn and its end, where
  * the reply grows, is in the list's visible part (a few lines below the edge
  * still count: what grew since the reader's last frame); 'row' when only some
- * other part of it is; 'off' when none is.
+ * other part of it is; 'off' when none is. And whether any text is drawn in
+ * the visible part (not skipped by content-visibility, hidden or transparent).
  */
-function replyOnScreen(page: Page, marker: string): Promise<'end' | 'row' | 'off'> {
+function replyOnScreen(
+  page: Page,
+  marker: string,
+): Promise<{ where: 'end' | 'row' | 'off'; text: boolean }> {
   return page.evaluate(`(() => {
     const list = ${listJs};
+    const b = list.getBoundingClientRect();
+    const rows = list.firstElementChild;
+    const seen = { contentVisibilityAuto: true, visibilityProperty: true, opacityProperty: true };
+    const range = document.createRange();
+    let text = false;
+    for (const row of rows.children) {
+      const r = row.getBoundingClientRect();
+      if (text || r.bottom <= b.top || r.top >= b.bottom) continue;
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node && !text; node = walker.nextNode()) {
+        if (!node.data.trim() || !node.parentElement.checkVisibility(seen)) continue;
+        range.selectNodeContents(node);
+        for (const line of range.getClientRects())
+          if (line.width > 0 && line.bottom > b.top && line.top < b.bottom) text = true;
+      }
+    }
     const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
     let node;
     while ((node = walker.nextNode())) {
       if (!node.data.includes(${JSON.stringify(marker)})) continue;
       let row = node.parentElement;
-      while (row && row.parentElement !== list.firstElementChild) row = row.parentElement;
-      if (!row) return 'off';
+      while (row && row.parentElement !== rows) row = row.parentElement;
+      if (!row) return { where: 'off', text };
       const a = row.getBoundingClientRect();
-      const b = list.getBoundingClientRect();
-      if (a.height === 0 || a.bottom <= b.top || a.top >= b.bottom) return 'off';
-      return a.bottom < b.bottom + 80 ? 'end' : 'row';
+      if (a.height === 0 || a.bottom <= b.top || a.top >= b.bottom) return { where: 'off', text };
+      return { where: a.bottom < b.bottom + 80 ? 'end' : 'row', text };
     }
-    return 'off';
-  })()`) as Promise<'end' | 'row' | 'off'>;
+    return { where: 'off', text };
+  })()`) as Promise<{ where: 'end' | 'row' | 'off'; text: boolean }>;
 }
+
+// Runs in the page before its scripts: React's developer-tools hook, which
+// React calls after every commit with the committed tree. A component counts
+// as drawn again when React ran it in that commit (its "performed work" flag),
+// and as mounted when its fiber is new; it belongs to the message of the
+// nearest component above it whose props hold a message record (a row).
+// window.__markEarlier() notes the messages listed at that moment: those are
+// the earlier messages, every other one is the turn's own.
+const renderCounter = `(() => {
+  const counts = { earlier: 0, earlierMounts: 0, turn: 0, commits: 0 };
+  window.__renders = counts;
+  let earlierIds = new Set();
+  let lastRoot;
+  const component = new Set([0, 1, 11, 14, 15]);
+  const rowOf = (fiber, row) => {
+    const p = fiber.memoizedProps;
+    const m = p && (p.item || p.message);
+    return m && typeof m.id === 'string' && Array.isArray(m.blocks) ? m.id : row;
+  };
+  const earlier = (row) => row !== undefined && earlierIds.has(row);
+  const mounted = (fiber, row) => {
+    const stack = [[fiber, row]];
+    while (stack.length) {
+      const [f, r] = stack.pop();
+      const at = rowOf(f, r);
+      if (earlier(at) && component.has(f.tag)) counts.earlierMounts++;
+      for (let c = f.child; c; c = c.sibling) stack.push([c, at]);
+    }
+  };
+  const walk = (fiber, row) => {
+    for (let child = fiber.child; child; child = child.sibling) {
+      const at = rowOf(child, row);
+      if (child.alternate === null) {
+        mounted(child, at);
+        continue;
+      }
+      if (at !== undefined && component.has(child.tag) && (child.flags & 1) === 1) {
+        if (earlier(at)) counts.earlier++;
+        else counts.turn++;
+      }
+      if (child.child !== child.alternate.child) walk(child, at);
+    }
+  };
+  window.__markEarlier = () => {
+    earlierIds = new Set();
+    const stack = lastRoot ? [lastRoot.current] : [];
+    while (stack.length) {
+      const f = stack.pop();
+      const id = rowOf(f, undefined);
+      if (id !== undefined) earlierIds.add(id);
+      for (let c = f.child; c; c = c.sibling) stack.push(c);
+    }
+    return earlierIds.size;
+  };
+  const renderers = new Map();
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers,
+    inject(renderer) {
+      renderers.set(renderers.size + 1, renderer);
+      return renderers.size;
+    },
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      counts.commits++;
+      lastRoot = root;
+      const current = root.current;
+      if (current.alternate && current.child !== current.alternate.child) walk(current, undefined);
+    },
+    onPostCommitFiberRoot() {},
+    onCommitFiberUnmount() {},
+    checkDCE() {},
+  };
+})();`;
+
+interface Renders {
+  earlier: number;
+  earlierMounts: number;
+  turn: number;
+  commits: number;
+}
+
+const readRenders = (page: Page) => page.evaluate('({ ...window.__renders })') as Promise<Renders>;
+
+const rendersBetween = (a: Renders, b: Renders): Renders => ({
+  earlier: b.earlier - a.earlier,
+  earlierMounts: b.earlierMounts - a.earlierMounts,
+  turn: b.turn - a.turn,
+  commits: b.commits - a.commits,
+});
 
 interface TraceEvent {
   name: string;
@@ -306,7 +410,7 @@ async function measureTap(
   page: Page,
   n: number,
 ): Promise<{ taskMs: number; toTextMs: number }> {
-  await scrollToEndUntilStable(page);
+  await reachEnd(page);
   await page.getByTestId('message-field').fill(`${TAP_MESSAGE} ${n}`);
   await page.evaluate(`(() => {
     const list = ${listJs};
@@ -367,7 +471,12 @@ interface StreamFigures {
   streamMs: number;
   onScreen: number;
   endOnScreen: number;
+  blankChecks: number;
   checks: number;
+  /** While the reply streamed, from its first text drawn to the last check before its end. */
+  streaming: Renders & { pieces: number };
+  /** At the turn's start (the tap to its first text) and end (the last check to the end). */
+  edges: Renders;
 }
 
 /**
@@ -382,8 +491,11 @@ async function measureStream(
   page: Page,
   cdp: Cdp,
   shot: string | undefined,
+  held: number,
 ): Promise<StreamFigures> {
-  await scrollToEndUntilStable(page);
+  await reachEnd(page);
+  const earlier = (await page.evaluate('window.__markEarlier()')) as number;
+  if (earlier < held - 2) throw new Error(`${earlier} of ${held - 2} earlier messages are drawn`);
   const busy = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
@@ -417,6 +529,7 @@ async function measureStream(
   const before = await busy();
   const measuredFrom = Date.now();
   const started = Date.now();
+  const atTap = await readRenders(page);
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/chat'), { timeout: 10_000 });
   await page.getByTestId('send-button').click();
   await page.waitForFunction(
@@ -424,9 +537,12 @@ async function measureStream(
     undefined,
     { timeout: 10_000, polling: 100 },
   );
+  const firstText = { at: Date.now(), renders: await readRenders(page) };
+  let lastCheck = firstText;
   let checks = 0;
   let onScreen = 0;
   let endOnScreen = 0;
+  let blankChecks = 0;
   let shotTaken = false;
   const response = await reply;
   if (!response.ok()) throw new Error(`/api/chat answered ${response.status()}`);
@@ -441,11 +557,14 @@ async function measureStream(
     );
   for (;;) {
     await page.waitForTimeout(250);
+    const renders = await readRenders(page);
     if (await turnOver()) break;
+    lastCheck = { at: Date.now(), renders };
     checks++;
-    const where = await replyOnScreen(page, LONG_MARKER);
+    const { where, text } = await replyOnScreen(page, LONG_MARKER);
     if (where !== 'off') onScreen++;
     if (where === 'end') endOnScreen++;
+    if (!text) blankChecks++;
     if (!shotTaken && Date.now() - started > (PIECES * PIECE_DELAY_MS) / 2) {
       shotTaken = true;
       if (shot) await page.screenshot({ path: shot });
@@ -456,22 +575,13 @@ async function measureStream(
         });
         await page.waitForTimeout(2000);
         printTrace(JSON.parse((await browser.stopTracing()).toString('utf8')));
-        console.log(
-          await page.evaluate(`(() => {
-            const out = [];
-            for (const el of document.querySelectorAll('*')) {
-              if (typeof el.__reactLayoutHandler !== 'function') continue;
-              const id = el.closest('[data-testid]')?.getAttribute('data-testid');
-              out.push(el.tagName + ' in ' + id + ' h=' + el.offsetHeight + ' n=' + el.querySelectorAll('*').length + ' ' + (el.textContent || '').slice(0, 40));
-            }
-            return out.join('\\n');
-          })()`),
-        );
       }
     }
   }
   await waitForTurnEnd(page);
   const streamMs = Date.now() - started;
+  await page.waitForTimeout(300);
+  const atEnd = await readRenders(page);
   if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
   const after = await busy();
   const measuredMs = Date.now() - measuredFrom;
@@ -497,18 +607,54 @@ async function measureStream(
     streamMs,
     onScreen,
     endOnScreen,
+    blankChecks,
     checks,
+    streaming: {
+      ...rendersBetween(firstText.renders, lastCheck.renders),
+      pieces: Math.round((PIECES * (lastCheck.at - firstText.at)) / streamMs),
+    },
+    edges: (() => {
+      const start = rendersBetween(atTap, firstText.renders);
+      const end = rendersBetween(lastCheck.renders, atEnd);
+      return {
+        earlier: start.earlier + end.earlier,
+        earlierMounts: start.earlierMounts + end.earlierMounts,
+        turn: start.turn + end.turn,
+        commits: start.commits + end.commits,
+      };
+    })(),
   };
 }
 
-async function seed(base: string, token: string, sessionId: string, turns: number, label: string) {
-  for (let i = 0; i < turns; i++) {
+/** The text of a reply's content events, read from its event stream. */
+function replyText(body: string): string {
+  let text = '';
+  for (const line of body.split('\n')) {
+    if (!line.startsWith('data: {')) continue;
+    const event = JSON.parse(line.slice(6)) as { type?: string; text?: string };
+    if (event.type === 'content') text += event.text ?? '';
+  }
+  return text;
+}
+
+/**
+ * Seeds a conversation whose list shows `rows` messages, the buyer's first
+ * message starting with `label` (so its title tells it from the others).
+ */
+async function seed(base: string, token: string, sessionId: string, rows: number, label: string) {
+  const walk = buyerWalk(rows);
+  for (let step = walk.next(), first = true; !step.done; first = false) {
     const response = await fetch(`${base}/api/chat`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ session_id: sessionId, message: `${label}第 ${i + 1} 句` }),
+      body: JSON.stringify({
+        session_id: sessionId,
+        message: first ? `${label}${step.value.message}` : step.value.message,
+      }),
     });
-    await response.text();
+    const body = await response.text();
+    if (!response.ok) throw new Error(`/api/chat answered ${response.status}: ${body}`);
+    step = walk.next(replyText(body));
   }
 }
 
@@ -527,6 +673,73 @@ async function openConversation(page: Page, title: string): Promise<void> {
 }
 
 const TAPS = 5;
+
+interface Figures {
+  held: number;
+  rate: number;
+  taps: { taskMs: number; toTextMs: number }[];
+  s: StreamFigures;
+  drawn: number;
+  reachedEndS: number;
+}
+
+function rowsOf({ held, rate, taps, s, drawn, reachedEndS }: Figures): BenchResult[] {
+  const at = `${held} messages, ${rate}× CPU`;
+  const share = (100 * s.dropped) / s.expectedFrames;
+  const pieceGoal = rate === 1 ? (held === 200 ? 'goal ≤ 3; ' : '') : 'goal ≤ 5; ';
+  const fast = rate === 1;
+  return [
+    {
+      case: `${at}: main-thread time per streamed piece`,
+      value: s.pieceMs,
+      unit: 'ms',
+      note: `${pieceGoal}${PIECES} pieces, stream took ${(s.streamMs / 1000).toFixed(1)} s; reply on screen at ${s.onScreen} of ${s.checks} checks, its end at ${s.endOnScreen}, no text at ${s.blankChecks}`,
+    },
+    {
+      case: `${at}: the same, less the idle page's time`,
+      value: s.netPieceMs,
+      unit: 'ms',
+      note: `idle page with the reader and frame clock: ${s.idleMsPerS.toFixed(1)} ms/s`,
+    },
+    { case: `${at}: script time per streamed piece`, value: s.scriptMs, unit: 'ms' },
+    {
+      case: `${at}: dropped frames while streaming`,
+      value: share,
+      unit: '%',
+      note: `${fast ? '' : 'goal ≤ 5, no gap over 100 ms; '}${s.dropped} of ${Math.round(s.expectedFrames)} at 60 Hz, longest gap ${s.longest.toFixed(0)} ms`,
+    },
+    {
+      case: `${at}: earlier messages' components drawn again per piece`,
+      value: s.streaming.earlier / Math.max(1, s.streaming.pieces),
+      unit: '',
+      note: `goal 0; ${s.streaming.earlier} re-renders and ${s.streaming.earlierMounts} mounts over ${s.streaming.pieces} pieces (${s.streaming.commits} commits)`,
+    },
+    {
+      case: `${at}: earlier messages' components drawn at the turn's start and end`,
+      value: s.edges.earlier,
+      unit: '',
+      note: `and ${s.edges.earlierMounts} mounted; the cards whose lock changes`,
+    },
+    {
+      case: `${at}: tap on send, main-thread time of its tasks`,
+      value: median(taps.map((t) => t.taskMs)),
+      unit: 'ms',
+      note: `goal ≤ ${fast ? 16 : 24}; median of ${TAPS}: ${taps.map((t) => t.taskMs.toFixed(1)).join(', ')}`,
+    },
+    {
+      case: `${at}: tap on send → first reply text drawn`,
+      value: median(taps.map((t) => t.toTextMs)),
+      unit: 'ms',
+      note: `goal ≤ ${fast ? 100 : 150}; median of ${TAPS}: ${taps.map((t) => t.toTextMs.toFixed(0)).join(', ')}`,
+    },
+    {
+      case: `${at}: text nodes in the list at the end`,
+      value: drawn,
+      unit: 'nodes',
+      note: `the reader reached the end in ${reachedEndS.toFixed(1)} s`,
+    },
+  ];
+}
 
 export async function run(): Promise<BenchResult[]> {
   const executablePath = findChromium();
@@ -552,6 +765,12 @@ export async function run(): Promise<BenchResult[]> {
   // BENCH_SCREENSHOT=dir keeps a picture of the page in the middle of each stream.
   const shots = process.env.BENCH_SCREENSHOT;
   if (shots) mkdirSync(shots, { recursive: true });
+  // BENCH_SIZES=200 and BENCH_RATES=4 pick some of the cases.
+  const pick = (name: string, all: number[]): number[] =>
+    process.env[name] ? process.env[name]!.split(',').map(Number) : all;
+  const cases: { held: number; rate: number }[] = pick('BENCH_SIZES', [20, 200]).flatMap(
+    (held: number) => pick('BENCH_RATES', [1, 4]).map((rate: number) => ({ held, rate })),
+  );
   const rows: BenchResult[] = [];
   try {
     const base = server.url;
@@ -562,16 +781,13 @@ export async function run(): Promise<BenchResult[]> {
     const db = new Database(path.join(dataDir, 'bench.sqlite'));
     db.prepare('UPDATE users SET energy_quota = 100000').run();
     db.close();
-    const conversations = [
-      { turns: 10, label: '短对话' },
-      { turns: 100, label: '' },
-    ];
-    for (const [i, c] of conversations.entries()) {
-      await seed(base, token, `session-${Date.now()}00${i}`, c.turns - TAPS, c.label);
+    const labels = cases.map((_, i) => `对话${i + 1}：`);
+    for (const [i, c] of cases.entries()) {
+      // The taps and the long reply add two rows each.
+      await seed(base, token, `session-${Date.now()}00${i}`, c.held - 2 * TAPS - 2, labels[i]);
     }
 
-    for (const c of conversations) {
-      const held = c.turns * 2;
+    for (const [i, c] of cases.entries()) {
       const context = await browser.newContext({
         baseURL: base,
         viewport: { width: 390, height: 844 },
@@ -585,65 +801,33 @@ export async function run(): Promise<BenchResult[]> {
         },
         [JSON.stringify({ access_token: token, user: session.user })],
       );
+      await context.addInitScript({ content: renderCounter });
       const page = await context.newPage();
       await page.goto('/');
-      await openConversation(page, `${c.label}第 1 句`);
-
-      const taps: { taskMs: number; toTextMs: number }[] = [];
-      for (let t = 0; t < TAPS; t++) taps.push(await measureTap(browser, page, t + 1));
+      await openConversation(page, `${labels[i]}我想抽星河旅人`);
+      const reachedEndS = await reachEnd(page);
 
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
-      const shot = shots ? path.join(shots, `chat-stream-${held}.png`) : undefined;
-      const s = await measureStream(browser, page, cdp, shot);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.rate });
+      const taps: { taskMs: number; toTextMs: number }[] = [];
+      for (let t = 0; t < TAPS; t++) taps.push(await measureTap(browser, page, t + 1));
+
+      const shot = shots ? path.join(shots, `chat-stream-${c.held}-${c.rate}x.png`) : undefined;
+      const s = await measureStream(browser, page, cdp, shot, c.held);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const drawn = await page.evaluate(
         () => document.querySelectorAll('[data-testid="message-list"] [dir]').length,
       );
       await context.close();
-
-      const share = (100 * s.dropped) / s.expectedFrames;
-      rows.push(
-        {
-          case: `${held} messages: main-thread time per streamed piece`,
-          value: s.pieceMs,
-          unit: 'ms',
-          note: `goal ≤ 4; ${PIECES} pieces, stream took ${(s.streamMs / 1000).toFixed(1)} s; reply on screen at ${s.onScreen} of ${s.checks} checks, its end at ${s.endOnScreen}`,
-        },
-        {
-          case: `${held} messages: the same, less the idle page's time`,
-          value: s.netPieceMs,
-          unit: 'ms',
-          note: `idle page with the reader and frame clock: ${s.idleMsPerS.toFixed(1)} ms/s`,
-        },
-        { case: `${held} messages: script time per streamed piece`, value: s.scriptMs, unit: 'ms' },
-        {
-          case: `${held} messages: dropped frames while streaming`,
-          value: share,
-          unit: '%',
-          note: `goal ≤ 5; ${s.dropped} of ${Math.round(s.expectedFrames)} at 60 Hz, longest ${s.longest.toFixed(0)} ms`,
-        },
-        {
-          case: `${held} messages: tap on send, main-thread time of its tasks`,
-          value: median(taps.map((t) => t.taskMs)),
-          unit: 'ms',
-          note: `goal ≤ 16; median of ${TAPS}: ${taps.map((t) => t.taskMs.toFixed(1)).join(', ')}`,
-        },
-        {
-          case: `${held} messages: tap on send → first reply text drawn`,
-          value: median(taps.map((t) => t.toTextMs)),
-          unit: 'ms',
-          note: `goal ≤ 100; median of ${TAPS}: ${taps.map((t) => t.toTextMs.toFixed(0)).join(', ')}`,
-        },
-        {
-          case: `${held} messages: text nodes in the list at the end`,
-          value: drawn,
-          unit: 'nodes',
-        },
-      );
-      if (s.checks > 0 && s.onScreen < s.checks) {
-        throw new Error(`${held} messages: the streaming reply was off screen at some checks`);
+      rows.push(...rowsOf({ held: c.held, rate: c.rate, taps, s, drawn, reachedEndS }));
+      if (s.checks > 0 && (s.onScreen < s.checks || s.blankChecks > 0)) {
+        throw new Error(
+          `${c.held} messages, ${c.rate}×: the reply was off screen at ${s.checks - s.onScreen} checks, no text at ${s.blankChecks}`,
+        );
       }
     }
+    rows.push({ case: 'load average at the end', value: loadavg()[0], unit: '' });
     return rows;
   } finally {
     await browser.close();

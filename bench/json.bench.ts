@@ -2,13 +2,15 @@
 // JSON.stringify, on a page of 40 stored messages and on a 1 MB answer that
 // holds a Base64 avatar.
 
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import { encodeBase64 } from '@/lib/base64';
 import { parseJson } from '@/lib/json-reader';
 import { stringifyJson } from '@/lib/json';
 
 import { sideBySide, sideBySideRows } from './compare';
 import type { BenchResult } from './run';
-import { measure } from './run';
 
 export const name = 'JSON';
 
@@ -68,17 +70,40 @@ function lateEscape(count: number): string {
   return JSON.stringify({ items, last: 'line\nbreak' });
 }
 
+// The 8× text makes 160,000 strings, all kept by the result: they outlive
+// the heap's young generation while the text is read, and moving them out of
+// it costs more than in proportion (a list of as many numbers, which need no
+// objects, reads in 7.8× the time; JSON.parse's own time grows 6 to 8× on
+// these texts). Each run starts from a collected heap, so no run pays for the
+// one before, and the platform's reader on the same texts is the anchor.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/** Fastest of `runs` calls of `fn`, each after a full collection, in ms. */
+function fastestCollected(fn: () => unknown, runs = 9): number {
+  let best = Infinity;
+  for (let i = 0; i < runs; i++) {
+    collect();
+    const start = performance.now();
+    fn();
+    best = Math.min(best, performance.now() - start);
+  }
+  return best;
+}
+
 export async function run(): Promise<BenchResult[]> {
   const rows: BenchResult[] = [];
   const small = lateEscape(20_000);
   const large = lateEscape(160_000);
-  const t1 = await measure(() => parseJson(small));
-  const t8 = await measure(() => parseJson(large));
+  const t1 = fastestCollected(() => parseJson(small));
+  const t8 = fastestCollected(() => parseJson(large));
+  const p1 = fastestCollected(() => JSON.parse(small));
+  const p8 = fastestCollected(() => JSON.parse(large));
   rows.push({
     case: 'one late escape: time(8× text) / time(1×)',
     value: t8 / t1,
     unit: '×',
-    note: `linear ≈ 8 (${t1.toFixed(2)} ms for ${(small.length / 1e6).toFixed(1)} MB)`,
+    note: `linear ≈ 8; JSON.parse ${(p8 / p1).toFixed(1)}× (${t1.toFixed(2)} ms for ${(small.length / 1e6).toFixed(1)} MB)`,
   });
   for (const [label, text, goal] of [
     ['40-message page', messagePage(), 0.3],

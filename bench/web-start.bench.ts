@@ -8,9 +8,11 @@
 // - gzip size of the JavaScript that index.html loads (the entry bundle), and
 //   of all JavaScript the browser fetched until the first screen was up
 //   (lazy chunks the start pulls in count here);
-// - start: from navigation to the first screen's text being in the page and
-//   laid out ("欢迎来到VorloAI" for a new user, "Hello" for the minimal app),
-//   median of RUNS cold loads (a fresh browser context each), interleaved.
+// - start: from navigation to the first screen being in the page and laid out
+//   ("欢迎来到VorloAI" for a new user; the chat input for a returning user,
+//   signed in and past the onboarding; "Hello" for the minimal app), median of
+//   RUNS cold loads (a fresh browser context each), interleaved;
+// - the gzip size of the JavaScript loaded before each first screen.
 // The onboarding's entrance fade is the page's own design and is not waited
 // for; the text counts as visible once it has a box, as a browser test's
 // visibility check has it.
@@ -40,8 +42,9 @@ export const name = 'Web build: bundle and start vs a minimal Expo app';
 const RUNS = 9;
 const root = path.join(__dirname, '..');
 const minimalRoot = path.join(__dirname, 'minimal-app');
-const APP_TEXT = '欢迎来到VorloAI';
-const MINIMAL_TEXT = 'Hello';
+const NEW_USER: FirstScreen = { text: '欢迎来到VorloAI' };
+const RETURNING_USER: FirstScreen = { selector: '[data-testid="message-field"]' };
+const MINIMAL: FirstScreen = { text: 'Hello' };
 
 /** The minimal app's `expo export -p web`, made the way the app's is, into `outDir`. */
 function exportMinimalApp(outDir: string, metroTmp: string): void {
@@ -80,22 +83,31 @@ interface Load {
   scripts: string[];
 }
 
+/** What marks a first screen as up: a text, or an element (a CSS selector). */
+type FirstScreen = { text: string } | { selector: string };
+
 // Runs in the page before any of its scripts: notes the time at which the
-// text is first in the document with a box, and the scripts fetched until then.
-// Plain text, not a function: tsx would wrap a function's inner functions in
-// helpers that do not exist in the page.
-const probe = (text: string) => `(() => {
-  const text = ${JSON.stringify(text)};
+// first screen's text (or element) is first in the document with a box, and
+// the scripts fetched until then. Plain text, not a function: tsx would wrap a
+// function's inner functions in helpers that do not exist in the page.
+const probe = (first: FirstScreen) => `(() => {
+  const text = ${JSON.stringify('text' in first ? first.text : null)};
+  const selector = ${JSON.stringify('selector' in first ? first.selector : null)};
+  const shown = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  };
   const laidOut = () => {
-    if (!document.body || !(document.body.textContent || '').includes(text)) return false;
+    if (!document.body) return false;
+    if (selector) {
+      const element = document.querySelector(selector);
+      return !!element && shown(element);
+    }
+    if (!(document.body.textContent || '').includes(text)) return false;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const element = node.parentElement;
-      if (!element || !(node.nodeValue || '').includes(text)) continue;
-      const box = element.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
-        return true;
-      }
+      if (element && (node.nodeValue || '').includes(text) && shown(element)) return true;
     }
     return false;
   };
@@ -119,7 +131,12 @@ const probe = (text: string) => `(() => {
   requestAnimationFrame(frame);
 })();`;
 
-async function load(browser: Browser, url: string, text: string): Promise<Load> {
+async function load(
+  browser: Browser,
+  url: string,
+  first: FirstScreen,
+  storage: Record<string, string> = {},
+): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -128,7 +145,10 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
     locale: 'zh-CN',
   });
   try {
-    await context.addInitScript({ content: probe(text) });
+    await context.addInitScript({
+      content: `for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);`,
+    });
+    await context.addInitScript({ content: probe(first) });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
@@ -140,6 +160,31 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
   } finally {
     await context.close();
   }
+}
+
+/** The stored session of a new account registered with the service at `base`. */
+async function signInRecord(base: string): Promise<string> {
+  const post = async (route: string, body: unknown) => {
+    const response = await fetch(`${base}${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${route} answered ${response.status}: ${text}`);
+    return JSON.parse(text) as Record<string, unknown>;
+  };
+  const phone = `139${String(Date.now()).slice(-8)}`;
+  await post('/api/auth/send-sms-code', { phone, scene: '注册验证码' });
+  const outbox = (await (await fetch(`${base}/dev/sms-outbox?phone=${phone}`)).json()) as {
+    items: { code: string }[];
+  };
+  const session = await post('/api/auth/register', {
+    phone,
+    password: 'secret123',
+    code: outbox.items[0].code,
+  });
+  return JSON.stringify({ access_token: session.access_token, user: session.user });
 }
 
 function median(values: number[]): number {
@@ -164,6 +209,7 @@ export async function run(): Promise<BenchResult[]> {
         dbPath: ':memory:',
         staticDir: dir,
         engine: createScriptedEngine({ pieceDelayMs: 0 }),
+        devOutbox: true,
         log: () => {},
       });
       servers.push(server);
@@ -180,17 +226,23 @@ export async function run(): Promise<BenchResult[]> {
       executablePath,
       args: ['--disable-gpu', '--no-first-run'],
     });
+    // A returning user: signed in (an account of the service's) and past the onboarding.
+    const signedIn = await signInRecord(appServer.url);
+    const returning = { onboarding_done: 'true', auth_session_v1: signedIn };
     // One load of each to warm the browser's own start-up paths.
-    await load(browser, appServer.url, APP_TEXT);
-    await load(browser, minimalServer.url, MINIMAL_TEXT);
+    await load(browser, appServer.url, NEW_USER);
+    await load(browser, appServer.url, RETURNING_USER, returning);
+    await load(browser, minimalServer.url, MINIMAL);
     const appLoads: Load[] = [];
+    const returningLoads: Load[] = [];
     const minimalLoads: Load[] = [];
     // Other work on the machine stretches both sides, but not by the same
     // factor: the ratio is only comparable between runs at a similar load.
     const loadBefore = loadavg()[0];
     for (let i = 0; i < RUNS; i++) {
-      appLoads.push(await load(browser, appServer.url, APP_TEXT));
-      minimalLoads.push(await load(browser, minimalServer.url, MINIMAL_TEXT));
+      appLoads.push(await load(browser, appServer.url, NEW_USER));
+      minimalLoads.push(await load(browser, minimalServer.url, MINIMAL));
+      returningLoads.push(await load(browser, appServer.url, RETURNING_USER, returning));
     }
     const machineLoad = `load average ${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)}`;
 
@@ -199,8 +251,10 @@ export async function run(): Promise<BenchResult[]> {
     const firstScreen = (dir: string, loads: Load[]) =>
       gzipKb(dir, [...entryScripts(dir), ...loads.flatMap((l) => l.scripts)]);
     const appFirst = firstScreen(appDir, appLoads);
+    const returningFirst = firstScreen(appDir, returningLoads);
     const minimalFirst = firstScreen(minimalDir, minimalLoads);
     const appStart = median(appLoads.map((l) => l.ms));
+    const returningStart = median(returningLoads.map((l) => l.ms));
     const minimalStart = median(minimalLoads.map((l) => l.ms));
     const ratio = (a: number, b: number) => a / b;
     return [
@@ -213,10 +267,16 @@ export async function run(): Promise<BenchResult[]> {
         note: 'goal ≤ 4×',
       },
       {
-        case: 'JS until the first screen, gzip: VorloAI',
+        case: 'JS until the first screen, gzip: new user',
         value: appFirst,
         unit: 'kB',
         note: `${ratio(appFirst, minimalFirst).toFixed(2)}× the minimal app's ${minimalFirst.toFixed(1)} kB`,
+      },
+      {
+        case: 'JS until the chat input, gzip: returning user',
+        value: returningFirst,
+        unit: 'kB',
+        note: 'goal ≤ 300',
       },
       {
         case: 'all JS chunks, gzip: VorloAI',
@@ -225,8 +285,14 @@ export async function run(): Promise<BenchResult[]> {
         note: `${allScripts(appDir).length} files`,
       },
       {
-        case: 'start → onboarding text: VorloAI',
+        case: 'start → onboarding text: new user',
         value: appStart,
+        unit: 'ms',
+        note: `median of ${RUNS}`,
+      },
+      {
+        case: 'start → chat input: returning user',
+        value: returningStart,
         unit: 'ms',
         note: `median of ${RUNS}`,
       },
@@ -237,10 +303,16 @@ export async function run(): Promise<BenchResult[]> {
         note: `median of ${RUNS}`,
       },
       {
-        case: 'start ratio',
+        case: 'start ratio: new user',
         value: ratio(appStart, minimalStart),
         unit: '×',
-        note: `goal ≤ 2×; ${machineLoad}`,
+        note: `goal ≤ 1.8×; ${machineLoad}`,
+      },
+      {
+        case: 'start ratio: returning user',
+        value: ratio(returningStart, minimalStart),
+        unit: '×',
+        note: 'goal ≤ 2×',
       },
     ];
   } finally {

@@ -5,7 +5,6 @@
 
 import { createAppStore, type JotaiStore } from '@/providers/chat-store-handle';
 import { jsonObject, textForm, toPlain } from '@/lib/json';
-import { trimText } from '@/lib/text';
 import type { ChatMessage } from '@/models/chat-models';
 import { BlockKind } from '@/models/chat-models';
 import { preferenceStoreProvider } from '@/platform/preferences';
@@ -65,9 +64,9 @@ async function settled(c: ChatController): Promise<void> {
 }
 
 /**
- * What a screen shows of a message: its role, its text (ends trimmed: a blank
- * piece that streams on its own is never shown, while the stored reply keeps
- * it inside its text) and its cards.
+ * What a screen shows of a message: its role, its text (white space at its
+ * end dropped: before a card or the end it is never shown, and a stream gives
+ * it out only with text after it) and its cards.
  */
 function shown(m: ChatMessage) {
   return {
@@ -76,7 +75,7 @@ function shown(m: ChatMessage) {
       .filter((b) => b.kind !== BlockKind.timeline)
       .map((b) =>
         b.kind === BlockKind.text
-          ? { text: trimText(b.text ?? '') }
+          ? { text: (b.text ?? '').replace(/[\s\uFEFF]+$/u, '') }
           : { card: b.type, data: toPlain(b.data!) },
       ),
   };

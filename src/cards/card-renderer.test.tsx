@@ -1,8 +1,10 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
+import { Profiler } from 'react';
 
 import { JsonDouble, jsonObject, type JsonObject, type JsonValue } from '@/lib/json';
 import { parseJson } from '@/lib/json-reader';
+import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
 
 import { cardHarnessPerTest } from './__tests__/card-harness';
 import { CardRenderer } from './card-renderer';
@@ -48,6 +50,65 @@ test('an unrepaired question list shows the raw data in its notice', () => {
     />,
   );
   expect(screen.getByText(/原始数据：\{raw: \{"questions": \[, parse_error: true\}$/)).toBeTruthy();
+});
+
+// ---------------------------------------------------------------------------
+// Answerable cards wait for a streaming reply, by one rule.
+
+const waitNote = 'AI 正在回复，请稍候再作答';
+
+const answerable: [type: string, json: string, control: string][] = [
+  ['single_question', '{"card_id":"s1","options":["A","B"]}', '选项：A'],
+  ['confirm', '{"card_id":"c1","options":["是","否"]}', '选项：是'],
+  ['multi_question', '{"card_id":"m1","questions":[{"id":"a","options":["红"]}]}', '确认提交'],
+  ['final_pick', '{"card_id":"f1","box_id":3}', '抽中了'],
+];
+
+test.each(answerable)(
+  '%s: locked with the wait note while a reply streams, answerable after',
+  async (type, json, control) => {
+    act(() => h.store.set(isStreamingProvider, true));
+    h.show(<CardRenderer type={type} data={data(json)} />);
+    expect(screen.getByText(waitNote)).toBeTruthy();
+    expect(screen.getByLabelText(control).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    fireEvent.press(screen.getByLabelText(control));
+    act(() => h.store.set(isStreamingProvider, false));
+    expect(screen.queryByText(waitNote)).toBeNull();
+    expect(h.sentMessages()).toEqual([]);
+    fireEvent.press(screen.getByLabelText(control));
+    await h.waitForTurns(1);
+    expect(h.sentMessages()[0]).toMatch(/^\[card_response:[a-z]1\]/);
+    // An answered card shows its answer, not the wait, during the next reply.
+    act(() => h.store.set(isStreamingProvider, true));
+    expect(screen.queryByText(waitNote)).toBeNull();
+  },
+);
+
+test('at the start and end of a reply only the cards whose lock changes draw again', async () => {
+  const draws = new Map<string, number>();
+  const counted = (id: string, type: string, json: string) => (
+    <Profiler key={id} id={id} onRender={() => draws.set(id, (draws.get(id) ?? 0) + 1)}>
+      <CardRenderer type={type} data={data(json)} />
+    </Profiler>
+  );
+  h.show(
+    <>
+      {answerable.map(([type, json]) => counted(type, type, json))}
+      {counted('answered', 'single_question', '{"card_id":"done","options":["A"]}')}
+      {counted('result', 'result', '{"box_id":1}')}
+    </>,
+  );
+  await act(async () => {
+    await h.store.get(chatControllerProvider).sendCardResponse(new Map([['answer', 'A']]), 'done');
+  });
+  await h.waitForTurns(1);
+  draws.clear();
+  act(() => h.store.set(isStreamingProvider, true));
+  act(() => h.store.set(isStreamingProvider, false));
+  const twice = Object.fromEntries(answerable.map(([type]) => [type, 2]));
+  expect(Object.fromEntries(draws)).toEqual(twice);
 });
 
 // ---------------------------------------------------------------------------

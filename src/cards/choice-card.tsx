@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
-import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
+import { chatControllerProvider } from '@/providers/chat-controller';
 import { AppSpace } from '@/theme';
 import { NeuCard } from '@/theme/neu-card';
 
@@ -38,8 +38,7 @@ export function ChoiceCard({
   // Read here, where the answered-card cells are watched: a made-up id is
   // made anew at every redraw, so such a card never stays answered.
   const cardId = readCardId(data, idPrefix);
-  const { answered, previous } = useAnsweredCard(cardId);
-  const streaming = useAtomValue(isStreamingProvider);
+  const { answered, previous, waiting } = useAnsweredCard(cardId, data);
   const controller = useAtomValue(chatControllerProvider);
   const choose = (option: string) =>
     void controller.sendCardResponse(answersOf([[answerKey, option]]), cardId);
@@ -51,13 +50,13 @@ export function ChoiceCard({
           <OptionChips
             options={options}
             chosen={textForm(previous?.get(answerKey))}
-            answered={answered || streaming}
+            answered={answered || waiting}
             onChoose={choose}
           />
         </View>
         {answered ? (
           <Text style={[styles.note, styles.gap10]}>已提交，等待 AI 下一轮分析</Text>
-        ) : streaming ? (
+        ) : waiting ? (
           <Text style={[styles.note, styles.gap10]}>{waitNote}</Text>
         ) : null}
       </View>

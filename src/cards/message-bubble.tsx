@@ -10,13 +10,13 @@
 
 import { LinearGradient } from 'expo-linear-gradient';
 import { atom, useAtomValue, type Atom } from 'jotai';
-import { createContext, memo, useContext } from 'react';
+import { createContext, memo, useContext, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { BlockKind, MessageRole, type ChatMessage, type TimelineStep } from '@/models/chat-models';
 import { AppColors, AppGradients, AppShadows, type AppGradient } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
-import { FadeSlideIn } from '@/theme/entrances';
+import { EntrancePlayedContext, FadeSlideIn } from '@/theme/entrances';
 
 import { emptyJsonObject } from './card-data';
 import { CardRenderer } from './card-renderer';
@@ -176,40 +176,59 @@ const TextBubble = memo(function TextBubble({
   );
 });
 
-/** A text block as a chat bubble (`_TextBubble`). */
+/** Messages whose entrance has played, those shown longest ago first; at most this many. */
+const entered = new Set<string>();
+const enteredKept = 5000;
+
+/**
+ * Whether the message has been shown before: its entrance plays once, when it
+ * is first shown, not again each time a list draws its row anew.
+ */
+function useShownBefore(id: string): boolean {
+  const [before] = useState(() => entered.has(id));
+  useEffect(() => {
+    entered.delete(id);
+    entered.add(id);
+    if (entered.size > enteredKept) entered.delete(entered.values().next().value as string);
+  }, [id]);
+  return before;
+}
 
 export const MessageBubble = memo(function MessageBubble({ message }: { message: ChatMessage }) {
   const isUser = message.role === MessageRole.user;
   const grows = useContext(GrowingTextContext) !== undefined;
+  const shownBefore = useShownBefore(message.id);
   const last = message.blocks.length - 1;
   return (
-    <FadeSlideIn offset={isUser ? 10 : 12} duration={380}>
-      <View style={[styles.column, isUser ? styles.toRight : styles.toLeft]}>
-        {message.blocks.map((block, i) => {
-          switch (block.kind) {
-            case BlockKind.text:
-              return (
-                <TextBubble
-                  key={i}
-                  text={block.text ?? ''}
-                  isUser={isUser}
-                  growing={grows && i === last}
-                />
-              );
-            case BlockKind.timeline:
-              return <TimelineInlineBlock key={i} steps={block.steps ?? noSteps} />;
-            default:
-              return (
-                <CardRenderer
-                  key={i}
-                  type={block.type ?? ''}
-                  data={block.data ?? emptyJsonObject}
-                />
-              );
-          }
-        })}
-      </View>
-    </FadeSlideIn>
+    <EntrancePlayedContext.Provider value={shownBefore}>
+      <FadeSlideIn offset={isUser ? 10 : 12} duration={380}>
+        <View style={[styles.column, isUser ? styles.toRight : styles.toLeft]}>
+          {message.blocks.map((block, i) => {
+            switch (block.kind) {
+              case BlockKind.text:
+                return (
+                  <TextBubble
+                    key={i}
+                    text={block.text ?? ''}
+                    isUser={isUser}
+                    growing={grows && i === last}
+                  />
+                );
+              case BlockKind.timeline:
+                return <TimelineInlineBlock key={i} steps={block.steps ?? noSteps} />;
+              default:
+                return (
+                  <CardRenderer
+                    key={i}
+                    type={block.type ?? ''}
+                    data={block.data ?? emptyJsonObject}
+                  />
+                );
+            }
+          })}
+        </View>
+      </FadeSlideIn>
+    </EntrancePlayedContext.Provider>
   );
 });
 

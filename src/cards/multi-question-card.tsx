@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import { cardDraftsProvider } from '@/providers/card-drafts';
-import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
+import { chatControllerProvider } from '@/providers/chat-controller';
 import { AppSpace, AppTextField, AppType } from '@/theme';
 import { AppColors, buildAppTheme } from '@/theme/app-theme';
 import { NeuButton } from '@/theme/neu-button';
@@ -101,8 +101,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
     () => _normalizeQuestions(data.get('questions')).map(readQuestion),
     [data],
   );
-  const { answered, previous } = useAnsweredCard(cardId);
-  const streaming = useAtomValue(isStreamingProvider);
+  const { answered, previous, waiting } = useAnsweredCard(cardId, data);
   const controller = useAtomValue(chatControllerProvider);
   const drafts = useAtomValue(cardDraftsProvider);
   // A card is drawn in the conversation on screen when it mounts.
@@ -147,7 +146,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
   };
 
   const buttonLabel = answered ? '本轮已提交' : _submitting ? '提交中...' : '确认提交';
-  const enabled = !answered && !_submitting && !streaming;
+  const enabled = !answered && !_submitting && !waiting;
 
   return (
     <NeuCard padding={AppSpace.none} radius={24} style={shared.stretch}>
@@ -213,7 +212,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
         </NeuButton>
         {answered ? (
           <Text style={[shared.note, shared.gap8]}>该卡片已提交，不能重复提交。</Text>
-        ) : streaming ? (
+        ) : waiting ? (
           <Text style={[shared.note, shared.gap8]}>{waitNote}</Text>
         ) : null}
       </View>

@@ -8,10 +8,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonObject } from '@/lib/json';
 import { chatControllerProvider } from '@/providers/chat-controller';
-import {
-  submittedCardAnswersProvider,
-  submittedCardIdsProvider,
-} from '@/providers/chat-store-cells';
 import { AppColors } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { NeuButton } from '@/theme/neu-button';
@@ -28,6 +24,7 @@ import {
   type FinalPickFeedback,
   type LayoutBox,
 } from './card-data';
+import { useAnsweredCard, waitNote } from './question-card-parts';
 import { AppSpace, AppType, ellipsisAfter } from '@/theme';
 
 const white = (opacity: number) => withOpacity(0xffffffff, opacity);
@@ -135,14 +132,13 @@ const feedbackButtons: {
 
 export function FinalPickCard({ data }: { data: JsonObject }) {
   const pick = readFinalPick(data);
-  const ids = useAtomValue(submittedCardIdsProvider);
-  const answers = useAtomValue(submittedCardAnswersProvider);
+  const { answered, previous, waiting } = useAnsweredCard(pick.cardId, data);
   const controller = useAtomValue(chatControllerProvider);
-  const answered = ids.has(pick.cardId);
-  const previousFeedback = textForm(answers.get(pick.cardId)?.get('feedback'));
+  const previousFeedback = textForm(previous?.get('feedback'));
+  const locked = answered || waiting;
 
   const submitFeedback = async (value: FinalPickFeedback) => {
-    if (answered) return;
+    if (locked) return;
     await controller.sendCardResponse(finalPickAnswers(value, pick.boxId), pick.cardId);
   };
 
@@ -156,7 +152,7 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
         padding={{ horizontal: AppSpace.sm, vertical: AppSpace.smPlus }}
         radius={16}
         accessibilityLabel={label}
-        onPressed={answered ? undefined : () => void submitFeedback(value)}
+        onPressed={locked ? undefined : () => void submitFeedback(value)}
       >
         {label}
       </NeuButton>
@@ -179,6 +175,8 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
       {button(2, styles.fullButton)}
       {answered && previousFeedback !== undefined ? (
         <Text style={styles.pickNote}>{feedbackNote(previousFeedback)}</Text>
+      ) : waiting ? (
+        <Text style={styles.pickNote}>{waitNote}</Text>
       ) : null}
     </NeuCard>
   );

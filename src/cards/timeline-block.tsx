@@ -68,6 +68,7 @@ function Spinner() {
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {
+        isInteraction: false,
         toValue: 1,
         duration: 900,
         easing: Easing.linear,

@@ -70,6 +70,7 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
     const target = selected ? 1 : 0;
     ctrl.stopAnimation((from) => {
       Animated.timing(ctrl, {
+        isInteraction: false,
         toValue: target,
         // A half-finished run only has its remaining share of the 320 ms left.
         duration: 320 * Math.abs(target - from),
@@ -78,6 +79,7 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
       }).start();
     });
     Animated.timing(shape, {
+      isInteraction: false,
       toValue: target,
       duration: 200,
       easing: AppAnim.easeOut,
@@ -87,6 +89,7 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
 
   useEffect(() => {
     Animated.timing(press, {
+      isInteraction: false,
       toValue: pressed ? 0.9 : 1,
       duration: 120,
       easing: AppAnim.snappy,
@@ -185,6 +188,7 @@ export function NeuBottomBar({ currentIndex, onTap }: BarProps) {
     if (shown.current === currentIndex) return;
     shown.current = currentIndex;
     Animated.timing(slideCtrl, {
+      isInteraction: false,
       toValue: currentIndex,
       duration: 400,
       easing: AppAnim.easeOut,

@@ -7,6 +7,12 @@ import { Animated, Platform } from 'react-native';
  */
 export const nativeDriver = Platform.OS !== 'web';
 
+// Every animation of the app is started with `isInteraction: false`. One that
+// counts as an interaction holds back, for as long as it runs, all the work
+// deferred until interactions are over; lists draw the rows they have not
+// drawn yet that way. A chat whose rows fade in as they are drawn, or whose
+// "回到最新" button breathes while a reply arrives, would never draw the rest.
+
 /**
  * An animated value that lives as long as the view. (React Native has a hook
  * of this name; react-native-web does not.)

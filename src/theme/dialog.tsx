@@ -116,6 +116,7 @@ function DialogLayer({
 
   useEffect(() => {
     const motion = Animated.timing(progress, {
+      isInteraction: false,
       toValue: closing ? 0 : 1,
       duration: DIALOG_MS,
       easing: closing ? closingEasing : AppAnim.gentle,

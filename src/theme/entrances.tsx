@@ -1,7 +1,7 @@
 // One-shot entrances (rise and fade, pop in) and a presence box that opens
 // and closes in place.
 
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   StyleSheet,
@@ -15,18 +15,32 @@ import { nativeDriver, useAnimatedValue } from './animation-driver';
 import { AppAnim, type AppCurve } from './motion';
 
 /**
+ * True around views whose entrance has already played once: a list that drops
+ * a row it has scrolled past and draws it again later shows it as it was.
+ */
+export const EntrancePlayedContext = createContext(false);
+
+/**
  * Runs `value` from 0 to 1 once, after `delay`, along `curve`. Only the
  * props of the first render count: the entrance never replays while the view
  * stays shown. Unmounting before the delay is over means it never starts.
- * Pages use it to bring several views in on one value.
+ * Pages use it to bring several views in on one value. Once `played`, the
+ * value stands at 1 from the start.
  */
-export function useOneShotEntrance(duration: number, delay: number, curve: AppCurve) {
-  const value = useAnimatedValue(0);
-  const [initial] = useState(() => ({ duration, delay, curve }));
+export function useOneShotEntrance(
+  duration: number,
+  delay: number,
+  curve: AppCurve,
+  played = false,
+) {
+  const [initial] = useState(() => ({ duration, delay, curve, played }));
+  const value = useAnimatedValue(initial.played ? 1 : 0);
   useEffect(() => {
+    if (initial.played) return undefined;
     let entrance: Animated.CompositeAnimation | undefined;
     const start = () => {
       entrance = Animated.timing(value, {
+        isInteraction: false,
         toValue: 1,
         duration: initial.duration,
         easing: initial.curve,
@@ -72,7 +86,12 @@ export function FadeSlideIn({
   duration = 450,
   style,
 }: FadeSlideInProps) {
-  const _curved = useOneShotEntrance(duration, delay, AppAnim.gentle);
+  const _curved = useOneShotEntrance(
+    duration,
+    delay,
+    AppAnim.gentle,
+    useContext(EntrancePlayedContext),
+  );
   const [rise] = useState(offset);
   // Made once: a view redrawn often (a streaming message) keeps its animated nodes.
   const motion = useMemo(
@@ -98,7 +117,12 @@ export function ScaleIn({
   duration = 400,
   style,
 }: ScaleInProps) {
-  const _curved = useOneShotEntrance(duration, delay, AppAnim.bouncy);
+  const _curved = useOneShotEntrance(
+    duration,
+    delay,
+    AppAnim.bouncy,
+    useContext(EntrancePlayedContext),
+  );
   const [from] = useState(beginScale);
   const motion = useMemo(
     () => ({ opacity: fadeIn(_curved), transform: [{ scale: along(_curved, from, 1) }] }),
@@ -128,12 +152,14 @@ export function AnimatedPresence({ visible, children, style, testID }: AnimatedP
     const target = visible ? 1 : 0;
     const motion = Animated.parallel([
       Animated.timing(heightFactor, {
+        isInteraction: false,
         toValue: target,
         duration: 200,
         easing: AppAnim.easeOut,
         useNativeDriver: false,
       }),
       Animated.timing(opacity, {
+        isInteraction: false,
         toValue: target,
         duration: 150,
         easing: AppAnim.easeOut,

@@ -38,6 +38,7 @@ export function NeuProgressBar({
     // Starting from the value's current position makes a change glide from
     // where the fill is now, not from empty.
     const glide = Animated.timing(fill, {
+      isInteraction: false,
       toValue: target,
       duration: 400,
       easing: AppAnim.easeOut,

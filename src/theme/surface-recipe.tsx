@@ -42,12 +42,14 @@ export function usePressMotion(pressed: boolean) {
   useEffect(() => {
     const motion = Animated.parallel([
       Animated.timing(scale, {
+        isInteraction: false,
         toValue: pressed ? PRESSED_SCALE : 1,
         duration: PRESS_MS,
         easing: AppAnim.snappy,
         useNativeDriver: nativeDriver,
       }),
       Animated.timing(press, {
+        isInteraction: false,
         toValue: pressed ? 1 : 0,
         duration: PRESS_MS,
         easing: AppAnim.easeOut,

@@ -61,6 +61,7 @@ function ToastView({ snapshot, queue }: { snapshot: ToastSnapshot; queue: ToastQ
 
   useEffect(() => {
     const motion = Animated.timing(progress, {
+      isInteraction: false,
       toValue: leaving ? 0 : 1,
       duration: leaving ? queue.exitMs : queue.enterMs,
       easing: AppAnim.easeOut,

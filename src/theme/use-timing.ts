@@ -19,7 +19,13 @@ export function useTiming(
 ): Animated.Value {
   const [value] = useState(() => new Animated.Value(target));
   useEffect(() => {
-    const motion = Animated.timing(value, { toValue: target, duration, easing, useNativeDriver });
+    const motion = Animated.timing(value, {
+      isInteraction: false,
+      toValue: target,
+      duration,
+      easing,
+      useNativeDriver,
+    });
     motion.start();
     return () => motion.stop();
   }, [value, target, duration, easing, useNativeDriver]);

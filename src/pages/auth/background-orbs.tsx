@@ -21,8 +21,18 @@ function BackgroundOrb({ size, opacity, style }: { size: number; opacity: number
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(t, { toValue: 1, duration: 4000, useNativeDriver: nativeDriver }),
-        Animated.timing(t, { toValue: 0, duration: 4000, useNativeDriver: nativeDriver }),
+        Animated.timing(t, {
+          isInteraction: false,
+          toValue: 1,
+          duration: 4000,
+          useNativeDriver: nativeDriver,
+        }),
+        Animated.timing(t, {
+          isInteraction: false,
+          toValue: 0,
+          duration: 4000,
+          useNativeDriver: nativeDriver,
+        }),
       ]),
     );
     loop.start();

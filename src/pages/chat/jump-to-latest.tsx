@@ -22,8 +22,12 @@ import { nativeDriver } from '@/theme/animation-driver';
 /** What counts as "at the end": a pixel or two of rounding is not out of view. */
 const endSlack = 4;
 
-/** The longest a tap goes on heading for the end while far rows are measured. */
+/**
+ * How long a tap goes on heading for the end after the list last changed its
+ * height (rows still being drawn and measured), and the longest it goes on.
+ */
 const chaseMs = 4000;
+const chaseLimitMs = 20_000;
 
 /** At the end for this long with nothing growing, and the tap's scroll is over. */
 const settleMs = 500;
@@ -46,12 +50,14 @@ function currentOffset(list: RefObject<Scrollable | null>): number | undefined {
  * height of rows it has not drawn, so reaching the end once proves little: the
  * rows drawn there are measured next and push the end further down. So a tap
  * goes on heading for the end until the list has held still at it for a
- * moment (or the time is up, or the user drags the list themselves). A new
+ * moment (or the time is up, or the user scrolls the list themselves); while
+ * rows are still being drawn and the height still changes, the time is extended. A new
  * message ends it too: what arrives after the tap is not what the tap asked for.
  */
 export function useLatestTracker(list: RefObject<Scrollable | null>, messageCount: number) {
   const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
   const chaseUntil = useRef(0);
+  const chaseLimit = useRef(0);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [away, setAway] = useState(false);
 
@@ -97,6 +103,9 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
     (_w: number, h: number) => {
       const offset = currentOffset(list) ?? metrics.current.offset;
       metrics.current = { ...metrics.current, offset, content: h };
+      const now = Date.now();
+      if (now < chaseUntil.current)
+        chaseUntil.current = Math.min(chaseLimit.current, now + chaseMs);
       update();
     },
     [list, update],
@@ -112,6 +121,7 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
 
   const jump = useCallback(() => {
     chaseUntil.current = Date.now() + chaseMs;
+    chaseLimit.current = Date.now() + chaseLimitMs;
     list.current?.scrollToEnd({ animated: true });
   }, [list]);
 
@@ -172,8 +182,18 @@ function usePulse(on: boolean): Animated.Value {
     }
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(value, { toValue: 1.35, duration: 600, useNativeDriver: nativeDriver }),
-        Animated.timing(value, { toValue: 1, duration: 600, useNativeDriver: nativeDriver }),
+        Animated.timing(value, {
+          isInteraction: false,
+          toValue: 1.35,
+          duration: 600,
+          useNativeDriver: nativeDriver,
+        }),
+        Animated.timing(value, {
+          isInteraction: false,
+          toValue: 1,
+          duration: 600,
+          useNativeDriver: nativeDriver,
+        }),
       ]),
     );
     loop.start();

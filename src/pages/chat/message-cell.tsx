@@ -1,30 +1,24 @@
-// How the message list measures its cells and its content.
+// The message list's cells on a device, and its rows and scroll view in a
+// browser.
 //
-// The list measures every cell to place the rows it has not drawn, and its
-// content to know how far it scrolls. The row of a reply that is still
-// streaming changes its height with every frame. On a device it is left
-// unmeasured while it streams and measured once it is finished: it is the
-// last row, so no other row's place depends on it meanwhile.
+// On a device the list is virtualised and measures every cell to place the
+// rows it has not drawn. The row of a reply that is still streaming changes
+// its height with every frame: it is left unmeasured while it streams and
+// measured once it is finished; it is the last row, so no other row's place
+// depends on it meanwhile.
 //
-// On the web the view library measures each resized element a moment after
-// the browser reports the resize, by reading offsets up the parent chain; by
-// then the next frame's text has usually changed the page, so every reading
-// forces a layout of the whole page. The cells and the content here are
-// measured while the browser reports the resize, when the layout is current
-// and reading it costs nothing, so the growing row is measured as well: a
-// list that only knows the reply's first height takes a reader who has
-// scrolled down a long reply to be past its end, and stops drawing the
-// reply's row. Each row also keeps its layout and painting to itself, and a
-// finished row that is off screen is not laid out or painted.
-//
-// An off-screen row that is not laid out still needs its height, or the rows
-// below it move and the list's idea of its content is wrong. The browser
-// keeps the height a row was last drawn at, but only for a row it has drawn
-// while that height was asked to be kept, and only for as long as the
-// element lives. So the growing row asks for it too (or the finished reply
-// would fall to the stand-in height under a reader who is looking at its
-// end), and a row the list draws again after dropping it stands in at the
-// height it was last seen at.
+// In a browser the list draws every row (message-list.tsx). Each row keeps
+// its layout and painting to itself, and a finished row that is off screen is
+// neither laid out nor painted, standing in at its height. The browser keeps
+// the height a row was last drawn at, but only for a row it has drawn while
+// that height was asked to be kept, only once it has noted it, and only for
+// as long as the element lives. So every row asks for it from the start, the
+// growing one too (or the finished reply would fall to a stand-in height
+// under a reader who is looking at its end), a row is laid out in full until
+// its height is known, and a row drawn again (the conversation opened anew)
+// stands in at the height it was last seen at. The content's size is read
+// from the browser's own resize report, when the layout is current and
+// reading it costs nothing.
 
 import {
   createContext,
@@ -39,12 +33,9 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  Platform,
   ScrollView,
-  UIManager,
   View,
   type CellRendererProps,
-  type LayoutChangeEvent,
   type ScrollViewProps,
   type StyleProp,
   type ViewStyle,
@@ -54,8 +45,6 @@ import type { ChatMessage } from '@/models/chat-models';
 
 /** The id of the message that is growing right now, if any. */
 export const StreamingMessageContext = createContext<string | undefined>(undefined);
-
-const isWeb = Platform.OS === 'web';
 
 /** What a row never seen counts as until it is drawn: a short bubble. */
 const unseenRowHeight = 120;
@@ -107,17 +96,10 @@ export const MessageCell = memo(function MessageCell({
   const growing = useContext(StreamingMessageContext) === item.id;
   // The list's focus handler is not among a view's typed props, though every view takes it.
   const focus = { onFocusCapture } as object;
-  if (!isWeb) {
-    return (
-      <View style={style} onLayout={growing ? undefined : onLayout} {...focus}>
-        {children}
-      </View>
-    );
-  }
   return (
-    <WebCell id={item.id} growing={growing} style={style} onLayout={onLayout} focus={focus}>
+    <View style={style} onLayout={growing ? undefined : onLayout} {...focus}>
       {children}
-    </WebCell>
+    </View>
   );
 }, sameCell);
 
@@ -135,7 +117,6 @@ function sameCell(a: CellRendererProps<ChatMessage>, b: CellRendererProps<ChatMe
   );
 }
 
-type LayoutHandler = (event: LayoutChangeEvent) => void;
 type SizeHandler = (node: HTMLElement) => void;
 
 const watched = new WeakMap<Element, SizeHandler>();
@@ -155,70 +136,49 @@ function watchSize(node: HTMLElement, onResize: SizeHandler): () => void {
   };
 }
 
-/** The element's box relative to its parent, as the view library's layout events give it. */
-function reportLayout(node: HTMLElement, onLayout: LayoutHandler): void {
-  const parent = node.parentElement;
-  const layout = (x: number, y: number, width: number, height: number) =>
-    onLayout({ nativeEvent: { layout: { x, y, width, height } }, timeStamp: Date.now() } as never);
-  if (parent && node.offsetParent === parent) {
-    layout(
-      node.offsetLeft + parent.clientLeft - parent.scrollLeft,
-      node.offsetTop + parent.clientTop - parent.scrollTop,
-      node.offsetWidth,
-      node.offsetHeight,
-    );
-  } else {
-    UIManager.measure(node as never, (x, y, width, height) => layout(x, y, width, height));
-  }
-}
-
-// The web view starts watching an element's size only when it mounts with a
-// layout handler, so a row that stops streaming would never be measured: the
-// cell watches its own size, and only while it has a handler.
-function WebCell({
+/**
+ * A row of the browser's list, which draws every row it holds (see
+ * message-list.tsx): no measuring for the list, only the row's own layout and
+ * painting kept to itself, and skipped off screen once its height is known.
+ */
+export function WebRow({
   id,
   growing,
   style,
-  onLayout,
-  focus,
   children,
 }: {
   id: string;
   growing: boolean;
-  style: StyleProp<ViewStyle>;
-  onLayout: LayoutHandler | undefined;
-  focus: object;
+  style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }) {
   const ref = useRef<View>(null);
-  // Only the element's first height counts: from then on the browser keeps its own.
-  const [standIn] = useState(() => Math.round(seenHeights.get(id) ?? unseenRowHeight));
-  const own = useMemo(() => rowStyle(!growing, standIn), [growing, standIn]);
-  // The list hands each cell one handler for its whole life.
+  const [sized, setSized] = useState(() => seenHeights.has(id));
+  // The height the row was last seen at, whenever the row is drawn anew (it
+  // is, when it stops growing): the browser keeps a row's own last height only
+  // once it has noted it, which need not have happened yet.
+  const standIn = Math.round(seenHeights.get(id) ?? unseenRowHeight);
+  const own = useMemo(() => rowStyle(!growing && sized, standIn), [growing, sized, standIn]);
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
-    if (!onLayout || !node || typeof ResizeObserver === 'undefined') return undefined;
+    if (!node || typeof ResizeObserver === 'undefined') return undefined;
     return watchSize(node, (n) => {
       rememberHeight(id, n.offsetHeight);
-      reportLayout(n, onLayout);
+      setSized(true);
     });
-  }, [id, onLayout]);
+  }, [id]);
   return (
-    <View ref={ref} style={[style, own]} {...focus}>
+    <View ref={ref} style={[style, own]}>
       {children}
     </View>
   );
 }
 
 /**
- * The list's scroll view. On the web it reports the size of its content from
- * the browser's resize report instead of the view library's later reading,
- * and stacks its rows as plain blocks.
+ * The browser list's scroll view: it reports the size of its content from the
+ * browser's resize report instead of the view library's later reading, and
+ * stacks its rows as plain blocks.
  */
-export function renderMessageScroll(props: ScrollViewProps) {
-  return isWeb ? <WebScroll {...props} /> : <ScrollView {...props} />;
-}
-
 // The rows sit one under the other, full width and without margins, which a
 // block container lays out exactly as the view library's column does. A
 // browser lays a column's items out again in more than one pass whenever one
@@ -228,15 +188,36 @@ export function renderMessageScroll(props: ScrollViewProps) {
 // in one pass. It also keeps its children's margins inside, as the column did.
 const stackedRows = { display: 'flow-root' } as unknown as ViewStyle;
 
-const WebScroll = forwardRef<ScrollView, ScrollViewProps>(function WebScroll(
+/** Keys with which a browser scrolls a focused region. */
+const scrollKeys = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+
+export const WebScroll = forwardRef<ScrollView, ScrollViewProps>(function WebScroll(
   { onContentSizeChange, contentContainerStyle, ...props },
   forwarded,
 ) {
   const scroll = useRef<ScrollView | null>(null);
   const latest = useRef(onContentSizeChange);
+  const byHand = useRef(props.onScrollBeginDrag);
   useEffect(() => {
     latest.current = onContentSizeChange;
-  }, [onContentSizeChange]);
+    byHand.current = props.onScrollBeginDrag;
+  }, [onContentSizeChange, props.onScrollBeginDrag]);
+  // The view library reports a drag only for touches: a wheel, a trackpad and
+  // the scrolling keys move the list by hand as well.
+  useEffect(() => {
+    const node = scroll.current?.getScrollableNode() as HTMLElement | undefined;
+    if (!node) return undefined;
+    const wheel = () => byHand.current?.(undefined as never);
+    const key = (e: KeyboardEvent) => {
+      if (scrollKeys.has(e.key)) byHand.current?.(undefined as never);
+    };
+    node.addEventListener('wheel', wheel, { passive: true });
+    node.addEventListener('keydown', key);
+    return () => {
+      node.removeEventListener('wheel', wheel);
+      node.removeEventListener('keydown', key);
+    };
+  }, []);
   useEffect(() => {
     const content = scroll.current?.getInnerViewNode() as HTMLElement | undefined;
     if (!content || typeof ResizeObserver === 'undefined') return undefined;

@@ -10,7 +10,7 @@
 // and not the message's bubbles.
 
 import { atom, useAtomValue } from 'jotai';
-import { memo, useContext, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -25,6 +25,7 @@ import { GrowingTextContext, MessageBubble } from '@/cards/message-bubble';
 import { BlockKind, MessageRole, type ChatMessage } from '@/models/chat-models';
 import { isStreamingProvider } from '@/providers/chat-controller';
 import {
+  chatStoreProvider,
   currentMessagesProvider,
   hasMoreHistoryProvider,
   isLoadingMoreHistoryProvider,
@@ -32,7 +33,7 @@ import {
 import { AppColors, NeuButton, useMounted, AppSpace, AppType } from '@/theme';
 
 import { JumpToLatestButton, useLatestTracker } from './jump-to-latest';
-import { MessageCell, StreamingMessageContext, renderMessageScroll } from './message-cell';
+import { MessageCell, StreamingMessageContext, WebRow, WebScroll } from './message-cell';
 
 export const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
 
@@ -109,7 +110,10 @@ function useListedRows(): ListedRows {
 
 /** A row's bubble; the growing row reads its message's current record itself. */
 const MessageRow = memo(function MessageRow({ item }: { item: ChatMessage }) {
-  const growing = useContext(StreamingMessageContext) === item.id;
+  // A cell of its own, so that only the rows that start or stop growing draw
+  // again when a turn starts or ends, not every row of the conversation.
+  const growingCell = useMemo(() => atom((get) => get(growingIdProvider) === item.id), [item.id]);
+  const growing = useAtomValue(growingCell);
   const live = useAtomValue(growing ? growingMessageProvider : noMessage);
   const drawn = useDrawnRecord(live?.id === item.id ? live : item, growing);
   // The provider stays when the row stops growing, so the bubble is not made anew.
@@ -138,39 +142,55 @@ export const MessageList = memo(function MessageList({
     () => (hasMore ? <LoadEarlierRow loading={loadingMore} onLoad={onLoadEarlier} /> : null),
     [hasMore, loadingMore, onLoadEarlier],
   );
+  const regionProps = { focusable: true, role: 'region' as const, 'aria-label': '聊天记录' };
   return (
     <View style={styles.fill}>
       <StreamingMessageContext.Provider value={growingId}>
-        <FlatList
-          ref={list}
-          onScroll={latest.onScroll}
-          scrollEventThrottle={32}
-          onContentSizeChange={latest.onContentSizeChange}
-          onLayout={latest.onLayout}
-          onScrollBeginDrag={latest.onScrollBeginDrag}
-          data={messages}
-          renderItem={renderMessage}
-          keyExtractor={messageKey}
-          ItemSeparatorComponent={Separator}
-          ListHeaderComponent={header}
-          contentContainerStyle={styles.listContent}
-          keyboardShouldPersistTaps="handled"
-          // A browser scrolls for many reasons besides a drag (focus, layout),
-          // and must not drop the field's focus for them.
-          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
-          initialNumToRender={12}
-          maxToRenderPerBatch={8}
-          windowSize={9}
-          removeClippedSubviews={false}
-          CellRendererComponent={MessageCell}
-          renderScrollComponent={renderMessageScroll}
-          // A keyboard scrolls a browser's region only once it can hold the
-          // focus, and a chat of plain text has nothing else in it to focus.
-          {...(Platform.OS === 'web'
-            ? { focusable: true, role: 'region' as const, 'aria-label': '聊天记录' }
-            : null)}
-          testID="message-list"
-        />
+        {isWeb ? (
+          <WebScroll
+            ref={list as never}
+            onScroll={latest.onScroll}
+            scrollEventThrottle={32}
+            onContentSizeChange={latest.onContentSizeChange}
+            onLayout={latest.onLayout}
+            onScrollBeginDrag={latest.onScrollBeginDrag}
+            contentContainerStyle={styles.listContent}
+            keyboardShouldPersistTaps="handled"
+            // A browser scrolls for many reasons besides a drag (focus, layout),
+            // and must not drop the field's focus for them.
+            keyboardDismissMode="none"
+            // A keyboard scrolls a browser's region only once it can hold the
+            // focus, and a chat of plain text has nothing else in it to focus.
+            {...regionProps}
+            testID="message-list"
+          >
+            {header}
+            <WebRows messages={messages} growingId={growingId} />
+          </WebScroll>
+        ) : (
+          <FlatList
+            ref={list}
+            onScroll={latest.onScroll}
+            scrollEventThrottle={32}
+            onContentSizeChange={latest.onContentSizeChange}
+            onLayout={latest.onLayout}
+            onScrollBeginDrag={latest.onScrollBeginDrag}
+            data={messages}
+            renderItem={renderMessage}
+            keyExtractor={messageKey}
+            ItemSeparatorComponent={Separator}
+            ListHeaderComponent={header}
+            contentContainerStyle={styles.listContent}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            initialNumToRender={12}
+            maxToRenderPerBatch={8}
+            windowSize={9}
+            removeClippedSubviews={false}
+            CellRendererComponent={MessageCell}
+            testID="message-list"
+          />
+        )}
       </StreamingMessageContext.Provider>
       <JumpToLatestButton
         visible={latest.away}
@@ -178,6 +198,84 @@ export const MessageList = memo(function MessageList({
         onPress={latest.jump}
       />
     </View>
+  );
+});
+
+const isWeb = Platform.OS === 'web';
+
+const activeSessionProvider = atom((get) => get(chatStoreProvider).activeSessionId);
+
+/** Rows drawn at once when a conversation is opened, and rows added to them per task after. */
+const firstRows = 16;
+const rowsPerStep = 12;
+
+/**
+ * How many of the conversation's rows to draw, from its oldest: all of them,
+ * once a conversation just opened has had them drawn a few at a time (a long
+ * one would hold the page up for the whole of it otherwise).
+ */
+function useDrawnCount(total: number): number {
+  const session = useAtomValue(activeSessionProvider);
+  const [drawn, setDrawn] = useState({ session, count: firstRows });
+  let current = drawn.session === session ? drawn : { session, count: firstRows };
+  // Filled: from now on every row is drawn as soon as it is listed.
+  if (total > 0 && current.count >= total && current.count !== Infinity) {
+    current = { session, count: Infinity };
+  }
+  if (current !== drawn) setDrawn(current);
+  const filling = current.count < total;
+  useEffect(() => {
+    if (!filling) return undefined;
+    // A task of its own for every step, so the page stays responsive while
+    // the rows come in (and at default priority, not as a transition: one
+    // would start over at every frame of a streaming reply and never finish).
+    const step = setTimeout(() =>
+      setDrawn((d) => (d.session === session ? { ...d, count: d.count + rowsPerStep } : d)),
+    );
+    return () => clearTimeout(step);
+  }, [filling, current.count, session]);
+  return Math.min(total, current.count);
+}
+
+// In a browser the list draws every row it holds. A virtualised list there
+// drops the rows far from the reader and draws them again when they come
+// back, from heights it can only estimate: a reader who jumps with the scroll
+// bar, or heads for the end, looks at nothing until they are drawn, and the
+// end they head for moves with every batch. A row kept costs little, as the
+// browser neither lays out nor paints a finished row off screen
+// (message-cell.tsx), and the list never holds more than the pages of history
+// the reader has asked for.
+const WebRows = memo(function WebRows({
+  messages,
+  growingId,
+}: {
+  messages: readonly ChatMessage[];
+  growingId: string | undefined;
+}) {
+  const count = useDrawnCount(messages.length);
+  const rows: ReactElement[] = [];
+  for (let i = 0; i < count; i++) {
+    const m = messages[i];
+    rows.push(
+      <WebMessageRow key={m.id} message={m} growing={m.id === growingId} first={i === 0} />,
+    );
+  }
+  return rows;
+});
+
+const WebMessageRow = memo(function WebMessageRow({
+  message,
+  growing,
+  first,
+}: {
+  message: ChatMessage;
+  growing: boolean;
+  first: boolean;
+}) {
+  return (
+    <WebRow id={message.id} growing={growing} style={first ? undefined : styles.rowGap}>
+      <MessageRow item={message} />
+    </WebRow>
   );
 });
 
@@ -218,6 +316,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   listContent: { paddingVertical: AppSpace.md },
   gap: { height: 8 },
+  rowGap: { paddingTop: 8 },
   loadEarlier: { alignItems: 'center', paddingBottom: AppSpace.sm },
   loadEarlierText: { color: AppColors.surface, fontSize: AppType.caption13, fontWeight: '600' },
 });

@@ -27,6 +27,7 @@ function Dot({ active }: { active: boolean }) {
   const value = useState(() => new Animated.Value(active ? 1 : 0))[0];
   useEffect(() => {
     Animated.timing(value, {
+      isInteraction: false,
       toValue: active ? 1 : 0,
       duration: 150,
       easing: AppAnim.easeOut,

@@ -104,6 +104,7 @@ export function OnboardingPage({ onOpenPrivacy, onFinished }: OnboardingPageProp
       setBuilt((n) => Math.max(n, target + 1));
       setPage(target);
       Animated.timing(offset, {
+        isInteraction: false,
         toValue: target,
         duration: 200,
         easing: AppAnim.easeOut,
@@ -175,6 +176,7 @@ function MainButton({
   const opacity = useState(() => new Animated.Value(disabled ? 0.45 : 1))[0];
   useEffect(() => {
     Animated.timing(opacity, {
+      isInteraction: false,
       toValue: disabled ? 0.45 : 1,
       duration: 150,
       useNativeDriver: false,
