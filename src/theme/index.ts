@@ -45,3 +45,10 @@ export {
 export { useKeyboardInset } from './keyboard-inset';
 export { useBackLayer } from './back-layers';
 export { ellipsisAfter } from './text-fit';
+export {
+  highContrastSetting,
+  reducedMotionSetting,
+  useHighContrast,
+  useReducedMotion,
+} from './system-settings';
+export { useAppColors, useInk } from './use-ink';

@@ -20,6 +20,7 @@ import {
 import { buildAppTheme, shadow } from './app-theme';
 import { withOpacity } from './colors';
 import { AppColors, AppShadows } from './palette';
+import { useInk } from './use-ink';
 import { useTiming } from './use-timing';
 import { AppSpace, AppType } from './tokens';
 
@@ -86,12 +87,15 @@ export function AppTextField({
   ...input
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  const ink = useInk();
   const own = useRef<TextInput | null>(null);
   const ref = inputRef ?? own;
   const field = (
     <TextInput
       ref={ref}
-      placeholderTextColor={placeholderTextColor}
+      placeholderTextColor={
+        typeof placeholderTextColor === 'string' ? ink(placeholderTextColor) : placeholderTextColor
+      }
       accessibilityLabel={accessibilityLabel ?? label ?? input.placeholder}
       onFocus={(e) => {
         setFocused(true);
@@ -136,7 +140,14 @@ export function AppTextField({
   return (
     <View style={style}>
       {label === undefined ? null : (
-        <Text style={[styles.labelAbove, focused ? styles.labelFocused : null]}>{label}</Text>
+        <Text
+          style={[
+            styles.labelAbove,
+            { color: ink(focused ? AppColors.primary : AppColors.textSecondary) },
+          ]}
+        >
+          {label}
+        </Text>
       )}
       <View
         style={[
@@ -147,7 +158,7 @@ export function AppTextField({
           boxStyle,
         ]}
       >
-        {icon?.(AppColors.textTertiary)}
+        {icon?.(ink(AppColors.textTertiary))}
         {field}
         {trailing}
       </View>
@@ -175,6 +186,13 @@ function RaisedBox({
 }) {
   const glow = useTiming(focused ? 1 : 0, 200);
   const iconLit = useTiming(focused ? 1 : 0, 150);
+  const ink = useInk();
+  // A field's outline is its boundary: with more contrast asked for it is
+  // drawn dark enough to see (3:1) rather than as a hairline.
+  const rest =
+    ink(AppColors.textTertiary) === AppColors.textTertiary
+      ? AppColors.border
+      : ink(AppColors.textTertiary);
   return (
     // A tap anywhere on the card puts the cursor into its text.
     // Not a stop of its own for the keyboard: the field inside is.
@@ -208,7 +226,7 @@ function RaisedBox({
             borderWidth: focused ? 1.5 : 1,
             borderColor: glow.interpolate({
               inputRange: [0, 1],
-              outputRange: [AppColors.border, AppColors.primary],
+              outputRange: [rest, ink(AppColors.primary)],
             }),
           },
         ]}
@@ -222,10 +240,10 @@ function RaisedBox({
                 { opacity: Animated.subtract(1, iconLit) },
               ]}
             >
-              {icon(AppColors.textTertiary)}
+              {icon(ink(AppColors.textTertiary))}
             </Animated.View>
             <Animated.View style={[StyleSheet.absoluteFill, styles.center, { opacity: iconLit }]}>
-              {icon(AppColors.primary)}
+              {icon(ink(AppColors.primary))}
             </Animated.View>
           </View>
         )}
@@ -234,7 +252,7 @@ function RaisedBox({
             <Text
               style={[
                 styles.labelInside,
-                { color: focused ? AppColors.primary : AppColors.textSecondary },
+                { color: ink(focused ? AppColors.primary : AppColors.textSecondary) },
               ]}
               numberOfLines={1}
             >
@@ -284,7 +302,6 @@ const styles = StyleSheet.create({
     marginBottom: AppSpace.xs,
     marginLeft: AppSpace.xxs,
   },
-  labelFocused: { color: AppColors.primary },
   labelInside: { fontSize: AppType.caption12 },
   counter: { alignSelf: 'flex-end', fontSize: AppType.caption12, color: AppColors.textTertiary },
   raisedOuter: { borderRadius: 24 },

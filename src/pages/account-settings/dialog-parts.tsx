@@ -11,6 +11,7 @@ import {
   AppSpace,
   AppType,
   useDialogTitleProps,
+  useInk,
   useMounted,
   type DialogClose,
 } from '@/theme';
@@ -24,7 +25,8 @@ export function DialogTitle({ text }: { text: string }) {
 }
 
 export function Note({ text }: { text: string }) {
-  return <Text style={styles.note}>{text}</Text>;
+  const ink = useInk();
+  return <Text style={[styles.note, { color: ink(AppColors.textSecondary) }]}>{text}</Text>;
 }
 
 export function DialogField({
