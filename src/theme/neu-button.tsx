@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { blendColors } from './colors';
+import { useInk } from './use-ink';
 import { AppColors, NeuDeco } from './palette';
 import {
   HighlightOverlay,
@@ -89,7 +90,8 @@ export function NeuButton({
 }: NeuButtonProps) {
   const [_pressed, setPressed] = useState(false);
   const enabled = onPressed !== undefined;
-  const base = neuButtonBaseColor(color, enabled);
+  const ink = useInk();
+  const base = neuButtonBaseColor(ink(color ?? AppColors.primary), enabled);
   const sunk = enabled && _pressed;
   const { scale, press } = usePressMotion(sunk);
 

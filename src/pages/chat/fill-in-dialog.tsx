@@ -18,6 +18,7 @@ import {
   useTiming,
   AppSpace,
   AppType,
+  useInk,
 } from '@/theme';
 
 import { limitedText } from './chat-logic';
@@ -30,6 +31,7 @@ const raised = AppGradients.raised(AppColors.primary);
 const dialogLook = buildAppTheme().dialog;
 
 export function FillInDialog({ controller }: { controller: TextEditingController }) {
+  const ink = useInk();
   const close = useDialogClose<string>();
   const text = useControllerText(controller);
   const [_canSend, setCanSend] = useState(() => !isBlank(controller.text));
@@ -61,7 +63,9 @@ export function FillInDialog({ controller }: { controller: TextEditingController
       <Text {...useDialogTitleProps()} style={styles.title}>
         我想抽一个……
       </Text>
-      <Text style={styles.note}>请输入你感兴趣的盲盒名称，AI 将为你介绍系列内容并给出建议。</Text>
+      <Text style={[styles.note, { color: ink(AppColors.textSecondary) }]}>
+        请输入你感兴趣的盲盒名称，AI 将为你介绍系列内容并给出建议。
+      </Text>
       <AppTextField
         look="outlined"
         boxStyle={styles.fieldBox}
@@ -85,7 +89,7 @@ export function FillInDialog({ controller }: { controller: TextEditingController
           accessibilityRole="button"
           accessibilityLabel="取消"
         >
-          <Text style={styles.cancelText}>取消</Text>
+          <Text style={[styles.cancelText, { color: ink(AppColors.textSecondary) }]}>取消</Text>
         </Pressable>
         <Animated.View
           style={[
