@@ -3,10 +3,8 @@
 // a board, then a second device that rebuilds the same conversation from the
 // service alone, page by page.
 
-import { createStore } from 'jotai/vanilla';
-
+import { createAppStore, type JotaiStore } from '@/providers/chat-store-handle';
 import { jsonObject, textForm, toPlain } from '@/lib/json';
-import { trimText } from '@/lib/text';
 import type { ChatMessage } from '@/models/chat-models';
 import { BlockKind } from '@/models/chat-models';
 import { preferenceStoreProvider } from '@/platform/preferences';
@@ -35,10 +33,10 @@ afterAll(() => h.close());
 
 const TABLE_PHOTO_TURN = '请帮我分析这个盲盒台面，识别盒子的摆放、手感特征，并给出最优的抽取策略。';
 
-type Store = ReturnType<typeof createStore>;
+type Store = JotaiStore;
 
 function device(): Store {
-  const store = createStore();
+  const store = createAppStore();
   store.set(apiBaseUrlProvider, h.url);
   store.set(preferenceStoreProvider, memoryPreferences().source);
   return store;
@@ -66,9 +64,9 @@ async function settled(c: ChatController): Promise<void> {
 }
 
 /**
- * What a screen shows of a message: its role, its text (ends trimmed: a blank
- * piece that streams on its own is never shown, while the stored reply keeps
- * it inside its text) and its cards.
+ * What a screen shows of a message: its role, its text (white space at its
+ * end dropped: before a card or the end it is never shown, and a stream gives
+ * it out only with text after it) and its cards.
  */
 function shown(m: ChatMessage) {
   return {
@@ -77,7 +75,7 @@ function shown(m: ChatMessage) {
       .filter((b) => b.kind !== BlockKind.timeline)
       .map((b) =>
         b.kind === BlockKind.text
-          ? { text: trimText(b.text ?? '') }
+          ? { text: (b.text ?? '').replace(/[\s\uFEFF]+$/u, '') }
           : { card: b.type, data: toPlain(b.data!) },
       ),
   };
