@@ -20,8 +20,9 @@ config.cacheVersion = [config.cacheVersion, `app-config-${appConfigHash}`]
 const fromPackage = (name, file) =>
   new RegExp(`[\\\\/]node_modules[\\\\/]${name.replace('/', '[\\\\/]')}[\\\\/]${file}`);
 
-// Two imports that would carry large parts of the web bundle for nothing.
-// Devices resolve both as usual.
+// Imports that would carry large parts of the web bundle for nothing.
+// Devices resolve them as usual. The last two reach into other packages' own
+// files: metro-config.test.ts fails when an upgrade moves them.
 const webRedirects = [
   {
     // Gesture handler takes Reanimated when it can require it and runs

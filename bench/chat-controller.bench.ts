@@ -7,11 +7,11 @@
 // 2,000 messages; the per-event cost may grow with the copy of that one
 // message list, never faster than the number of messages held.
 
-import { atom, createStore } from 'jotai/vanilla';
+import { atom } from 'jotai/vanilla';
 
 import { ChatBlock, ChatMessage, MessageRole, mapWith } from '@/models/chat-models';
 import { ChatController } from '@/providers/chat-controller';
-import { storeHandleProvider } from '@/providers/chat-store-handle';
+import { createAppStore, storeHandleProvider } from '@/providers/chat-store-handle';
 import type { HttpClient, HttpResponse } from '@/services/http-client';
 
 import type { BenchResult } from './run';
@@ -103,7 +103,7 @@ class FrameClock {
 const frameMs = 1000 / 60;
 
 async function microsPerEvent(held: number, body: Uint8Array[], pieceMs: number): Promise<number> {
-  const store = createStore();
+  const store = createAppStore();
   const frames = new FrameClock(pieceMs);
   const controller = new ChatController({
     ref: store.get(storeHandleProvider),

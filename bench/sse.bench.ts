@@ -143,28 +143,33 @@ async function oursReader(parts: Uint8Array[]): Promise<number> {
   return events;
 }
 
-function anchorReader(parts: Uint8Array[]): number {
-  let events = 0;
-  let done = false;
+/** eventsource-parser, TextDecoder and JSON.parse doing the reader's job; counts events until [DONE]. */
+function anchorParser() {
+  const seen = { events: 0, done: false };
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const parser = createParser({
     onEvent(event) {
-      if (done) return;
+      if (seen.done) return;
       if (event.data === '[DONE]') {
-        done = true;
+        seen.done = true;
         return;
       }
       const value = JSON.parse(event.data) as unknown;
       if (value && typeof value === 'object' && !Array.isArray(value)) {
-        if ((value as { type?: unknown }).type) events++;
+        if ((value as { type?: unknown }).type) seen.events++;
       }
     },
   });
+  return { seen, feed: (part: Uint8Array) => parser.feed(decoder.decode(part, { stream: true })) };
+}
+
+function anchorReader(parts: Uint8Array[]): number {
+  const { seen, feed } = anchorParser();
   for (const part of parts) {
-    parser.feed(decoder.decode(part, { stream: true }));
-    if (done) break;
+    feed(part);
+    if (seen.done) break;
   }
-  return events;
+  return seen.events;
 }
 
 async function ours(parts: Uint8Array[]): Promise<number> {
@@ -177,31 +182,16 @@ async function ours(parts: Uint8Array[]): Promise<number> {
 }
 
 async function anchor(parts: Uint8Array[]): Promise<number> {
-  let events = 0;
-  let done = false;
+  const { seen, feed } = anchorParser();
   const r = reader(parts);
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const parser = createParser({
-    onEvent(event) {
-      if (done) return;
-      if (event.data === '[DONE]') {
-        done = true;
-        return;
-      }
-      const value = JSON.parse(event.data) as unknown;
-      if (value && typeof value === 'object' && !Array.isArray(value)) {
-        if ((value as { type?: unknown }).type) events++;
-      }
-    },
-  });
   for (;;) {
     const { done: end, value } = await r.read();
     if (end || !value) break;
-    parser.feed(decoder.decode(value, { stream: true }));
-    if (done) break;
+    feed(value);
+    if (seen.done) break;
   }
   await r.cancel();
-  return events;
+  return seen.events;
 }
 
 export async function run(): Promise<BenchResult[]> {

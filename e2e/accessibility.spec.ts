@@ -157,3 +157,44 @@ test('signed in: Me, energy, account settings and every account dialog', async (
   void uniquePhone;
   await audit.save();
 });
+
+test.describe('with more contrast and less motion asked for', () => {
+  test.use({ contrast: 'more', reducedMotion: 'reduce' });
+  test.skip(({ isMobile }) => !isMobile, 'one window size is enough for the palette variant');
+
+  test('every text and control meets its contrast ratio', async ({ page, service }, testInfo) => {
+    test.setTimeout(150_000);
+    const audit = new AuditLog(page, testInfo, true);
+    await openAppAs(page, await registerAccount(service));
+    await audit.check('chat, empty');
+    await page.getByRole('button', { name: '我想抽一个____' }).click();
+    await expect(page.getByTestId('fill-in-dialog')).toBeVisible();
+    await audit.check('fill-in dialog');
+    await dismissDialog(page);
+    await page.getByTestId('message-field').fill('我想抽星河旅人');
+    await sendAndAwaitReply(page, () => page.getByTestId('send-button').click());
+    await audit.check('chat with a reply');
+    await page.getByTestId('open-drawer').click();
+    await expect(page.getByText('对话管理')).toBeVisible();
+    await audit.check('conversation drawer');
+    await page.keyboard.press('Escape');
+    await meTab(page).click();
+    await expect(profile(page).getByTestId('profile-quota')).toHaveText('99');
+    await audit.check('me, signed in');
+    await profile(page).getByTestId('profile-hero').click();
+    await expect(settings(page).getByTestId('settings-id-line')).toBeVisible();
+    await audit.check('account settings');
+    await settings(page).getByTestId('settings-row-phone').click();
+    await audit.check('change phone dialog');
+    await dismissDialog(page);
+    await pressBack(page);
+    await profile(page).getByRole('button', { name: '退出登录' }).click();
+    await profile(page).getByTestId('profile-hero').click();
+    await expect(page.getByText('登录VorloAI')).toBeVisible();
+    await audit.check('sign-in');
+    await page.getByTestId('auth-page').getByRole('tab', { name: '注册' }).click();
+    await expect(page.getByTestId('auth-register-phone')).toBeVisible();
+    await audit.check('register');
+    await audit.save();
+  });
+});

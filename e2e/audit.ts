@@ -117,18 +117,25 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
 export class AuditLog {
   private readonly audits: ScreenAudit[] = [];
 
+  /**
+   * `highContrast`: the page runs with more contrast asked for, where the
+   * palette's variant must hold every text to its ratio, so a palette
+   * finding fails like any other.
+   */
   constructor(
     private readonly page: Page,
     private readonly testInfo: TestInfo,
+    private readonly highContrast = false,
   ) {}
 
   /** Audits the screen and fails the journey (softly, so every screen is seen) on a finding. */
   async check(screen: string): Promise<void> {
     const audit = await auditScreen(this.page, screen);
     this.audits.push(audit);
+    const failing = this.highContrast ? [...audit.failing, ...audit.palette] : audit.failing;
     expect
       .soft(
-        audit.failing.map((f) => `${f.rule} ${f.target}: ${f.summary}`),
+        failing.map((f) => `${f.rule} ${f.target}: ${f.summary}`),
         `serious or critical accessibility findings on "${screen}"`,
       )
       .toEqual([]);
@@ -149,7 +156,8 @@ export class AuditLog {
     }));
     const dir = join('test-results', 'a11y');
     mkdirSync(dir, { recursive: true });
-    const name = `${this.testInfo.project.name}-${this.testInfo.titlePath.at(-1)?.replace(/\W+/g, '-')}`;
+    const mode = this.highContrast ? 'high-contrast-' : '';
+    const name = `${this.testInfo.project.name}-${mode}${this.testInfo.titlePath.at(-1)?.replace(/\W+/g, '-')}`;
     writeFileSync(join(dir, `${name}.json`), JSON.stringify(summary, null, 2));
     await this.testInfo.attach('accessibility audit', {
       body: JSON.stringify(summary, null, 2),

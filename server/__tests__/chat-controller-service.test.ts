@@ -3,8 +3,7 @@
 // a board, then a second device that rebuilds the same conversation from the
 // service alone, page by page.
 
-import { createStore } from 'jotai/vanilla';
-
+import { createAppStore, type JotaiStore } from '@/providers/chat-store-handle';
 import { jsonObject, textForm, toPlain } from '@/lib/json';
 import type { ChatMessage } from '@/models/chat-models';
 import { BlockKind } from '@/models/chat-models';
@@ -34,10 +33,10 @@ afterAll(() => h.close());
 
 const TABLE_PHOTO_TURN = '请帮我分析这个盲盒台面，识别盒子的摆放、手感特征，并给出最优的抽取策略。';
 
-type Store = ReturnType<typeof createStore>;
+type Store = JotaiStore;
 
 function device(): Store {
-  const store = createStore();
+  const store = createAppStore();
   store.set(apiBaseUrlProvider, h.url);
   store.set(preferenceStoreProvider, memoryPreferences().source);
   return store;

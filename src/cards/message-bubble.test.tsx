@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
-import { Provider, createStore } from 'jotai';
+import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { createAppStore } from '@/providers/chat-store-handle';
 import { parseJson } from '@/lib/json-reader';
 import { type JsonObject } from '@/lib/json';
 import { ChatBlock, ChatMessage, MessageRole, TimelineStep } from '@/models/chat-models';
@@ -15,7 +16,7 @@ import { TimelineInlineBlock } from './timeline-block';
 // With the font in place before the first icon mounts, icons draw once.
 beforeAll(() => MaterialIcons.loadFont());
 
-const show = (ui: ReactElement) => render(<Provider store={createStore()}>{ui}</Provider>);
+const show = (ui: ReactElement) => render(<Provider store={createAppStore()}>{ui}</Provider>);
 
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
@@ -150,7 +151,7 @@ describe('streaming', () => {
           ))}
         </View>
       );
-      const store = createStore();
+      const store = createAppStore();
       const view = render(<Provider store={store}>{list(reply('第一段'))}</Provider>);
       expect(drawn).toHaveLength(4);
       drawn.length = 0;
@@ -177,7 +178,7 @@ describe('streaming', () => {
     const view = show(reply('- 先看 **重量**\n- 再听'));
     const first = screen.getByText('重量');
     view.rerender(
-      <Provider store={createStore()}>{reply('- 先看 **重量**\n- 再听声音')}</Provider>,
+      <Provider store={createAppStore()}>{reply('- 先看 **重量**\n- 再听声音')}</Provider>,
     );
     expect(screen.getByText('声音', { exact: false })).toBeTruthy();
     expect(screen.getByText('重量')).toBe(first);

@@ -25,7 +25,7 @@ import {
   type LayoutBox,
 } from './card-data';
 import { useAnsweredCard, waitNote } from './question-card-parts';
-import { AppSpace, AppType, ellipsisAfter } from '@/theme';
+import { AppSpace, AppType, ellipsisAfter, useInk } from '@/theme';
 
 const white = (opacity: number) => withOpacity(0xffffffff, opacity);
 
@@ -42,13 +42,14 @@ const cellFill: Record<BoxStatusColor, string> = {
 const cellGap = 8;
 
 function LayoutCell({ box, minHeight }: { box: LayoutBox; minHeight: number | undefined }) {
+  const ink = useInk();
   return (
     <View
       style={[styles.cell, { minHeight, backgroundColor: cellFill[boxStatusColor(box.status)] }]}
       accessibilityLabel={`盒子 #${box.id}，${box.status}${box.guess ? `，${box.guess}` : ''}`}
     >
       <Text style={styles.cellId} numberOfLines={1}>{`#${box.id}`}</Text>
-      <Text style={styles.cellStatus}>{box.status}</Text>
+      <Text style={[styles.cellStatus, { color: ink(AppColors.textSecondary) }]}>{box.status}</Text>
       {box.guess.length > 0 ? (
         <Text style={styles.cellGuess} {...ellipsisAfter(2)}>
           {box.guess}

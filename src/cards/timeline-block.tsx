@@ -17,8 +17,8 @@ import Svg, { Circle } from 'react-native-svg';
 import type { TimelineStep } from '@/models/chat-models';
 import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
 
-import { _formatHms } from './card-data';
-import { AppSpace, AppType } from '@/theme';
+import { formatHms } from './card-data';
+import { AppSpace, AppType, useInk } from '@/theme';
 
 const dotSize = 14;
 const spinnerStroke = 1.8;
@@ -111,6 +111,7 @@ export const TimelineInlineBlock = memo(function TimelineInlineBlock({
 }: {
   steps: readonly TimelineStep[];
 }) {
+  const ink = useInk();
   const { width } = useWindowDimensions();
   if (steps.length === 0) return null;
   const last = steps.length - 1;
@@ -119,7 +120,9 @@ export const TimelineInlineBlock = memo(function TimelineInlineBlock({
       {steps.map((step, i) => (
         <View key={step.id + i} style={[styles.row, i < last && styles.rowGap]}>
           <TimelineStatusDot done={step.done} running={!step.done && i === last} />
-          <Text style={styles.label}>{`${_formatHms(step.at)}  ${step.label}`}</Text>
+          <Text
+            style={[styles.label, { color: ink('#7A7A7A') }]}
+          >{`${formatHms(step.at)}  ${step.label}`}</Text>
         </View>
       ))}
     </View>

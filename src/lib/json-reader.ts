@@ -4,13 +4,16 @@
 import { JsonDouble, type JsonObject, type JsonValue } from './json';
 import { JsonStringReader } from './json-string-reader';
 
-/** Strict JSON (RFC 8259). Throws JsonFormatError on anything else. */
-export function parseJson(text: string): JsonValue {
-  const reader = new Reader(text);
+/**
+ * Strict JSON (RFC 8259) in `text`, or in its part from `from` to `to`, read
+ * where it stands. Throws JsonFormatError on anything else.
+ */
+export function parseJson(text: string, from = 0, to = text.length): JsonValue {
+  const reader = new Reader(text, from, to);
   reader.skipWs();
   const value = reader.value(0);
   reader.skipWs();
-  if (reader.pos !== text.length) reader.fail('Unexpected character');
+  if (reader.pos !== to) reader.fail('Unexpected character');
   return value;
 }
 
@@ -29,7 +32,7 @@ class Reader extends JsonStringReader {
   skipWs(): void {
     const s = this.s;
     let p = this.pos;
-    while (p < s.length) {
+    while (p < this.end) {
       const c = s.charCodeAt(p);
       if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) p++;
       else break;
@@ -39,9 +42,8 @@ class Reader extends JsonStringReader {
 
   value(depth: number): JsonValue {
     if (depth > MAX_DEPTH) this.fail('Nesting too deep');
-    const s = this.s;
-    if (this.pos >= s.length) this.fail('Unexpected end of input');
-    const c = s.charCodeAt(this.pos);
+    if (this.pos >= this.end) this.fail('Unexpected end of input');
+    const c = this.at(this.pos);
     switch (c) {
       case 0x7b /* { */:
         return this.object(depth);
@@ -62,30 +64,31 @@ class Reader extends JsonStringReader {
   }
 
   literal<T extends JsonValue>(word: string, result: T): T {
-    if (!this.s.startsWith(word, this.pos)) this.fail('Unexpected character');
+    if (this.pos + word.length > this.end || !this.s.startsWith(word, this.pos)) {
+      this.fail('Unexpected character');
+    }
     this.pos += word.length;
     return result;
   }
 
   object(depth: number): JsonObject {
     const out: JsonObject = new Map();
-    const s = this.s;
     this.pos++;
     this.skipWs();
-    if (s.charCodeAt(this.pos) === 0x7d) {
+    if (this.at(this.pos) === 0x7d) {
       this.pos++;
       return out;
     }
     for (;;) {
-      if (s.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
+      if (this.at(this.pos) !== 0x22) this.fail('Expected a member name');
       const key = this.string();
       this.skipWs();
-      if (s.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
+      if (this.at(this.pos) !== 0x3a) this.fail("Expected ':'");
       this.pos++;
       this.skipWs();
       out.set(key, this.value(depth + 1));
       this.skipWs();
-      const c = s.charCodeAt(this.pos);
+      const c = this.at(this.pos);
       if (c === 0x2c) {
         this.pos++;
         this.skipWs();
@@ -100,17 +103,16 @@ class Reader extends JsonStringReader {
 
   array(depth: number): JsonValue[] {
     const out: JsonValue[] = [];
-    const s = this.s;
     this.pos++;
     this.skipWs();
-    if (s.charCodeAt(this.pos) === 0x5d) {
+    if (this.at(this.pos) === 0x5d) {
       this.pos++;
       return out;
     }
     for (;;) {
       out.push(this.value(depth + 1));
       this.skipWs();
-      const c = s.charCodeAt(this.pos);
+      const c = this.at(this.pos);
       if (c === 0x2c) {
         this.pos++;
         this.skipWs();
@@ -124,38 +126,36 @@ class Reader extends JsonStringReader {
   }
 
   number(): number | JsonDouble {
-    const s = this.s;
     const start = this.pos;
     let p = start;
-    if (s.charCodeAt(p) === 0x2d) p++;
+    if (this.at(p) === 0x2d) p++;
     const intStart = p;
     p = this.digits(p);
-    if (s.charCodeAt(intStart) === 0x30 && p - intStart > 1) {
+    if (this.at(intStart) === 0x30 && p - intStart > 1) {
       this.pos = intStart;
       this.fail('Leading zero in number');
     }
     let real = false;
-    if (s.charCodeAt(p) === 0x2e) {
+    if (this.at(p) === 0x2e) {
       p = this.digits(p + 1);
       real = true;
     }
-    const e = s.charCodeAt(p);
+    const e = this.at(p);
     if (e === 0x65 || e === 0x45) {
-      const sign = s.charCodeAt(p + 1);
+      const sign = this.at(p + 1);
       p = this.digits(sign === 0x2b || sign === 0x2d ? p + 2 : p + 1);
       real = true;
     }
     this.pos = p;
-    const value = Number(s.slice(start, p));
+    const value = Number(this.s.slice(start, p));
     // Integers have no negative zero: "-0" reads as 0.
     return real ? new JsonDouble(value) : value === 0 ? 0 : value;
   }
 
   /** The end of the one or more digits at p. */
   private digits(from: number): number {
-    const s = this.s;
     let p = from;
-    while (isDigit(s.charCodeAt(p))) p++;
+    while (isDigit(this.at(p))) p++;
     if (p === from) {
       this.pos = p;
       this.fail('Invalid number');

@@ -240,3 +240,26 @@ test('rejects a long string whose only closing quote is escaped, without searchi
   expect(run.error).toBeUndefined();
   expect(run.stdout.trim()).toBe('JsonFormatError');
 });
+
+test('a part of a text reads as that part cut out would, whatever stands around it', () => {
+  const piece = fc.constantFrom('{"a":', '1', '2.5', 'e3', '"s"', '"t\\"', '"', '\\n', 'tru', 'e');
+  const more = fc.constantFrom('null', '[', ']', '}', ',', ' ', '\n', '"\\u00e9"', '0');
+  const text = fc
+    .array(fc.oneof(piece, more), { minLength: 1, maxLength: 12 })
+    .map((p) => p.join(''));
+  const read = (f: () => unknown) => {
+    try {
+      return { value: toPlain(f() as never) };
+    } catch (e) {
+      return { error: (e as JsonFormatError).name };
+    }
+  };
+  fc.assert(
+    fc.property(text, fc.nat(), fc.nat(), (t, a, b) => {
+      const from = a % (t.length + 1);
+      const to = from + (b % (t.length - from + 1));
+      expect(read(() => parseJson(t, from, to))).toEqual(read(() => parseJson(t.slice(from, to))));
+    }),
+    { numRuns: 2000 },
+  );
+});

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
-import { createStore } from 'jotai/vanilla';
 
+import { createAppStore } from '@/providers/chat-store-handle';
 import { AppException, errorText } from '@/lib/errors';
 import { stringifyJson, type JsonInput } from '@/lib/json';
 import { AuthState } from '@/models/auth-models';
@@ -91,7 +91,7 @@ async function until(check: () => boolean, what = 'condition'): Promise<void> {
 /** A fresh app store pointed at the local server and an in-memory phone store. */
 function setup(plain: Record<string, string> = {}, baseUrl = server.baseUrl) {
   const prefs = memoryPreferences(plain);
-  const store = createStore();
+  const store = createAppStore();
   store.set(apiBaseUrlProvider, baseUrl);
   store.set(preferenceStoreProvider, prefs.source);
   const published: AuthState[] = [];
@@ -194,7 +194,7 @@ describe('restore at start', () => {
   });
 
   test('a preference store that cannot be opened leaves the user signed out', async () => {
-    const store = createStore();
+    const store = createAppStore();
     store.set(apiBaseUrlProvider, server.baseUrl);
     store.set(preferenceStoreProvider, {
       getInstance: () => Promise.reject(new Error('no storage')),
@@ -239,7 +239,7 @@ describe('a large avatar on a phone', () => {
   const avatar = 'QUJD'.repeat(700_000);
 
   function controllerOn(prefs: ReturnType<typeof memoryPreferences>) {
-    const store = createStore();
+    const store = createAppStore();
     store.set(apiBaseUrlProvider, server.baseUrl);
     store.set(preferenceStoreProvider, prefs.source);
     const controller = store.get(authControllerProvider);
@@ -524,8 +524,8 @@ describe('logout and the cells', () => {
   });
 
   test('one controller per store, built on first read', () => {
-    const a = createStore();
-    const b = createStore();
+    const a = createAppStore();
+    const b = createAppStore();
     for (const s of [a, b]) s.set(preferenceStoreProvider, memoryPreferences().source);
     expect(a.get(authControllerProvider)).toBe(a.get(authControllerProvider));
     expect(a.get(authControllerProvider)).not.toBe(b.get(authControllerProvider));

@@ -13,8 +13,8 @@
 //    (`controller.stateAtom`) and replaces it whole on every change;
 //    `authStateProvider` reads the current controller's atom and
 //    `authTokenProvider` follows it.
-//  - The controller writes its atom through the store handle (the store hands
-//    itself over when it first meets the handle cell, see chat-store-handle).
+//  - The controller writes its atom through the store handle: the store
+//    itself, which `createAppStore` puts in a cell (see chat-store-handle).
 //
 // Sessions and stale results: every adoption of a session from sign-in,
 // registration or the restore, and every sign-out, starts a new "sign-in

@@ -1,13 +1,11 @@
 import { atom, createStore } from 'jotai/vanilla';
 
-import { storeHandleProvider } from './chat-store-handle';
+import { createAppStore, storeHandleProvider } from './chat-store-handle';
 
-// The handle leans on a jotai internal; this is the check to rerun before
-// moving jotai's pin.
-test('each store hands over its own get and set on the first read, without a subscription', () => {
+test('each app store hands over its own get and set on the first read, without a subscription', () => {
   const cell = atom(0);
-  const first = createStore();
-  const second = createStore();
+  const first = createAppStore();
+  const second = createAppStore();
   const handle = first.get(storeHandleProvider);
   expect(first.get(storeHandleProvider)).toBe(handle);
 
@@ -17,4 +15,8 @@ test('each store hands over its own get and set on the first read, without a sub
   second.get(storeHandleProvider).set(cell, 7);
   expect(handle.get(cell)).toBe(5);
   expect(second.get(cell)).toBe(7);
+});
+
+test('a store made otherwise says so instead of building controllers without a handle', () => {
+  expect(() => createStore().get(storeHandleProvider)).toThrow(/createAppStore/);
 });

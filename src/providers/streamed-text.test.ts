@@ -1,7 +1,5 @@
-import { createStore } from 'jotai/vanilla';
-
 import { ChatController } from '@/providers/chat-controller';
-import { storeHandleProvider } from '@/providers/chat-store-handle';
+import { createAppStore, storeHandleProvider } from '@/providers/chat-store-handle';
 import { pacedFrames, type FrameScheduler } from '@/providers/streamed-text';
 import { blockSummary } from '@/test-support/chat-harness';
 import type { ChatTestServer } from '@/test-support/chat-server';
@@ -26,7 +24,7 @@ function manualFrames() {
 }
 
 function controllerWith(scheduleFrame: FrameScheduler) {
-  const store = createStore();
+  const store = createAppStore();
   const controller = new ChatController({
     ref: store.get(storeHandleProvider),
     baseUrl: server.baseUrl,

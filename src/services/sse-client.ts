@@ -12,7 +12,7 @@ import { AppException, FormatException } from '@/lib/errors';
 import type { JsonObject } from '@/lib/json';
 import { stringifyJson } from '@/lib/json';
 import { parseJson } from '@/lib/json-reader';
-import { trimText } from '@/lib/text';
+import { isTrimmable } from '@/lib/text';
 import { decodeUtf8 } from '@/lib/utf8';
 
 import { ApiUnauthorizedException } from './api-exceptions';
@@ -71,8 +71,6 @@ export const MAX_LINE_BYTES = 1 << 20;
 
 const LF = 0x0a;
 const CR = 0x0d;
-// "\r\n" makes a line and an empty one, and an empty line counts for nothing.
-const LINE_END = /[\r\n]/;
 const NEW_LINE = Uint8Array.of(LF);
 
 /**
@@ -90,22 +88,28 @@ export class SseEventReader {
 
   /** Reads the lines that this piece of the body completes; true at the end marker. */
   async push(bytes: Uint8Array): Promise<boolean> {
-    const end = Math.max(bytes.lastIndexOf(LF), bytes.lastIndexOf(CR)) + 1;
-    let lines: string[] = [];
+    // Up to the last line end; what follows waits for the rest of its line.
+    let end = bytes.length;
+    while (end > 0 && bytes[end - 1] !== LF && bytes[end - 1] !== CR) end--;
+    let text = '';
     let fault: FormatException | undefined;
     if (end === 0) {
       this.rest = join(this.rest, bytes);
     } else {
-      ({ lines, fault } = decodeLines(join(this.rest, bytes.subarray(0, end))));
+      ({ text, fault } = decodeLines(join(this.rest, bytes.subarray(0, end))));
       this.rest = bytes.slice(end);
     }
     if (!fault && this.rest.length > MAX_LINE_BYTES) fault = tooLong();
-    for (const line of lines) {
-      if (!line.startsWith('data:')) continue;
-      const data = trimText(line.slice(5));
-      if (data === DONE) return true;
-      const event = parseJson(data);
-      if (!(event instanceof Map)) continue;
+    // Each line is read where it stands in the text ("\r\n" makes a line and
+    // an empty one, which counts for nothing).
+    let from = 0;
+    for (let p = 0; p < text.length; p++) {
+      const c = text.charCodeAt(p);
+      if (c !== LF && c !== CR) continue;
+      const event = dataEvent(text, from, p);
+      from = p + 1;
+      if (event === DONE) return true;
+      if (event === undefined) continue;
       const settled = this.onEvent(event);
       if (settled) await settled;
     }
@@ -119,31 +123,46 @@ export class SseEventReader {
   }
 }
 
+/** The event of the line text[from, to): DONE at the end marker, undefined when it has none. */
+function dataEvent(text: string, from: number, to: number): JsonObject | typeof DONE | undefined {
+  if (!text.startsWith('data:', from) || from + 5 > to) return undefined;
+  let s = from + 5;
+  let e = to;
+  while (s < e && isTrimmable(text.charCodeAt(s))) s++;
+  while (e > s && isTrimmable(text.charCodeAt(e - 1))) e--;
+  if (e - s === DONE.length && text.startsWith(DONE, s)) return DONE;
+  const value = parseJson(text, s, e);
+  return value instanceof Map ? value : undefined;
+}
+
 /**
- * The lines of bytes that end with a line end. On a malformed byte or an
- * overlong line: the lines before it, and the fault.
+ * The text of bytes that end with a line end. On a malformed byte or an
+ * overlong line: the text of the lines before it, and the fault.
  */
-function decodeLines(bytes: Uint8Array): { lines: string[]; fault?: FormatException } {
+function decodeLines(bytes: Uint8Array): { text: string; fault?: FormatException } {
   if (bytes.length <= MAX_LINE_BYTES) {
     try {
-      return { lines: decodeUtf8(bytes).split(LINE_END) };
+      return { text: decodeUtf8(bytes) };
     } catch {
       // Some line is malformed: found below.
     }
   }
-  const lines: string[] = [];
   let start = 0;
   for (let i = 0; i < bytes.length; i++) {
     if (bytes[i] !== LF && bytes[i] !== CR) continue;
-    if (i - start > MAX_LINE_BYTES) return { lines, fault: tooLong() };
-    try {
-      lines.push(decodeUtf8(bytes.subarray(start, i)));
-    } catch (e) {
-      return { lines, fault: e as FormatException };
+    let fault: FormatException | undefined;
+    if (i - start > MAX_LINE_BYTES) fault = tooLong();
+    else {
+      try {
+        decodeUtf8(bytes.subarray(start, i));
+      } catch (e) {
+        fault = e as FormatException;
+      }
     }
+    if (fault) return { text: decodeUtf8(bytes.subarray(0, start)), fault };
     start = i + 1;
   }
-  return { lines };
+  return { text: decodeUtf8(bytes) };
 }
 
 function join(a: Uint8Array, b: Uint8Array): Uint8Array {

@@ -1,8 +1,9 @@
-import { createStore, Provider, useAtomValue } from 'jotai';
+import { Provider, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppStore, type JotaiStore } from '@/providers/chat-store-handle';
 import { GestureRoot } from '@/shell/gesture-root';
 import { KeyboardRoot } from '@/shell/keyboard-root';
 import { StartStage } from '@/shell/start-stage';
@@ -30,7 +31,7 @@ function ShellAwareToastHost() {
  * Everything under the app's root, with the state container handed in: the app
  * passes its one store, tests pass a fresh one per case.
  */
-export function VorloAiRoot({ store }: { store: ReturnType<typeof createStore> }) {
+export function VorloAiRoot({ store }: { store: JotaiStore }) {
   const [metrics] = useState(initialWindowMetrics);
   return (
     <Provider store={store}>
@@ -49,7 +50,7 @@ export function VorloAiRoot({ store }: { store: ReturnType<typeof createStore> }
 }
 
 export function VorloAiApp() {
-  const [store] = useState(createStore);
+  const [store] = useState(createAppStore);
   return <VorloAiRoot store={store} />;
 }
 

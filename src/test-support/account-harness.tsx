@@ -2,9 +2,9 @@
 // real local HTTP server that plays the account service, its preference
 // store in memory, and the image picker replaced by a double.
 import { act, render, screen } from '@testing-library/react-native';
-import { createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppStore, type JotaiStore } from '@/providers/chat-store-handle';
 import { VorloAiRoot } from '@/shell/vorlo-ai-app';
 // The pages' chunk, loaded with the test file as the start-up gate's prefetch
 // has it loaded in the app: the pages still arrive a promise turn later, but
@@ -26,7 +26,7 @@ import { userJson, type UserJson } from '@/test-support/account-records';
 import { NodeHttpClient } from '@/test-support/node-http-client';
 import { memoryPreferences } from '@/test-support/preferences-memory';
 
-export type JotaiStore = ReturnType<typeof createStore>;
+export type { JotaiStore };
 export { userJson, type UserJson };
 
 export interface Answer {
@@ -145,7 +145,7 @@ export async function startApp({
     );
   }
   const picker = new PickerDouble();
-  const store = createStore();
+  const store = createAppStore();
   store.set(preferenceStoreProvider, prefs.source);
   store.set(apiBaseUrlProvider, service.server.baseUrl);
   store.set(authHttpClientFactoryProvider, { create: () => new NodeHttpClient() });

@@ -3,9 +3,9 @@
 // Under Jest the safe-area provider gets no native measurements, so the app
 // is wrapped in one that hands down a phone's frame and insets.
 import { act, render } from '@testing-library/react-native';
-import { createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppStore } from '@/providers/chat-store-handle';
 import { VorloAiRoot } from '@/shell/vorlo-ai-app';
 // The pages' chunk, loaded with the test file as the start-up gate's prefetch
 // has it loaded in the app: the pages still arrive a promise turn later, but
@@ -35,7 +35,7 @@ const phoneMetrics = {
 };
 
 export function renderAppWithSource(source: PreferenceStoreSource) {
-  const store = createStore();
+  const store = createAppStore();
   store.set(preferenceStoreProvider, source);
   render(
     <SafeAreaProvider initialMetrics={phoneMetrics}>

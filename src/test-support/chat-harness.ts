@@ -1,8 +1,7 @@
 // A fresh jotai store pointed at a local chat server, with helpers to sign a
 // user in and to wait for the controller's background work.
 
-import { createStore } from 'jotai/vanilla';
-
+import { createAppStore, type JotaiStore } from '@/providers/chat-store-handle';
 import { AuthSession, AuthState, type AuthUser } from '@/models/auth-models';
 import type { ChatMessage } from '@/models/chat-models';
 import { preferenceStoreProvider } from '@/platform/preferences';
@@ -16,7 +15,7 @@ import type { ChatTestServer } from '@/test-support/chat-server';
 import { sendJson, startChatServer } from '@/test-support/chat-server';
 import { memoryPreferences } from '@/test-support/preferences-memory';
 
-export type JotaiStore = ReturnType<typeof createStore>;
+export type { JotaiStore };
 
 export interface ChatHarness {
   readonly server: ChatTestServer;
@@ -45,7 +44,7 @@ export async function startChatHarness(): Promise<ChatHarness> {
   server.routePrefix('GET', '/api/conversations/', (_req, res) =>
     sendJson(res, 200, { items: [] }),
   );
-  const store = createStore();
+  const store = createAppStore();
   store.set(apiBaseUrlProvider, server.baseUrl);
   store.set(preferenceStoreProvider, memoryPreferences().source);
   const auth = store.get(authControllerProvider);

@@ -1,5 +1,6 @@
 import { Animated, type StyleProp, type TextStyle } from 'react-native';
 
+import { useInk } from './use-ink';
 import { useTiming } from './use-timing';
 
 export interface AnimatedLabelProps {
@@ -32,6 +33,7 @@ export function AnimatedLabel({
   maxFontSizeMultiplier,
 }: AnimatedLabelProps) {
   const lit = useTiming(selected ? 1 : 0, duration);
+  const ink = useInk();
   return (
     <Animated.Text
       maxFontSizeMultiplier={maxFontSizeMultiplier}
@@ -39,7 +41,7 @@ export function AnimatedLabel({
         style,
         {
           fontWeight: selected ? selectedWeight : weight,
-          color: lit.interpolate({ inputRange: [0, 1], outputRange: [...colors] }),
+          color: lit.interpolate({ inputRange: [0, 1], outputRange: colors.map(ink) }),
           letterSpacing: lit.interpolate({ inputRange: [0, 1], outputRange: [...letterSpacing] }),
         },
       ]}

@@ -47,6 +47,9 @@ import { AppAnim, decelerateCurve, reverseEasing } from './motion';
 import { useKeyboardInset } from './keyboard-inset';
 import { AppColors } from './palette';
 import { AppSpace, AppType } from './tokens';
+import { useInk } from './use-ink';
+import { REDUCED_FADE_MS } from './entrances';
+import { useReducedMotion } from './system-settings';
 
 const DIALOG_MS = 400;
 const closingEasing = reverseEasing(decelerateCurve);
@@ -100,6 +103,8 @@ function DialogLayer({
   const slot = useRef<View>(null);
   const active = onTop && !closing;
   const titleId = `app-dialog-title-${id}`;
+  // With less motion asked for, a dialog only fades, and quickly.
+  const reduced = useReducedMotion();
   // The toolkit's 40-wide side inset would leave a small phone's dialog
   // narrower than its content.
   const narrow = useWindowDimensions().width < 360;
@@ -118,7 +123,7 @@ function DialogLayer({
     const motion = Animated.timing(progress, {
       isInteraction: false,
       toValue: closing ? 0 : 1,
-      duration: DIALOG_MS,
+      duration: reduced ? REDUCED_FADE_MS : DIALOG_MS,
       easing: closing ? closingEasing : AppAnim.gentle,
       useNativeDriver: nativeDriver,
     });
@@ -126,7 +131,7 @@ function DialogLayer({
       if (finished && closing) stack.remove(id);
     });
     return () => motion.stop();
-  }, [closing, id, progress, stack]);
+  }, [closing, id, progress, stack, reduced]);
 
   return (
     <View
@@ -182,7 +187,12 @@ function DialogLayer({
                   extrapolate: 'clamp',
                 }),
                 transform: [
-                  { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }) },
+                  {
+                    scale: progress.interpolate({
+                      inputRange: [0, 1],
+                      outputRange: [reduced ? 1 : 0.92, 1],
+                    }),
+                  },
                 ],
               },
             ]}
@@ -219,6 +229,9 @@ export function AppDialogHost({ stack = appDialogStack }: AppDialogHostProps) {
   }, [stack]);
 
   const keyboardInset = useKeyboardInset();
+  // The host is always mounted: it keeps the setting followed for the page
+  // routes, which read it as their transitions start.
+  useReducedMotion();
 
   if (entries.length === 0) return null;
   const top = [...entries].reverse().find((e) => !e.closing);
@@ -269,6 +282,7 @@ export interface AppAlertDialogProps {
 /** The ordinary alert dialog: white, radius 32, title, content, actions. */
 export function AppAlertDialog({ title, content, actions, style }: AppAlertDialogProps) {
   const titleProps = useDialogTitleProps();
+  const ink = useInk();
   return (
     <View style={[styles.alert, dialogLook, style]}>
       {title === undefined ? null : typeof title === 'string' ? (
@@ -279,7 +293,9 @@ export function AppAlertDialog({ title, content, actions, style }: AppAlertDialo
         title
       )}
       {content === undefined ? null : typeof content === 'string' ? (
-        <Text style={styles.alertContent}>{content}</Text>
+        <Text style={[styles.alertContent, { color: ink(AppColors.textSecondary) }]}>
+          {content}
+        </Text>
       ) : (
         <View style={styles.alertFields}>{content}</View>
       )}
@@ -307,7 +323,8 @@ export function AppDialogButton({
   testID,
 }: AppDialogButtonProps) {
   const filled = variant !== 'text';
-  const fill = variant === 'destructive' ? AppColors.error : AppColors.primary;
+  const ink = useInk();
+  const fill = ink(variant === 'destructive' ? AppColors.error : AppColors.primary);
   return (
     <Pressable
       testID={testID}

@@ -13,6 +13,10 @@ import {
 import { concealedProps } from './accessibility';
 import { nativeDriver, useAnimatedValue } from './animation-driver';
 import { AppAnim, type AppCurve } from './motion';
+import { useReducedMotion } from './system-settings';
+
+/** How long a fade that stands in for a movement lasts. */
+export const REDUCED_FADE_MS = 150;
 
 /**
  * True around views whose entrance has already played once: a list that drops
@@ -33,7 +37,19 @@ export function useOneShotEntrance(
   curve: AppCurve,
   played = false,
 ) {
-  const [initial] = useState(() => ({ duration, delay, curve, played }));
+  const reduced = useReducedMotion();
+  // With less motion asked for, an entrance is a short fade (the callers
+  // drop their movement), with no spring to overshoot.
+  const [initial] = useState(() =>
+    reduced
+      ? {
+          duration: Math.min(duration, REDUCED_FADE_MS),
+          delay: 0,
+          curve: AppAnim.easeOut,
+          played,
+        }
+      : { duration, delay, curve, played },
+  );
   const value = useAnimatedValue(initial.played ? 1 : 0);
   useEffect(() => {
     if (initial.played) return undefined;
@@ -86,17 +102,18 @@ export function FadeSlideIn({
   duration = 450,
   style,
 }: FadeSlideInProps) {
-  const _curved = useOneShotEntrance(
+  const curved = useOneShotEntrance(
     duration,
     delay,
     AppAnim.gentle,
     useContext(EntrancePlayedContext),
   );
-  const [rise] = useState(offset);
+  const reduced = useReducedMotion();
+  const [rise] = useState(reduced ? 0 : offset);
   // Made once: a view redrawn often (a streaming message) keeps its animated nodes.
   const motion = useMemo(
-    () => ({ opacity: fadeIn(_curved), transform: [{ translateY: along(_curved, rise, 0) }] }),
-    [_curved, rise],
+    () => ({ opacity: fadeIn(curved), transform: [{ translateY: along(curved, rise, 0) }] }),
+    [curved, rise],
   );
   return <Animated.View style={[style, motion]}>{children}</Animated.View>;
 }
@@ -117,16 +134,17 @@ export function ScaleIn({
   duration = 400,
   style,
 }: ScaleInProps) {
-  const _curved = useOneShotEntrance(
+  const curved = useOneShotEntrance(
     duration,
     delay,
     AppAnim.bouncy,
     useContext(EntrancePlayedContext),
   );
-  const [from] = useState(beginScale);
+  const reduced = useReducedMotion();
+  const [from] = useState(reduced ? 1 : beginScale);
   const motion = useMemo(
-    () => ({ opacity: fadeIn(_curved), transform: [{ scale: along(_curved, from, 1) }] }),
-    [_curved, from],
+    () => ({ opacity: fadeIn(curved), transform: [{ scale: along(curved, from, 1) }] }),
+    [curved, from],
   );
   return <Animated.View style={[style, motion]}>{children}</Animated.View>;
 }

@@ -41,3 +41,10 @@ export {
 } from './accessibility';
 export { useKeyboardInset } from './keyboard-inset';
 export { ellipsisAfter } from './text-fit';
+export {
+  highContrastSetting,
+  reducedMotionSetting,
+  useHighContrast,
+  useReducedMotion,
+} from './system-settings';
+export { useAppColors, useInk } from './use-ink';

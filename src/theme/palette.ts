@@ -137,3 +137,49 @@ export function neuHighlightOverlay(radius: number): NeuOverlay {
     },
   };
 }
+
+/**
+ * The palette's high-contrast variant, used while the system asks for more
+ * contrast: every text at least 4.5:1 on the surfaces it is drawn on, white
+ * text on coral and on the destructive red too. Entries not named keep their
+ * colour (the hairlines and pale fills carry no text of their own).
+ */
+export const AppColorsHighContrast: { readonly [K in keyof typeof AppColors]: string } = {
+  ...AppColors,
+  primary: argb(0xffa33a12),
+  primaryLight: argb(0xffb3542e),
+  primaryDark: argb(0xff8c3a1b),
+  textSecondary: argb(0xff5c5750),
+  textTertiary: argb(0xff625d57),
+  success: argb(0xff2e7d32),
+  error: argb(0xffc62828),
+};
+
+/** Inks some views fix beyond the palette, and their high-contrast forms. */
+const designInksHighContrast: Record<string, string> = {
+  // the reply's timeline
+  [argb(0xff7a7a7a)]: argb(0xff595959),
+  [argb(0xff8a8a8a)]: argb(0xff595959),
+  [argb(0xff9c9c9c)]: argb(0xff595959),
+  // the final pick's "没抽中"
+  [argb(0xffb0bec5)]: argb(0xff546e7a),
+};
+
+const highContrastByColor = new Map<string, string>();
+for (const key of Object.keys(AppColors) as (keyof typeof AppColors)[]) {
+  if (AppColors[key] !== AppColorsHighContrast[key]) {
+    highContrastByColor.set(AppColors[key], AppColorsHighContrast[key]);
+  }
+}
+for (const [from, to] of Object.entries(designInksHighContrast)) highContrastByColor.set(from, to);
+
+/**
+ * A colour's high-contrast form: a palette colour (or a fixed ink) as the
+ * variant has it, at the same opacity; any other colour unchanged.
+ */
+export function highContrastInk(color: string): string {
+  const opaque = color.length === 9 ? color.slice(0, 7) : color;
+  const swapped = highContrastByColor.get(opaque.toUpperCase());
+  if (!swapped) return color;
+  return color.length === 9 ? swapped + color.slice(7) : swapped;
+}

@@ -11,6 +11,7 @@ import type {
 
 import { AppAnim, decelerateCurve, reverseEasing } from './motion';
 import { AppColors } from './palette';
+import { reducedMotionSetting } from './system-settings';
 
 /**
  * The stack animates its progress 0 → 1 on open and 1 → 0 on close with the
@@ -18,10 +19,22 @@ import { AppColors } from './palette';
  * interpolator below can map progress straight to the style.
  */
 export const appleRouteTransitionSpec: NonNullable<StackNavigationOptions['transitionSpec']> = {
-  open: { animation: 'timing', config: { duration: 600, easing: AppAnim.gentle } },
+  // Read when a transition starts: with less motion asked for, a page change
+  // is a short fade.
+  open: {
+    animation: 'timing',
+    get config() {
+      return { duration: reducedMotionSetting.current ? 150 : 600, easing: AppAnim.gentle };
+    },
+  },
   close: {
     animation: 'timing',
-    config: { duration: 300, easing: reverseEasing(decelerateCurve) },
+    get config() {
+      return {
+        duration: reducedMotionSetting.current ? 150 : 300,
+        easing: reverseEasing(decelerateCurve),
+      };
+    },
   },
 };
 
@@ -36,7 +49,7 @@ export function appleRouteCardStyleInterpolator({
         {
           translateX: current.progress.interpolate({
             inputRange: [0, 1],
-            outputRange: [layouts.screen.width * 0.04, 0],
+            outputRange: [reducedMotionSetting.current ? 0 : layouts.screen.width * 0.04, 0],
           }),
         },
       ],

@@ -20,6 +20,7 @@ import {
 import { buildAppTheme, shadow } from './app-theme';
 import { withOpacity } from './colors';
 import { AppColors, AppShadows } from './palette';
+import { useInk } from './use-ink';
 import { useTiming } from './use-timing';
 import { AppSpace, AppType } from './tokens';
 
@@ -80,12 +81,15 @@ export function AppTextField({
   ...input
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  const ink = useInk();
   const own = useRef<TextInput | null>(null);
   const ref = inputRef ?? own;
   const field = (
     <TextInput
       ref={ref}
-      placeholderTextColor={placeholderTextColor}
+      placeholderTextColor={
+        typeof placeholderTextColor === 'string' ? ink(placeholderTextColor) : placeholderTextColor
+      }
       accessibilityLabel={accessibilityLabel ?? label ?? input.placeholder}
       onFocus={(e) => {
         setFocused(true);
@@ -130,7 +134,14 @@ export function AppTextField({
   return (
     <View style={style}>
       {label === undefined ? null : (
-        <Text style={[styles.labelAbove, focused ? styles.labelFocused : null]}>{label}</Text>
+        <Text
+          style={[
+            styles.labelAbove,
+            { color: ink(focused ? AppColors.primary : AppColors.textSecondary) },
+          ]}
+        >
+          {label}
+        </Text>
       )}
       <View
         style={[
@@ -140,7 +151,7 @@ export function AppTextField({
           boxStyle,
         ]}
       >
-        {icon?.(AppColors.textTertiary)}
+        {icon?.(ink(AppColors.textTertiary))}
         {field}
         {trailing}
       </View>
@@ -168,6 +179,13 @@ function RaisedBox({
 }) {
   const glow = useTiming(focused ? 1 : 0, 200);
   const iconLit = useTiming(focused ? 1 : 0, 150);
+  const ink = useInk();
+  // A field's outline is its boundary: with more contrast asked for it is
+  // drawn dark enough to see (3:1) rather than as a hairline.
+  const rest =
+    ink(AppColors.textTertiary) === AppColors.textTertiary
+      ? AppColors.border
+      : ink(AppColors.textTertiary);
   return (
     // A tap anywhere on the card puts the cursor into its text.
     <Pressable onPress={onPress} accessible={false} style={styles.raisedOuter}>
@@ -195,7 +213,7 @@ function RaisedBox({
             borderWidth: focused ? 1.5 : 1,
             borderColor: glow.interpolate({
               inputRange: [0, 1],
-              outputRange: [AppColors.border, AppColors.primary],
+              outputRange: [rest, ink(AppColors.primary)],
             }),
           },
         ]}
@@ -209,10 +227,10 @@ function RaisedBox({
                 { opacity: Animated.subtract(1, iconLit) },
               ]}
             >
-              {icon(AppColors.textTertiary)}
+              {icon(ink(AppColors.textTertiary))}
             </Animated.View>
             <Animated.View style={[StyleSheet.absoluteFill, styles.center, { opacity: iconLit }]}>
-              {icon(AppColors.primary)}
+              {icon(ink(AppColors.primary))}
             </Animated.View>
           </View>
         )}
@@ -221,7 +239,7 @@ function RaisedBox({
             <Text
               style={[
                 styles.labelInside,
-                { color: focused ? AppColors.primary : AppColors.textSecondary },
+                { color: ink(focused ? AppColors.primary : AppColors.textSecondary) },
               ]}
               numberOfLines={1}
             >
@@ -271,7 +289,6 @@ const styles = StyleSheet.create({
     marginBottom: AppSpace.xs,
     marginLeft: AppSpace.xxs,
   },
-  labelFocused: { color: AppColors.primary },
   labelInside: { fontSize: AppType.caption12 },
   counter: { alignSelf: 'flex-end', fontSize: AppType.caption12, color: AppColors.textTertiary },
   raisedOuter: { borderRadius: 24 },

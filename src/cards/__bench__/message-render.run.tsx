@@ -9,12 +9,13 @@
 // earlier, unchanged message is drawn again is counted (it should be 0).
 
 import { act, render } from '@testing-library/react-native';
-import { Provider, createStore } from 'jotai';
+import { Provider } from 'jotai';
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { View } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 
+import { createAppStore } from '@/providers/chat-store-handle';
 import { parseJson } from '@/lib/json-reader';
 import { type JsonObject } from '@/lib/json';
 import { ChatBlock, ChatMessage, MessageRole, TimelineStep } from '@/models/chat-models';
@@ -95,7 +96,7 @@ const steps = [
 /** Streams the reply into a conversation of `size` messages: median ms per piece, and redraws of earlier messages. */
 function streamInto(size: number): { perPiece: number; lastTenth: number; earlierRedraws: number } {
   const history = conversation(size);
-  const store = createStore();
+  const store = createAppStore();
   const memoised = MessageBubble as unknown as {
     type: (props: { message: ChatMessage }) => unknown;
   };

@@ -3,16 +3,17 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, cleanup, render } from '@testing-library/react-native';
-import { Provider, createStore } from 'jotai';
+import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 
+import { createAppStore, type JotaiStore } from '@/providers/chat-store-handle';
 import { apiBaseUrlProvider } from '@/providers/api-base-url';
 import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
 import { startChatServer, type ChatTestServer } from '@/test-support/chat-server';
 
 export interface CardHarness {
   readonly server: ChatTestServer;
-  readonly store: ReturnType<typeof createStore>;
+  readonly store: JotaiStore;
   /** Renders `ui` in the harness's store; `rerender` keeps the store around the new tree. */
   show(ui: ReactElement): ReturnType<typeof render>;
   /** The "message" of every chat turn posted so far. */
@@ -46,7 +47,7 @@ export async function startCardHarness(): Promise<CardHarness> {
     res.writeHead(200, { 'Content-Type': 'text/event-stream' });
     res.end('data: [DONE]\n\n');
   });
-  const store = createStore();
+  const store = createAppStore();
   store.set(apiBaseUrlProvider, server.baseUrl);
   const sentMessages = () =>
     server.requestsTo('/api/chat').map((r) => (JSON.parse(r.body) as { message: string }).message);

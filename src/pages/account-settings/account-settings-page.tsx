@@ -28,6 +28,8 @@ import {
   AppSpace,
   AppType,
   ellipsisAfter,
+  useAppColors,
+  useInk,
 } from '@/theme';
 
 import { ChangePhoneDialog } from './change-phone-dialog';
@@ -43,6 +45,7 @@ const PASSWORD_SCENE = '修改密码验证码';
 const webKeepSpaces = Platform.OS === 'web' ? ({ whiteSpace: 'pre-wrap' } as object) : null;
 
 export function AccountSettingsPage() {
+  const ink = useInk();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const controller = useAtomValue(authControllerProvider);
@@ -214,7 +217,10 @@ export function AccountSettingsPage() {
           <Text style={styles.name} {...ellipsisAfter(2)} testID="settings-nickname">
             {user.nickname ?? '未设置昵称'}
           </Text>
-          <Text style={[styles.idLine, webKeepSpaces]} testID="settings-id-line">
+          <Text
+            style={[styles.idLine, webKeepSpaces, { color: ink(AppColors.textSecondary) }]}
+            testID="settings-id-line"
+          >
             {`ID: ${user.userCode}  ·  ${user.phone}`}
           </Text>
         </View>
@@ -267,8 +273,12 @@ export function AccountSettingsPage() {
 }
 
 function SectionTitle({ text }: { text: string }) {
+  // Drawn at 80 %, which more contrast cannot afford.
+  const colors = useAppColors();
+  const color =
+    colors === AppColors ? withOpacity(AppColors.textSecondary, 0.8) : colors.textSecondary;
   return (
-    <Text style={styles.section} accessibilityRole="header">
+    <Text style={[styles.section, { color }]} accessibilityRole="header">
       {text}
     </Text>
   );

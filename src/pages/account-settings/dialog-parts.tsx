@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { autofillProps, type AutofillKind } from '@/pages/shared/autofill';
-import { AppColors, AppTextField, AppSpace, AppType, useDialogTitleProps } from '@/theme';
+import { AppColors, AppTextField, AppSpace, AppType, useDialogTitleProps, useInk } from '@/theme';
 
 export function DialogTitle({ text }: { text: string }) {
   return (
@@ -16,7 +16,8 @@ export function DialogTitle({ text }: { text: string }) {
 }
 
 export function Note({ text }: { text: string }) {
-  return <Text style={styles.note}>{text}</Text>;
+  const ink = useInk();
+  return <Text style={[styles.note, { color: ink(AppColors.textSecondary) }]}>{text}</Text>;
 }
 
 export function DialogField({

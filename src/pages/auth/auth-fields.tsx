@@ -23,6 +23,7 @@ import {
   neuButtonIconStyle,
   type IconName,
   AppSpace,
+  useInk,
 } from '@/theme';
 
 /** A form's submit button: a spinner and the busy label while the controller works. */
@@ -131,6 +132,7 @@ export function FormField({
   inputRef: givenRef,
   testID,
 }: FormFieldProps) {
+  const ink = useInk();
   return (
     <AppTextField
       look="raised"
@@ -141,7 +143,7 @@ export function FormField({
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
-      placeholderTextColor={AppColors.textTertiary}
+      placeholderTextColor={ink(AppColors.textTertiary)}
       keyboardType={keyboardType ?? 'default'}
       secureTextEntry={obscure}
       autoCorrect={!obscure && keyboardType === undefined ? undefined : false}

@@ -22,6 +22,7 @@ import {
   useOneShotEntrance,
   AppSpace,
   AppType,
+  useInk,
 } from '@/theme';
 
 import { BackgroundOrbs } from './background-orbs';
@@ -33,6 +34,7 @@ import { AuthTabSwitcher } from './tab-switcher';
 const TAB_LABELS = ['登录', '注册'];
 
 export function AuthPage() {
+  const ink = useInk();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const controller = useAtomValue(authControllerProvider);
@@ -113,7 +115,9 @@ export function AuthPage() {
             <Text style={styles.title} accessibilityRole="header">
               登录VorloAI
             </Text>
-            <Text style={styles.subtitle}>智能分析，精准推荐</Text>
+            <Text style={[styles.subtitle, { color: ink(AppColors.textSecondary) }]}>
+              智能分析，精准推荐
+            </Text>
           </Animated.View>
           <Animated.View style={[styles.switcherSlot, entranceStyle]}>
             <AuthTabSwitcher index={tab} labels={TAB_LABELS} onChanged={setTab} />

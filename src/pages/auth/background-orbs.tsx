@@ -2,13 +2,14 @@ import { useEffect } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { AppColors } from '@/theme';
+import { AppColors, concealedProps, useReducedMotion } from '@/theme';
 import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
 
 /** The two soft discs behind the sign-in page; they take no touches. */
 export function BackgroundOrbs() {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    // Decoration: hidden from screen readers.
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" {...concealedProps(true)}>
       <BackgroundOrb size={240} opacity={0.12} style={styles.orbTopRight} />
       <BackgroundOrb size={180} opacity={0.08} style={styles.orbBottomLeft} />
     </View>
@@ -18,7 +19,10 @@ export function BackgroundOrbs() {
 /** A soft coral disc breathing by ±10 % over 8 s, for ever. */
 function BackgroundOrb({ size, opacity, style }: { size: number; opacity: number; style: object }) {
   const t = useAnimatedValue(0);
+  // Decoration only: with less motion asked for the discs stay still.
+  const reduced = useReducedMotion();
   useEffect(() => {
+    if (reduced) return undefined;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(t, {
@@ -37,7 +41,7 @@ function BackgroundOrb({ size, opacity, style }: { size: number; opacity: number
     );
     loop.start();
     return () => loop.stop();
-  }, [t]);
+  }, [t, reduced]);
   // 1 + 0.1·sin(π·t), sampled finely enough to look continuous.
   const steps = 16;
   const inputRange = Array.from({ length: steps + 1 }, (_, i) => i / steps);

@@ -17,6 +17,7 @@ import {
   withOpacity,
   AppSpace,
   AppType,
+  useInk,
 } from '@/theme';
 
 type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
@@ -37,6 +38,7 @@ export function EmptyChat({
   onBoxPhoto: () => void;
   onFillIn: () => void;
 }) {
+  const ink = useInk();
   const { height } = useWindowDimensions();
   const entrance = useOneShotEntrance(800, 100, AppAnim.easeOut);
   const suggestions: Suggestion[] = [
@@ -70,7 +72,9 @@ export function EmptyChat({
         <Text style={styles.emptyTitle} accessibilityRole="header">
           今天想要摇什么盲盒？
         </Text>
-        <Text style={styles.emptySubtitle}>发送消息，让 AI 为你分析最优策略</Text>
+        <Text style={[styles.emptySubtitle, { color: ink(AppColors.textSecondary) }]}>
+          发送消息，让 AI 为你分析最优策略
+        </Text>
         {suggestions.map((s, i) => (
           <FadeSlideIn key={s.title} offset={0} duration={450} delay={220 + 90 * i}>
             <SuggestionChip data={s} />
@@ -82,6 +86,7 @@ export function EmptyChat({
 }
 
 function SuggestionChip({ data }: { data: Suggestion }) {
+  const ink = useInk();
   const [pressed, setPressed] = useState(false);
   const scale = useTiming(pressed ? 0.97 : 1, 150, AppAnim.snappy);
   const raised = AppGradients.raised(AppColors.primary);
@@ -128,7 +133,10 @@ function SuggestionChip({ data }: { data: Suggestion }) {
           <Text style={styles.chipTitle} numberOfLines={2}>
             {data.title}
           </Text>
-          <Text style={styles.chipSubtitle} numberOfLines={2}>
+          <Text
+            style={[styles.chipSubtitle, { color: ink(AppColors.textSecondary) }]}
+            numberOfLines={2}
+          >
             {data.subtitle}
           </Text>
         </View>

@@ -18,6 +18,7 @@ import {
   useTiming,
   AppSpace,
   AppType,
+  useInk,
 } from '@/theme';
 
 import { limitedText } from './chat-logic';
@@ -30,9 +31,10 @@ const raised = AppGradients.raised(AppColors.primary);
 const dialogLook = buildAppTheme().dialog;
 
 export function FillInDialog({ controller }: { controller: TextEditingController }) {
+  const ink = useInk();
   const close = useDialogClose<string>();
   const text = useControllerText(controller);
-  const [_canSend, setCanSend] = useState(() => !isBlank(controller.text));
+  const [canSend, setCanSend] = useState(() => !isBlank(controller.text));
   useEffect(
     () =>
       controller.addListener(() => {
@@ -41,10 +43,10 @@ export function FillInDialog({ controller }: { controller: TextEditingController
       }),
     [controller],
   );
-  const dim = useTiming(_canSend ? 1 : 0.45, 150);
+  const dim = useTiming(canSend ? 1 : 0.45, 150);
 
   const send = () => {
-    if (_canSend) close(trimText(controller.text));
+    if (canSend) close(trimText(controller.text));
   };
 
   return (
@@ -61,7 +63,9 @@ export function FillInDialog({ controller }: { controller: TextEditingController
       <Text {...useDialogTitleProps()} style={styles.title}>
         我想抽一个……
       </Text>
-      <Text style={styles.note}>请输入你感兴趣的盲盒名称，AI 将为你介绍系列内容并给出建议。</Text>
+      <Text style={[styles.note, { color: ink(AppColors.textSecondary) }]}>
+        请输入你感兴趣的盲盒名称，AI 将为你介绍系列内容并给出建议。
+      </Text>
       <AppTextField
         look="outlined"
         boxStyle={styles.fieldBox}
@@ -85,22 +89,22 @@ export function FillInDialog({ controller }: { controller: TextEditingController
           accessibilityRole="button"
           accessibilityLabel="取消"
         >
-          <Text style={styles.cancelText}>取消</Text>
+          <Text style={[styles.cancelText, { color: ink(AppColors.textSecondary) }]}>取消</Text>
         </Pressable>
         <Animated.View
           style={[
             styles.buttonSlot,
             { opacity: dim },
-            _canSend ? { boxShadow: AppShadows.raised(AppColors.primary) } : null,
+            canSend ? { boxShadow: AppShadows.raised(AppColors.primary) } : null,
           ]}
         >
           <Pressable
             onPress={send}
-            disabled={!_canSend}
+            disabled={!canSend}
             style={styles.button}
             accessibilityRole="button"
             accessibilityLabel="发送"
-            accessibilityState={{ disabled: !_canSend }}
+            accessibilityState={{ disabled: !canSend }}
           >
             <LinearGradient
               pointerEvents="none"

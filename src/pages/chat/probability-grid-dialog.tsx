@@ -30,6 +30,7 @@ import {
   AppType,
   announce,
   concealedProps,
+  useInk,
 } from '@/theme';
 
 import { CELL_BORDER, CELL_LINE_GAP, fitCell, type CellTextMetrics } from './board-cell-fit';
@@ -80,6 +81,7 @@ function GridCell({
   selected: boolean;
   onTap: () => void;
 }) {
+  const ink = useInk();
   const mark = useTiming(selected ? 1 : 0, 200);
   const look = boxStatusLook(box.status);
   const top = box.top3[0];
@@ -122,18 +124,28 @@ function GridCell({
           numberOfLines={1}
         >{`#${box.id}`}</Text>
         {fit.showStatus ? (
-          <Text style={styles.cellStatus} numberOfLines={1}>
+          <Text
+            style={[styles.cellStatus, { color: ink(AppColors.textSecondary) }]}
+            numberOfLines={1}
+          >
             {look.label}
           </Text>
         ) : null}
         <View style={styles.grow} />
         {fit.showFigure && top ? (
-          <Text style={styles.cellFigure} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={[styles.cellFigure, { color: ink(AppColors.textSecondary) }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {top.figure}
           </Text>
         ) : null}
         {fit.showPercent ? (
-          <Text style={styles.cellPercent} numberOfLines={1}>
+          <Text
+            style={[styles.cellPercent, { color: ink(AppColors.textSecondary) }]}
+            numberOfLines={1}
+          >
             {percent}
           </Text>
         ) : null}
@@ -313,6 +325,7 @@ function gridRows(
 }
 
 export function SelectedBoxDetail({ box }: { box: BoxState }) {
+  const ink = useInk();
   return (
     // A live region: the new box's details are read out when another cell is chosen.
     <View accessibilityLiveRegion="polite" style={styles.detail}>
@@ -327,7 +340,9 @@ export function SelectedBoxDetail({ box }: { box: BoxState }) {
                 <Text style={styles.candidateFigure} numberOfLines={1}>
                   {candidate.figure}
                 </Text>
-                <Text style={styles.candidatePercent}>{detailPercent(candidate.prob)}</Text>
+                <Text style={[styles.candidatePercent, { color: ink(AppColors.primary) }]}>
+                  {detailPercent(candidate.prob)}
+                </Text>
               </View>
               <NeuProgressBar
                 value={clampUnit(candidate.prob)}

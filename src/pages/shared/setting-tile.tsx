@@ -4,7 +4,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, NeuCard, ellipsisAfter, type IconName, AppSpace, AppType } from '@/theme';
+import {
+  AppColors,
+  NeuCard,
+  ellipsisAfter,
+  type IconName,
+  AppSpace,
+  AppType,
+  useInk,
+} from '@/theme';
 
 export function SettingTile({
   icon,
@@ -21,6 +29,7 @@ export function SettingTile({
   accessibilityLabel?: string;
   testID?: string;
 }) {
+  const ink = useInk();
   return (
     <NeuCard
       radius={24}
@@ -41,7 +50,10 @@ export function SettingTile({
             (large text): the title is never cut short for it. */}
         <View style={styles.tileTexts}>
           <Text style={styles.tileTitle}>{title}</Text>
-          <Text style={styles.tileValue} {...ellipsisAfter(1)}>
+          <Text
+            style={[styles.tileValue, { color: ink(AppColors.textTertiary) }]}
+            {...ellipsisAfter(1)}
+          >
             {value}
           </Text>
         </View>

@@ -9,6 +9,7 @@ import {
   AppSpace,
   AppType,
   useTiming,
+  useInk,
 } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
 
@@ -33,6 +34,7 @@ export function SmsCodeButton({
   onTap: () => void;
   testID?: string;
 }) {
+  const ink = useInk();
   const lit = useTiming(enabled ? 1 : 0, 200, AppAnim.easeOut, nativeDriver);
   const label = countdownLabel(seconds);
   return (
@@ -53,11 +55,11 @@ export function SmsCodeButton({
         style={[
           StyleSheet.absoluteFill,
           styles.smsRaised,
-          { boxShadow: AppShadows.raised(AppColors.primary), opacity: lit },
+          { boxShadow: AppShadows.raised(ink(AppColors.primary)), opacity: lit },
         ]}
       >
         <LinearGradient
-          {...AppGradients.raised(AppColors.primary)}
+          {...AppGradients.raised(ink(AppColors.primary))}
           style={[StyleSheet.absoluteFill, styles.smsRadius]}
         />
       </Animated.View>
