@@ -190,6 +190,38 @@ test('回到最新 leads to the newest message and marks a reply streaming below
   await expect(page.getByTestId('jump-to-latest-arriving')).toHaveCount(0);
 });
 
+test('回到最新 reaches the very end of a reply that ends in a card and leaves its controls free', async ({
+  page,
+  service,
+}) => {
+  const account = await register(service);
+  const sessionId = `session-${Date.now()}001`;
+  for (const message of ['第 1 句', '第 2 句', '第 3 句', '第 4 句', '我想抽星河旅人']) {
+    await api(service, '/api/chat', { session_id: sessionId, message }, account.token);
+  }
+  await openApp(page, account);
+  await page.getByTestId('open-drawer').click();
+  await page.getByTestId('conversation-drawer').getByText('第 1 句').click();
+  await expect(messageList(page).getByText('第 1 句', { exact: true })).toBeVisible();
+
+  await expect(jumpButton(page)).toBeVisible();
+  const button = (await jumpButton(page).boundingBox())!;
+  await jumpButton(page).click();
+  // The end past the list's padding, not the end of its last row.
+  await expect.poll(async () => (await listScroll(page)).fromEnd).toBeLessThan(1);
+  await expect(jumpButton(page)).toHaveCount(0);
+  // The card's last control lies clear of where the button stood.
+  const last = messageList(page).getByRole('button', { name: '都不是，用文字回答' }).last();
+  await expect(last).toBeInViewport();
+  const control = (await last.boundingBox())!;
+  const overlaps =
+    control.x < button.x + button.width &&
+    button.x < control.x + control.width &&
+    control.y < button.y + button.height &&
+    button.y < control.y + control.height;
+  expect(overlaps).toBe(false);
+});
+
 test('a long reply that finishes under a reader at its end keeps its height', async ({
   page,
   service,

@@ -34,6 +34,8 @@ const settleMs = 500;
 
 interface Scrollable {
   scrollToEnd(params?: { animated?: boolean }): void;
+  /** A virtualised list's: its own scrollToEnd stops at its last row's end. */
+  scrollToOffset?(params: { offset: number; animated?: boolean }): void;
   /** In a browser, the element that scrolls. */
   getScrollableNode?(): unknown;
 }
@@ -70,6 +72,20 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
   useEffect(() => stopChase, [stopChase]);
   useEffect(() => stopChase(), [messageCount, stopChase]);
 
+  // A virtualised list's scrollToEnd stops at the end of its last row, short
+  // of the padding after it (and so short of the room left for this button):
+  // there the end is taken from the content's full height instead.
+  const scrollToTrueEnd = useCallback(
+    (animated: boolean) => {
+      const target = list.current;
+      const { viewport, content } = metrics.current;
+      if (target?.scrollToOffset && viewport > 0 && content > 0)
+        target.scrollToOffset({ offset: Math.max(0, content - viewport), animated });
+      else target?.scrollToEnd({ animated });
+    },
+    [list],
+  );
+
   const update = useCallback(() => {
     const { offset, viewport, content } = metrics.current;
     const out = viewport > 0 && offset + viewport < content - endSlack;
@@ -77,9 +93,9 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
     if (Date.now() >= chaseUntil.current) return;
     clearTimeout(settle.current);
     settle.current = undefined;
-    if (out) list.current?.scrollToEnd({ animated: false });
+    if (out) scrollToTrueEnd(false);
     else settle.current = setTimeout(stopChase, settleMs);
-  }, [list, stopChase]);
+  }, [scrollToTrueEnd, stopChase]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -122,8 +138,8 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
   const jump = useCallback(() => {
     chaseUntil.current = Date.now() + chaseMs;
     chaseLimit.current = Date.now() + chaseLimitMs;
-    list.current?.scrollToEnd({ animated: true });
-  }, [list]);
+    scrollToTrueEnd(true);
+  }, [scrollToTrueEnd]);
 
   return { away, onScroll, onContentSizeChange, onLayout, onScrollBeginDrag: stopChase, jump };
 }
@@ -203,9 +219,17 @@ function usePulse(on: boolean): Animated.Value {
 }
 
 const size = 40;
+const slotBottom = 12;
+
+/**
+ * Room the list leaves after its last row: at the end the button has gone,
+ * and a little short of it, where it still shows, it lies over this room
+ * rather than over the last card's controls or its footer.
+ */
+export const jumpButtonRoom = slotBottom + size + 4;
 
 const styles = StyleSheet.create({
-  slot: { position: 'absolute', right: 4, bottom: 12 },
+  slot: { position: 'absolute', right: 4, bottom: slotBottom },
   button: {
     width: size,
     height: size,

@@ -32,7 +32,7 @@ import {
 } from '@/providers/chat-store-cells';
 import { AppColors, NeuButton, focusHomeProps, useMounted, AppSpace, AppType } from '@/theme';
 
-import { JumpToLatestButton, useLatestTracker } from './jump-to-latest';
+import { JumpToLatestButton, jumpButtonRoom, useLatestTracker } from './jump-to-latest';
 import { MessageCell, StreamingMessageContext, WebRow, WebScroll } from './message-cell';
 
 export const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
@@ -316,7 +316,7 @@ function Separator() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  listContent: { paddingVertical: AppSpace.md },
+  listContent: { paddingTop: AppSpace.md, paddingBottom: jumpButtonRoom },
   gap: { height: 8 },
   rowGap: { paddingTop: 8 },
   loadEarlier: { alignItems: 'center', paddingBottom: AppSpace.sm },
