@@ -15,7 +15,9 @@ export function SingleQuestionCard({ data }: { data: JsonObject }) {
   const options = useMemo(() => _normalizeOptions(data.get('options')), [data]);
   return (
     <ChoiceCard data={data} idPrefix="sq_" answerKey="answer" options={options}>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} accessibilityRole="header" aria-level={3}>
+        {title}
+      </Text>
       {text.length > 0 ? <Text style={[styles.statement, styles.gap10]}>{text}</Text> : null}
     </ChoiceCard>
   );

@@ -31,7 +31,7 @@ export function LegalDocument({
     >
       <ResponsiveCenter maxWidth={600}>
         <View style={legalStyles.column}>
-          <Text style={legalStyles.title} accessibilityRole="header">
+          <Text style={legalStyles.title} accessibilityRole="header" aria-level={2}>
             {title}
           </Text>
           <Text style={legalStyles.updated}>{legalUpdatedLine}</Text>

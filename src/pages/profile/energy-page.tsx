@@ -129,7 +129,7 @@ export function EnergyPage() {
             {quota}
           </Text>
         </View>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
           变动记录
         </Text>
         <HistoryBody read={_history.read} />
