@@ -1,5 +1,5 @@
-// The web build's redirect of a library's own import (metro.config.js) holds
-// only while the library still makes that import, from that file, and the
+// The web build's redirects of libraries' own imports (metro.config.js) hold
+// only while a library still makes that import, from that file, and the
 // module it is sent to still finds the library's parts where it reaches for
 // them. A library upgrade that moves any of these fails here instead of
 // silently building the web app without the redirect.
@@ -35,12 +35,12 @@ const resolve = (origin: string, moduleName: string, platform: string) =>
     platform,
   );
 
-/** The module names a file imports, in order. */
+/** The module names a file imports (or exports from), in order. */
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  return [...text.matchAll(/(?:import\s[^'"]*?from\s*|require\()\s*['"]([^'"]+)['"]/g)].map(
-    (m) => m[1],
-  );
+  const pattern =
+    /^\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|require\(\s*['"]([^'"]+)['"]/gm;
+  return [...text.matchAll(pattern)].map((m) => m[1] ?? m[2]);
 }
 
 describe("react-native-web's Animated", () => {
@@ -64,5 +64,30 @@ describe("react-native-web's Animated", () => {
     const parts = resolved(ours);
     expect(parts).toHaveLength(9);
     expect(parts).toEqual(resolved(library));
+  });
+});
+
+describe("the stack navigator's InteractionManager", () => {
+  const packageDir = dirname(require.resolve('@react-navigation/stack/package.json'));
+  const library = join(packageDir, 'lib', 'module', 'views', 'InteractionManager.js');
+  const ours = join(__dirname, 'metro', 'stack-interaction-manager.web.js');
+
+  test('the library still takes it, alone, from all of react-native, and on the web gets ours', () => {
+    const text = readFileSync(library, 'utf8');
+    expect(importsOf(library)).toEqual(['react-native']);
+    expect([...text.matchAll(/ReactNative\.(\w+)/g)].map((m) => m[1])).toEqual([
+      'InteractionManager',
+    ]);
+    // The web's Babel preset has turned the name into react-native-web's entry by then.
+    for (const name of ['react-native', 'react-native-web/dist/index']) {
+      expect(resolve(library, name, 'web')).toEqual({ type: 'sourceFile', filePath: ours });
+      expect(resolve(library, name, 'android')).toBe(passedOn);
+    }
+  });
+
+  test("ours finds react-native-web's InteractionManager", () => {
+    const [part] = importsOf(ours);
+    expect(part).toBe('react-native-web/dist/exports/InteractionManager');
+    expect(() => require.resolve(part)).not.toThrow();
   });
 });

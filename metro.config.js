@@ -20,9 +20,9 @@ config.cacheVersion = [config.cacheVersion, `app-config-${appConfigHash}`]
 const fromPackage = (name, file) =>
   new RegExp(`[\\\\/]node_modules[\\\\/]${name.replace('/', '[\\\\/]')}[\\\\/]${file}`);
 
-// Two imports that would carry large parts of the web bundle for nothing.
-// Devices resolve both as usual. The second reaches into react-native-web's
-// own files: metro-config.test.ts fails when an upgrade moves them.
+// Imports that would carry large parts of the web bundle for nothing.
+// Devices resolve them as usual. The last two reach into other packages' own
+// files: metro-config.test.ts fails when an upgrade moves them.
 const webRedirects = [
   {
     // Gesture handler takes Reanimated when it can require it and runs
@@ -32,6 +32,18 @@ const webRedirects = [
     modules: ['react-native-reanimated'],
     from: fromPackage('react-native-gesture-handler', ''),
     to: { type: 'empty' },
+  },
+  {
+    // The stack navigator reads InteractionManager from a namespace import of
+    // the whole of 'react-native', which on the web is every react-native-web
+    // module, used or not. It gets the one module instead. (The web's Babel
+    // preset has already turned the name into react-native-web's entry.)
+    modules: ['react-native', 'react-native-web/dist/index'],
+    from: fromPackage('@react-navigation/stack', '.*InteractionManager\\.js$'),
+    to: {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'metro', 'stack-interaction-manager.web.js'),
+    },
   },
   {
     // Animated's entry builds its list, image and scroll components at once,

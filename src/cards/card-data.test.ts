@@ -2,11 +2,11 @@ import { jsonObject, toPlain, type JsonObject } from '@/lib/json';
 import { parseJson } from '@/lib/json-reader';
 
 import {
-  _allowMultiple,
-  _formatHms,
-  _normalizeOptions,
-  _normalizeQuestions,
-  _recoverData,
+  allowMultiple,
+  formatHms,
+  normalizeOptions,
+  normalizeQuestions,
+  recoverData,
   boxStatusColor,
   cardKindOf,
   feedbackNote,
@@ -38,17 +38,17 @@ describe('cardKindOf', () => {
   });
 });
 
-describe('_recoverData', () => {
+describe('recoverData', () => {
   test('a JSON object between words is decoded on its own', () => {
     const data = obj(
       '{"raw":"好的 {\\"box_id\\": 3, \\"confidence\\": 0.5} 以上","parse_error":true}',
     );
-    expect(toPlain(_recoverData(data))).toEqual({ box_id: 3, confidence: 0.5 });
+    expect(toPlain(recoverData(data))).toEqual({ box_id: 3, confidence: 0.5 });
   });
 
   test('a raw text that is a whole JSON object is decoded', () => {
     const data = obj('{"raw":"{\\"a\\":1}","parse_error":true}');
-    expect(toPlain(_recoverData(data))).toEqual({ a: 1 });
+    expect(toPlain(recoverData(data))).toEqual({ a: 1 });
   });
 
   test.each([
@@ -61,22 +61,22 @@ describe('_recoverData', () => {
     ['raw decodes to a list', '{"raw":"[1,2]","parse_error":true}'],
   ])('%s: the data comes back unchanged', (_name, text) => {
     const data = obj(text);
-    expect(_recoverData(data)).toBe(data);
+    expect(recoverData(data)).toBe(data);
   });
 });
 
-describe('_normalizeOptions', () => {
+describe('normalizeOptions', () => {
   test.each([
     ['full-width brackets and commas', '［红色，蓝色、绿色］', ['红色', '蓝色', '绿色']],
     ['ASCII brackets and commas', '[ A , B ]', ['A', 'B']],
     ['empty pieces dropped', '，，A,,', ['A']],
     ['blank text', '   ', []],
   ])('text with %s', (_name, raw, expected) => {
-    expect(_normalizeOptions(raw)).toEqual(expected);
+    expect(normalizeOptions(raw)).toEqual(expected);
   });
 
   test('a list is trimmed, empty entries dropped, numbers and null in text form', () => {
-    expect(_normalizeOptions(parseJson('[" A ", "", 3, 2.0, null, true, "  "]'))).toEqual([
+    expect(normalizeOptions(parseJson('[" A ", "", 3, 2.0, null, true, "  "]'))).toEqual([
       'A',
       '3',
       '2.0',
@@ -88,16 +88,14 @@ describe('_normalizeOptions', () => {
   test.each([[undefined], [null], [3], [true], [jsonObject({ a: 'b' })]])(
     '%p gives no options',
     (raw) => {
-      expect(_normalizeOptions(raw)).toEqual([]);
+      expect(normalizeOptions(raw)).toEqual([]);
     },
   );
 });
 
-describe('_normalizeQuestions', () => {
+describe('normalizeQuestions', () => {
   test('texts become free-text questions numbered by the questions kept so far', () => {
-    const qs = _normalizeQuestions(
-      parseJson('["  颜色？ ", "", 5, {"id":"x","text":"t"}, "尺寸"]'),
-    );
+    const qs = normalizeQuestions(parseJson('["  颜色？ ", "", 5, {"id":"x","text":"t"}, "尺寸"]'));
     expect(qs.map(toPlain)).toEqual([
       { id: 'q_1', text: '颜色？', type: 'text' },
       { id: 'x', text: 't' },
@@ -106,11 +104,11 @@ describe('_normalizeQuestions', () => {
   });
 
   test.each([[undefined], ['abc'], [jsonObject({ a: 1 })]])('%p gives no questions', (raw) => {
-    expect(_normalizeQuestions(raw)).toEqual([]);
+    expect(normalizeQuestions(raw)).toEqual([]);
   });
 });
 
-describe('_allowMultiple', () => {
+describe('allowMultiple', () => {
   test.each([
     ['{"type":"SINGLE_SELECT "}', 'SINGLE_SELECT ', false],
     ['{"allow_multiple":false,"type":"multi_select"}', 'multi_select', false],
@@ -118,7 +116,7 @@ describe('_allowMultiple', () => {
     ['{"allow_multiple":"false","type":"text"}', 'text', true],
     ['{}', '', true],
   ])('%s → %p', (question, type, expected) => {
-    expect(_allowMultiple(obj(question), type)).toBe(expected);
+    expect(allowMultiple(obj(question), type)).toBe(expected);
   });
 });
 
@@ -256,6 +254,6 @@ test.each([
   [new Date(2026, 0, 1, 9, 5, 7), '09:05:07'],
   [new Date(2026, 0, 1, 23, 59, 0), '23:59:00'],
   [new Date(2026, 0, 1, 0, 0, 0), '00:00:00'],
-])('_formatHms(%s) = %s', (time, text) => {
-  expect(_formatHms(time)).toBe(text);
+])('formatHms(%s) = %s', (time, text) => {
+  expect(formatHms(time)).toBe(text);
 });

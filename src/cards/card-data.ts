@@ -44,7 +44,7 @@ export function cardKindOf(type: string): CardKind {
  * on as {"raw": text, "parse_error": true}; often the text is a JSON object with
  * words around it.
  */
-export function _recoverData(data: JsonObject): JsonObject {
+export function recoverData(data: JsonObject): JsonObject {
   if (data.get('parse_error') !== true) return data;
   const raw = data.get('raw');
   if (typeof raw !== 'string') return data;
@@ -90,7 +90,7 @@ export function previousAnswers(
 // Question cards
 
 /** Choices of a single-question card, given as a list or as one text. */
-export function _normalizeOptions(raw: JsonValue | undefined): string[] {
+export function normalizeOptions(raw: JsonValue | undefined): string[] {
   if (isJsonArray(raw)) {
     return raw.map((v) => trimText(elementText(v))).filter((o) => o.length > 0);
   }
@@ -109,7 +109,7 @@ export function listOptions(raw: JsonValue | undefined): string[] {
   return isJsonArray(raw) ? raw.map(elementText) : [];
 }
 
-export function _normalizeQuestions(raw: JsonValue | undefined): JsonObject[] {
+export function normalizeQuestions(raw: JsonValue | undefined): JsonObject[] {
   if (!isJsonArray(raw)) return [];
   const out: JsonObject[] = [];
   for (const item of raw) {
@@ -132,7 +132,7 @@ export function _normalizeQuestions(raw: JsonValue | undefined): JsonObject[] {
 }
 
 /** Multiple choice unless the question says otherwise. */
-export function _allowMultiple(question: JsonObject, type: string): boolean {
+export function allowMultiple(question: JsonObject, type: string): boolean {
   const flag = question.get('allow_multiple');
   if (typeof flag === 'boolean') return flag;
   return trimText(type).toLowerCase() !== 'single_select';
@@ -149,7 +149,7 @@ export function readQuestion(question: JsonObject): QuestionView {
   return {
     id: readText(question, 'id', ''),
     text: readText(question, 'text', ''),
-    allowMultiple: _allowMultiple(question, readText(question, 'type', '')),
+    allowMultiple: allowMultiple(question, readText(question, 'type', '')),
     options: listOptions(question.get('options')),
   };
 }
@@ -290,6 +290,6 @@ function pad2(n: number): string {
 }
 
 /** Local wall-clock time as HH:MM:SS. */
-export function _formatHms(time: Date): string {
+export function formatHms(time: Date): string {
   return `${pad2(time.getHours())}:${pad2(time.getMinutes())}:${pad2(time.getSeconds())}`;
 }

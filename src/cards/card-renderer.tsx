@@ -9,7 +9,7 @@ import { AppColors } from '@/theme/app-theme';
 import { ScaleIn } from '@/theme/entrances';
 import { NeuCard } from '@/theme/neu-card';
 
-import { _recoverData, cardKindOf } from './card-data';
+import { recoverData, cardKindOf } from './card-data';
 import { ConfirmCard } from './confirm-card';
 import { MultiQuestionCard } from './multi-question-card';
 import { SingleQuestionCard } from './single-question-card';
@@ -50,7 +50,7 @@ export const CardRenderer = memo(function CardRenderer({
   type: string;
   data: JsonObject;
 }) {
-  const repaired = useMemo(() => _recoverData(data), [data]);
+  const repaired = useMemo(() => recoverData(data), [data]);
   return (
     <View style={styles.outer}>
       <ScaleIn beginScale={0.95} duration={400}>

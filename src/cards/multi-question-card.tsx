@@ -16,7 +16,7 @@ import { NeuButton } from '@/theme/neu-button';
 import { NeuCard } from '@/theme/neu-card';
 
 import {
-  _normalizeQuestions,
+  normalizeQuestions,
   choiceListContains,
   readCardId,
   readQuestion,
@@ -98,7 +98,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
   const cardId = readCardId(data, 'mq_');
   const title = readText(data, 'title', '请回答以下问题');
   const questions = useMemo(
-    () => _normalizeQuestions(data.get('questions')).map(readQuestion),
+    () => normalizeQuestions(data.get('questions')).map(readQuestion),
     [data],
   );
   const { answered, previous, waiting } = useAnsweredCard(cardId, data);

@@ -5,14 +5,14 @@ import { Text } from 'react-native';
 
 import type { JsonObject } from '@/lib/json';
 
-import { _normalizeOptions, readText } from './card-data';
+import { normalizeOptions, readText } from './card-data';
 import { ChoiceCard } from './choice-card';
 import { questionCardStyles as styles } from './question-card-parts';
 
 export function SingleQuestionCard({ data }: { data: JsonObject }) {
   const title = readText(data, 'title', '请选择');
   const text = readText(data, 'text', '');
-  const options = useMemo(() => _normalizeOptions(data.get('options')), [data]);
+  const options = useMemo(() => normalizeOptions(data.get('options')), [data]);
   return (
     <ChoiceCard data={data} idPrefix="sq_" answerKey="answer" options={options}>
       <Text style={styles.title} accessibilityRole="header" aria-level={3}>

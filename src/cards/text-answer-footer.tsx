@@ -39,8 +39,6 @@ export function TextAnswerFooter() {
   );
 }
 
-/** The text-answer footer of every open question card (`_TextAnswerFooter`). */
-
 const styles = StyleSheet.create({
   row: {
     alignSelf: 'stretch',

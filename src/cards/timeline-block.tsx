@@ -17,7 +17,7 @@ import Svg, { Circle } from 'react-native-svg';
 import type { TimelineStep } from '@/models/chat-models';
 import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
 
-import { _formatHms } from './card-data';
+import { formatHms } from './card-data';
 import { AppSpace, AppType, useInk } from '@/theme';
 
 const dotSize = 14;
@@ -128,7 +128,7 @@ export const TimelineInlineBlock = memo(function TimelineInlineBlock({
           <TimelineStatusDot done={step.done} running={!step.done && i === last} />
           <Text
             style={[styles.label, { color: ink('#7A7A7A') }]}
-          >{`${_formatHms(step.at)}  ${step.label}`}</Text>
+          >{`${formatHms(step.at)}  ${step.label}`}</Text>
         </View>
       ))}
     </View>

@@ -1,4 +1,12 @@
-import { AppException, FormatException, errorText, stripExceptionPrefix } from './errors';
+import { ApiUnauthorizedException } from '@/services/api-exceptions';
+
+import {
+  AppException,
+  FormatException,
+  errorText,
+  failureText,
+  stripExceptionPrefix,
+} from './errors';
 
 test.each([
   ['plain error', new AppException('手机号格式错误'), 'Exception: 手机号格式错误'],
@@ -19,4 +27,13 @@ test.each([
   ['no prefix', 'no prefix'],
 ])('stripExceptionPrefix(%j)', (text, expected) => {
   expect(stripExceptionPrefix(text)).toBe(expected);
+});
+
+test.each([
+  { error: new AppException('账号或密码错误'), text: '账号或密码错误' },
+  { error: new ApiUnauthorizedException(), text: '登录已失效' },
+  { error: new TypeError('Network request failed'), text: 'TypeError: Network request failed' },
+  { error: new AppException('Exception: twice'), text: 'Exception: twice' },
+])('a failure reads "$text"', ({ error, text }) => {
+  expect(failureText(error)).toBe(text);
 });

@@ -52,3 +52,8 @@ export function errorText(error: unknown): string {
 export function stripExceptionPrefix(text: string): string {
   return text.replace('Exception: ', '');
 }
+
+/** A caught failure as screens show it: its text form without the first "Exception: ". */
+export function failureText(error: unknown): string {
+  return stripExceptionPrefix(errorText(error));
+}

@@ -20,6 +20,20 @@ export interface PickedImage {
   readBytes(): Promise<Uint8Array>;
 }
 
+/** The media type a picked picture is sent as, told by its file name (or its URI's last part). */
+export function pickedImageMime(picked: Pick<PickedImage, 'uri' | 'fileName'>): string {
+  return inferImageMime(picked.fileName ?? picked.uri.slice(picked.uri.lastIndexOf('/') + 1));
+}
+
+/** The media type of a picture, told by its file name. */
+export function inferImageMime(name: string): string {
+  const lower = name.toLowerCase();
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.webp')) return 'image/webp';
+  if (lower.endsWith('.gif')) return 'image/gif';
+  return 'image/jpeg';
+}
+
 export interface ImagePicker {
   /** The picked picture, or undefined when the user cancels. */
   pick(source: ImageSource): Promise<PickedImage | undefined>;

@@ -29,46 +29,59 @@ function indexOfMessage(list: readonly ChatMessage[], id: string): number {
   return -1;
 }
 
-export function findMessage(store: ChatStore, s: string, id: string): ChatMessage | undefined {
-  const list = store.messagesBySession.get(s);
+export function findMessage(
+  store: ChatStore,
+  sessionId: string,
+  id: string,
+): ChatMessage | undefined {
+  const list = store.messagesBySession.get(sessionId);
   if (!list) return undefined;
   const i = indexOfMessage(list, id);
   return i < 0 ? undefined : list[i];
 }
 
-/** Replaces message `id` of conversation `s` by `change(message)`; nothing when it is not held. */
+/** Replaces message `id` of conversation `sessionId` by `change(message)`; nothing when it is not held. */
 export function updateMessage(
   store: ChatStore,
-  s: string,
+  sessionId: string,
   id: string,
   change: (message: ChatMessage) => ChatMessage,
 ): ChatStore {
-  const list = store.messagesBySession.get(s);
+  const list = store.messagesBySession.get(sessionId);
   if (!list) return store;
   const i = indexOfMessage(list, id);
   if (i < 0) return store;
   const next = list.slice();
   next[i] = change(list[i]);
-  return store.copyWith({ messagesBySession: mapWith(store.messagesBySession, s, next) });
+  return store.copyWith({ messagesBySession: mapWith(store.messagesBySession, sessionId, next) });
 }
 
-export function appendMessage(store: ChatStore, s: string, message: ChatMessage): ChatStore {
-  const list = store.messagesBySession.get(s) ?? [];
+export function appendMessage(
+  store: ChatStore,
+  sessionId: string,
+  message: ChatMessage,
+): ChatStore {
+  const list = store.messagesBySession.get(sessionId) ?? [];
   return store.copyWith({
-    messagesBySession: mapWith(store.messagesBySession, s, [...list, message]),
+    messagesBySession: mapWith(store.messagesBySession, sessionId, [...list, message]),
   });
 }
 
-export function appendAssistantText(store: ChatStore, s: string, a: string, u: string): ChatStore {
-  return updateMessage(store, s, a, (message) => {
+export function appendAssistantText(
+  store: ChatStore,
+  sessionId: string,
+  assistantId: string,
+  text: string,
+): ChatStore {
+  return updateMessage(store, sessionId, assistantId, (message) => {
     const blocks = message.blocks;
     const last = blocks[blocks.length - 1];
     if (last?.kind === BlockKind.text) {
       const next = blocks.slice();
-      next[next.length - 1] = ChatBlock.text((last.text ?? '') + u);
+      next[next.length - 1] = ChatBlock.text((last.text ?? '') + text);
       return message.copyWith({ blocks: next });
     }
-    return message.copyWith({ blocks: [...blocks, ChatBlock.text(u)] });
+    return message.copyWith({ blocks: [...blocks, ChatBlock.text(text)] });
   });
 }
 
@@ -80,16 +93,20 @@ function cardJsonText(type: string | undefined, data: JsonObject | undefined): s
   return stringifyJson(card);
 }
 
-/** Whether `blocks` already hold the card (type `y`, data `d`). */
-export function isDuplicateCard(blocks: readonly ChatBlock[], y: string, d: JsonObject): boolean {
-  const c = textForm(d.get('card_id'));
+/** Whether `blocks` already hold the card (`type`, `data`). */
+export function isDuplicateCard(
+  blocks: readonly ChatBlock[],
+  type: string,
+  data: JsonObject,
+): boolean {
+  const cardId = textForm(data.get('card_id'));
   let incoming: string | undefined;
   for (const block of blocks) {
-    if (block.kind !== BlockKind.card || (block.type ?? '') !== y) continue;
-    if (c !== undefined && c !== '') {
-      if (block.data !== undefined && textForm(block.data.get('card_id')) === c) return true;
+    if (block.kind !== BlockKind.card || (block.type ?? '') !== type) continue;
+    if (cardId !== undefined && cardId !== '') {
+      if (block.data !== undefined && textForm(block.data.get('card_id')) === cardId) return true;
     } else {
-      incoming ??= cardJsonText(y, d);
+      incoming ??= cardJsonText(type, data);
       if (cardJsonText(block.type, block.data) === incoming) return true;
     }
   }
@@ -98,24 +115,26 @@ export function isDuplicateCard(blocks: readonly ChatBlock[], y: string, d: Json
 
 export function appendAssistantCard(
   store: ChatStore,
-  s: string,
-  a: string,
-  y: string,
-  d: JsonObject,
+  sessionId: string,
+  assistantId: string,
+  type: string,
+  data: JsonObject,
 ): ChatStore {
-  const message = findMessage(store, s, a);
-  if (!message || isDuplicateCard(message.blocks, y, d)) return store;
-  return updateMessage(store, s, a, (m) =>
-    m.copyWith({ blocks: [...m.blocks, ChatBlock.card(y, d)] }),
+  const message = findMessage(store, sessionId, assistantId);
+  if (!message || isDuplicateCard(message.blocks, type, data)) return store;
+  return updateMessage(store, sessionId, assistantId, (current) =>
+    current.copyWith({ blocks: [...current.blocks, ChatBlock.card(type, data)] }),
   );
 }
 
 export function setSessionProbability(
   store: ChatStore,
-  s: string,
-  p: ProbabilityState | undefined,
+  sessionId: string,
+  probability: ProbabilityState | undefined,
 ): ChatStore {
-  return store.copyWith({ probabilityBySession: mapWith(store.probabilityBySession, s, p) });
+  return store.copyWith({
+    probabilityBySession: mapWith(store.probabilityBySession, sessionId, probability),
+  });
 }
 
 /** The steps of the message's first timeline block; none without one. */
@@ -126,11 +145,11 @@ export function timelineSteps(message: ChatMessage | undefined): readonly Timeli
 
 export function setTimelineSteps(
   store: ChatStore,
-  s: string,
-  a: string,
+  sessionId: string,
+  assistantId: string,
   steps: readonly TimelineStep[],
 ): ChatStore {
-  return updateMessage(store, s, a, (message) => {
+  return updateMessage(store, sessionId, assistantId, (message) => {
     const i = message.blocks.findIndex((b) => b.kind === BlockKind.timeline);
     const block = ChatBlock.timeline(steps);
     if (i < 0) return message.copyWith({ blocks: [...message.blocks, block] });
@@ -149,12 +168,12 @@ export function completeLastStep(steps: readonly TimelineStep[]): readonly Timel
   return next;
 }
 
-/** Moves conversation `s` to the top of the list with `updatedAtMillis` = now. */
-export function touchSession(store: ChatStore, s: string, nowMillis: number): ChatStore {
-  const i = store.sessions.findIndex((x) => x.sessionId === s);
+/** Moves conversation `sessionId` to the top of the list with `updatedAtMillis` = now. */
+export function touchSession(store: ChatStore, sessionId: string, nowMillis: number): ChatStore {
+  const i = store.sessions.findIndex((session) => session.sessionId === sessionId);
   if (i < 0) return store;
   const touched = store.sessions[i].copyWith({ updatedAtMillis: nowMillis });
-  const rest = store.sessions.filter((x) => x.sessionId !== s);
+  const rest = store.sessions.filter((session) => session.sessionId !== sessionId);
   return store.copyWith({ sessions: [touched, ...rest] });
 }
 
@@ -163,36 +182,44 @@ export function touchSession(store: ChatStore, s: string, nowMillis: number): Ch
  * then "...", never cut inside a surrogate pair (the service cuts its title
  * the same way, and refuses a lone surrogate).
  */
-export function titleFromText(t: string): string {
-  const line = trimText(t).replaceAll('\n', ' ');
+export function titleFromText(text: string): string {
+  const line = trimText(text).replaceAll('\n', ' ');
   if (line.length <= titleLimit) return line;
-  const c = line.charCodeAt(titleLimit - 1);
-  const cut = c >= 0xd800 && c <= 0xdbff ? titleLimit - 1 : titleLimit;
+  const code = line.charCodeAt(titleLimit - 1);
+  const cut = code >= 0xd800 && code <= 0xdbff ? titleLimit - 1 : titleLimit;
   return `${line.slice(0, cut)}...`;
 }
 
-export function fillSessionTitleIfNeeded(store: ChatStore, s: string, t: string): ChatStore {
-  if (trimText(t) === '') return store;
-  const i = store.sessions.findIndex((x) => x.sessionId === s);
+export function fillSessionTitleIfNeeded(
+  store: ChatStore,
+  sessionId: string,
+  text: string,
+): ChatStore {
+  if (trimText(text) === '') return store;
+  const i = store.sessions.findIndex((session) => session.sessionId === sessionId);
   if (i < 0 || store.sessions[i].title !== defaultSessionTitle) return store;
   const next = store.sessions.slice();
-  next[i] = next[i].copyWith({ title: titleFromText(t) });
+  next[i] = next[i].copyWith({ title: titleFromText(text) });
   return store.copyWith({ sessions: next });
 }
 
 export function markCardSubmitted(
   store: ChatStore,
-  s: string,
+  sessionId: string,
   cardId: string,
   answers: JsonObject,
 ): ChatStore {
-  const ids = new Set(store.submittedCardIdsBySession.get(s) ?? []);
+  const ids = new Set(store.submittedCardIdsBySession.get(sessionId) ?? []);
   ids.add(cardId);
-  const answered = new Map(store.submittedCardAnswersBySession.get(s) ?? []);
+  const answered = new Map(store.submittedCardAnswersBySession.get(sessionId) ?? []);
   answered.set(cardId, new Map(answers));
   return store.copyWith({
-    submittedCardIdsBySession: mapWith(store.submittedCardIdsBySession, s, ids),
-    submittedCardAnswersBySession: mapWith(store.submittedCardAnswersBySession, s, answered),
+    submittedCardIdsBySession: mapWith(store.submittedCardIdsBySession, sessionId, ids),
+    submittedCardAnswersBySession: mapWith(
+      store.submittedCardAnswersBySession,
+      sessionId,
+      answered,
+    ),
   });
 }
 
@@ -257,7 +284,7 @@ export function createSession(store: ChatStore, summary: ConversationSummary): C
 
 export function deleteSession(store: ChatStore, sessionId: string): ChatStore {
   if (store.sessions.length <= 1) return store;
-  const sessions = store.sessions.filter((x) => x.sessionId !== sessionId);
+  const sessions = store.sessions.filter((session) => session.sessionId !== sessionId);
   const maps = copySessionMaps(store);
   removeEntries(maps, sessionId);
   const active =
@@ -268,24 +295,24 @@ export function deleteSession(store: ChatStore, sessionId: string): ChatStore {
 }
 
 export function renameSession(store: ChatStore, sessionId: string, title: string): ChatStore {
-  const t = trimText(title);
-  if (t === '') return store;
-  const i = store.sessions.findIndex((x) => x.sessionId === sessionId);
+  const trimmed = trimText(title);
+  if (trimmed === '') return store;
+  const i = store.sessions.findIndex((session) => session.sessionId === sessionId);
   if (i < 0) return store;
   const next = store.sessions.slice();
-  next[i] = next[i].copyWith({ title: t });
+  next[i] = next[i].copyWith({ title: trimmed });
   return store.copyWith({ sessions: next });
 }
 
-/** A copy of one flag map with conversation `s` set. */
+/** A copy of one flag map with conversation `sessionId` set. */
 export function withFlag(
   store: ChatStore,
   field:
     | 'hasMoreServerMessagesBySession'
     | 'isLoadingMoreMessagesBySession'
     | 'isLoadingSessionMessagesBySession',
-  s: string,
+  sessionId: string,
   value: boolean,
 ): ChatStore {
-  return store.copyWith({ [field]: mapWith(store[field], s, value) });
+  return store.copyWith({ [field]: mapWith(store[field], sessionId, value) });
 }

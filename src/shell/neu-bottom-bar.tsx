@@ -55,7 +55,7 @@ type NavItemProps = {
 
 function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: NavItemProps) {
   const [pressed, setPressed] = useState(false);
-  // _ctrl runs linearly; _anim is it seen through the bouncy spring.
+  // ctrl runs linearly; anim is it seen through the bouncy spring.
   const ctrl = useState(() => new Animated.Value(selected ? 1 : 0))[0];
   const anim = useMemo(() => throughCurve(ctrl, AppAnim.bouncy), [ctrl]);
   const shape = useState(() => new Animated.Value(selected ? 1 : 0))[0];
@@ -179,7 +179,7 @@ type BarProps = { currentIndex: number; onTap: (index: number) => void };
 export function NeuBottomBar({ currentIndex, onTap }: BarProps) {
   const insets = useSafeAreaInsets();
   const [bandWidth, setBandWidth] = useState(0);
-  // _slideCtrl starts where the pill belongs, so the first show does not glide.
+  // slideCtrl starts where the pill belongs, so the first show does not glide.
   const slideCtrl = useState(() => new Animated.Value(currentIndex))[0];
   const slideAnim = useMemo(() => throughCurve(slideCtrl, AppAnim.easeOut), [slideCtrl]);
   const shown = useRef(currentIndex);

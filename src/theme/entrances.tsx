@@ -102,7 +102,7 @@ export function FadeSlideIn({
   duration = 450,
   style,
 }: FadeSlideInProps) {
-  const _curved = useOneShotEntrance(
+  const curved = useOneShotEntrance(
     duration,
     delay,
     AppAnim.gentle,
@@ -112,8 +112,8 @@ export function FadeSlideIn({
   const [rise] = useState(reduced ? 0 : offset);
   // Made once: a view redrawn often (a streaming message) keeps its animated nodes.
   const motion = useMemo(
-    () => ({ opacity: fadeIn(_curved), transform: [{ translateY: along(_curved, rise, 0) }] }),
-    [_curved, rise],
+    () => ({ opacity: fadeIn(curved), transform: [{ translateY: along(curved, rise, 0) }] }),
+    [curved, rise],
   );
   return <Animated.View style={[style, motion]}>{children}</Animated.View>;
 }
@@ -134,7 +134,7 @@ export function ScaleIn({
   duration = 400,
   style,
 }: ScaleInProps) {
-  const _curved = useOneShotEntrance(
+  const curved = useOneShotEntrance(
     duration,
     delay,
     AppAnim.bouncy,
@@ -143,8 +143,8 @@ export function ScaleIn({
   const reduced = useReducedMotion();
   const [from] = useState(reduced ? 1 : beginScale);
   const motion = useMemo(
-    () => ({ opacity: fadeIn(_curved), transform: [{ scale: along(_curved, from, 1) }] }),
-    [_curved, from],
+    () => ({ opacity: fadeIn(curved), transform: [{ scale: along(curved, from, 1) }] }),
+    [curved, from],
   );
   return <Animated.View style={[style, motion]}>{children}</Animated.View>;
 }

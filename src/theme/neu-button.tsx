@@ -88,15 +88,15 @@ export function NeuButton({
   accessibilityHint,
   testID,
 }: NeuButtonProps) {
-  const [_pressed, setPressed] = useState(false);
+  const [pressed, setPressed] = useState(false);
   const enabled = onPressed !== undefined;
   const ink = useInk();
   const base = neuButtonBaseColor(ink(color ?? AppColors.primary), enabled);
-  const sunk = enabled && _pressed;
+  const sunk = enabled && pressed;
   const { scale, press } = usePressMotion(sunk);
 
   // A button disabled mid-press must not come back sunk when re-enabled.
-  if (!enabled && _pressed) setPressed(false);
+  if (!enabled && pressed) setPressed(false);
 
   const content =
     typeof children === 'string' || typeof children === 'number' ? (

@@ -55,9 +55,9 @@ export function NeuCard({
   onAccessibilityAction,
   testID,
 }: NeuCardProps) {
-  const [_pressed, setPressed] = useState(false);
+  const [pressed, setPressed] = useState(false);
   const tappable = onTap !== undefined;
-  const sunk = tappable && _pressed;
+  const sunk = tappable && pressed;
   const { scale, press } = usePressMotion(sunk);
 
   const rest = color ? NeuDeco.raisedColor(color, false, radius) : NeuDeco.card(radius);

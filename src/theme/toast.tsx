@@ -31,7 +31,7 @@ export const AppToast = {
   },
 };
 
-const _ToastType: Record<
+const toastLooks: Record<
   ToastKind,
   { icon: 'checkmark-circle' | 'alert-circle' | 'warning'; color: string }
 > = {
@@ -40,8 +40,8 @@ const _ToastType: Record<
   warning: { icon: 'warning', color: AppColors.warning },
 };
 
-function _ToastContent({ kind, message }: { kind: ToastKind; message: string }) {
-  const look = _ToastType[kind];
+function ToastContent({ kind, message }: { kind: ToastKind; message: string }) {
+  const look = toastLooks[kind];
   return (
     <View style={styles.body}>
       <Ionicons name={look.icon} size={18} color={look.color} style={styles.icon} />
@@ -84,7 +84,7 @@ function ToastView({ snapshot, queue }: { snapshot: ToastSnapshot; queue: ToastQ
         ],
       }}
     >
-      <_ToastContent kind={snapshot.toast.kind} message={snapshot.toast.message} />
+      <ToastContent kind={snapshot.toast.kind} message={snapshot.toast.message} />
     </Animated.View>
   );
 }

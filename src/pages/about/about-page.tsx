@@ -19,10 +19,10 @@ const productName = 'VorloAI';
 export function AboutPage() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const [_version, setVersion] = useState('');
-  const [_buildNumber, setBuildNumber] = useState('');
+  const [version, setVersion] = useState('');
+  const [buildNumber, setBuildNumber] = useState('');
 
-  // _loadVersion: asked again on every opening; a late answer after the page
+  // The version is asked again on every opening; a late answer after the page
   // has closed is dropped.
   useEffect(() => {
     let mounted = true;
@@ -39,7 +39,7 @@ export function AboutPage() {
     };
   }, []);
 
-  const versionLine = _version !== '' ? `版本 ${_version} (${_buildNumber})` : '版本加载中…';
+  const versionLine = version !== '' ? `版本 ${version} (${buildNumber})` : '版本加载中…';
 
   return (
     <ScrollView
@@ -78,18 +78,18 @@ export function AboutPage() {
             <NeuCard padding={AppSpace.none} radius={24}>
               {/* Keeps the press tint and the last hairline inside the rounded corners. */}
               <View style={styles.linksClip}>
-                <_InfoTile
+                <InfoTile
                   icon="shield-checkmark-outline"
                   label="隐私政策"
                   onTap={() => navigation.navigate('Privacy')}
                 />
-                <_Divider />
-                <_InfoTile
+                <Divider />
+                <InfoTile
                   icon="document-text-outline"
                   label="用户协议"
                   onTap={() => navigation.navigate('UserAgreement')}
                 />
-                <_Divider />
+                <Divider />
               </View>
             </NeuCard>
           </FadeSlideIn>
@@ -99,7 +99,7 @@ export function AboutPage() {
   );
 }
 
-function _InfoTile({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
+function InfoTile({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -115,7 +115,7 @@ function _InfoTile({ icon, label, onTap }: { icon: IconName; label: string; onTa
   );
 }
 
-function _Divider() {
+function Divider() {
   return <View style={styles.divider} />;
 }
 

@@ -18,7 +18,6 @@ import { sseReply } from '@/test-support/chat-server';
 import type { Attachment } from './chat-logic';
 import {
   ChatPageActions,
-  _inferImageMime,
   cellPercent,
   detailPercent,
   filterConversations,
@@ -30,20 +29,6 @@ import {
   replyAnnouncement,
 } from './chat-logic';
 import { TextEditingController } from './text-controller';
-
-test.each([
-  ['photo.PNG', 'image/png'],
-  ['a.png', 'image/png'],
-  ['x.WebP', 'image/webp'],
-  ['anim.gif', 'image/gif'],
-  ['IMG_1.HEIC', 'image/jpeg'],
-  ['shot.jpeg', 'image/jpeg'],
-  ['noextension', 'image/jpeg'],
-  ['png', 'image/jpeg'],
-  ['', 'image/jpeg'],
-])('%p is sent as %p', (name, mime) => {
-  expect(_inferImageMime(name)).toBe(mime);
-});
 
 test.each([
   [

@@ -5,7 +5,7 @@
 import type { createStore } from 'jotai/vanilla';
 import { startTransition } from 'react';
 
-import { errorText, stripExceptionPrefix } from '@/lib/errors';
+import { failureText } from '@/lib/errors';
 import { speakerNames, spokenText } from '@/cards/spoken-text';
 import { limitEdit, trimText, truncateGraphemes } from '@/lib/text';
 import {
@@ -15,7 +15,7 @@ import {
   type ConversationSummary,
 } from '@/models/chat-models';
 import type { ProbabilityState } from '@/models/protocol-models';
-import type { ImagePicker, ImageSource } from '@/platform/image-picker';
+import { pickedImageMime, type ImagePicker, type ImageSource } from '@/platform/image-picker';
 import {
   appTabIndexProvider,
   openAuthInProfileSignalProvider,
@@ -38,23 +38,9 @@ export const starterPrompts = {
   box: '帮我看看这个盲盒，分析它的外观、编号和可能的内容物，给出你的判断。',
 } as const;
 
-/** The media type of a picked picture, told by its file name. */
-export function _inferImageMime(name: string): string {
-  const lower = name.toLowerCase();
-  if (lower.endsWith('.png')) return 'image/png';
-  if (lower.endsWith('.webp')) return 'image/webp';
-  if (lower.endsWith('.gif')) return 'image/gif';
-  return 'image/jpeg';
-}
-
 /** The next text of a length-limited field (see `limitEdit`): an overlong paste is cut, not dropped. */
 export function limitedText(previous: string, next: string, max: number): string {
   return limitEdit(previous, next, max);
-}
-
-/** The part of a path (or URI) after its last "/". */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The message the fill-in starter sends for a series name, or undefined for none. */
@@ -196,7 +182,7 @@ export class ChatPageActions {
     const picked = await this.deps.picker().pick(source);
     if (picked === undefined) return undefined;
     const bytes = await picked.readBytes();
-    return { bytes, mime: _inferImageMime(picked.fileName ?? fileNameOf(picked.uri)) };
+    return { bytes, mime: pickedImageMime(picked) };
   }
 
   /** The camera button: `choose` shows the source sheet (undefined when dismissed). */
@@ -260,7 +246,7 @@ export class ChatPageActions {
     try {
       await this.controller.loadMoreHistory();
     } catch (e) {
-      if (isRowMounted()) this.deps.toast.error(`加载失败: ${shownError(e)}`);
+      if (isRowMounted()) this.deps.toast.error(`加载失败: ${failureText(e)}`);
     }
   }
 
@@ -269,7 +255,7 @@ export class ChatPageActions {
       await this.controller.refreshConversations();
       if (this.deps.isMounted()) this.deps.toast.success('对话已刷新');
     } catch (e) {
-      if (this.deps.isMounted()) this.deps.toast.error(`刷新失败: ${shownError(e)}`);
+      if (this.deps.isMounted()) this.deps.toast.error(`刷新失败: ${failureText(e)}`);
     }
   }
 
@@ -282,13 +268,8 @@ export class ChatPageActions {
   // A picture that cannot be read (a picker refusal, a vanished file) must not
   // go unnoticed, and leaves the attachment as it was.
   private reportPickFailure(e: unknown): void {
-    if (this.deps.isMounted()) this.deps.toast.error(`图片读取失败: ${shownError(e)}`);
+    if (this.deps.isMounted()) this.deps.toast.error(`图片读取失败: ${failureText(e)}`);
   }
-}
-
-/** An error as screens show it: its text form without the first "Exception: ". */
-export function shownError(e: unknown): string {
-  return stripExceptionPrefix(errorText(e));
 }
 
 const ANNOUNCED_REPLY_CHARS = 200;

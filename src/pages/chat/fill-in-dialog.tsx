@@ -34,7 +34,7 @@ export function FillInDialog({ controller }: { controller: TextEditingController
   const ink = useInk();
   const close = useDialogClose<string>();
   const text = useControllerText(controller);
-  const [_canSend, setCanSend] = useState(() => !isBlank(controller.text));
+  const [canSend, setCanSend] = useState(() => !isBlank(controller.text));
   useEffect(
     () =>
       controller.addListener(() => {
@@ -43,10 +43,10 @@ export function FillInDialog({ controller }: { controller: TextEditingController
       }),
     [controller],
   );
-  const dim = useTiming(_canSend ? 1 : 0.45, 150);
+  const dim = useTiming(canSend ? 1 : 0.45, 150);
 
   const send = () => {
-    if (_canSend) close(trimText(controller.text));
+    if (canSend) close(trimText(controller.text));
   };
 
   return (
@@ -95,16 +95,16 @@ export function FillInDialog({ controller }: { controller: TextEditingController
           style={[
             styles.buttonSlot,
             { opacity: dim },
-            _canSend ? { boxShadow: AppShadows.raised(AppColors.primary) } : null,
+            canSend ? { boxShadow: AppShadows.raised(AppColors.primary) } : null,
           ]}
         >
           <Pressable
             onPress={send}
-            disabled={!_canSend}
+            disabled={!canSend}
             style={styles.button}
             accessibilityRole="button"
             accessibilityLabel="发送"
-            accessibilityState={{ disabled: !_canSend }}
+            accessibilityState={{ disabled: !canSend }}
           >
             <LinearGradient
               pointerEvents="none"

@@ -24,8 +24,8 @@ export function InputIconButton({
   onTap: () => void;
   testID?: string;
 }) {
-  const [_pressed, setPressed] = useState(false);
-  const tint = useTiming(_pressed && enabled ? 1 : 0, 150);
+  const [pressed, setPressed] = useState(false);
+  const tint = useTiming(pressed && enabled ? 1 : 0, 150);
   return (
     <Pressable
       disabled={!enabled}
@@ -110,8 +110,8 @@ export function SendButton({
   streaming: boolean;
   onSend: () => void;
 }) {
-  const [_pressed, setPressed] = useState(false);
-  const scale = useTiming(_pressed && !disabled ? 0.92 : 1, 150, AppAnim.snappy);
+  const [pressed, setPressed] = useState(false);
+  const scale = useTiming(pressed && !disabled ? 0.92 : 1, 150, AppAnim.snappy);
   const raised = AppGradients.raised(AppColors.primary);
   return (
     <Pressable
@@ -129,9 +129,7 @@ export function SendButton({
         style={[
           styles.send,
           { transform: [{ scale }] },
-          disabled
-            ? null
-            : { boxShadow: AppShadows.raised(AppColors.primary, { pressed: _pressed }) },
+          disabled ? null : { boxShadow: AppShadows.raised(AppColors.primary, { pressed }) },
         ]}
       >
         {disabled ? (

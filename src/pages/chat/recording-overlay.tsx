@@ -64,7 +64,7 @@ export function RecordingOverlay({
   levelSignal: ValueSignal<number>;
 }) {
   const [armed, setArmed] = useState(cancelSignal.value);
-  const [_levels, setLevels] = useState<readonly number[]>(() => new Array(LEVEL_COUNT).fill(0));
+  const [levels, setLevels] = useState<readonly number[]>(() => new Array(LEVEL_COUNT).fill(0));
   useEffect(() => cancelSignal.listen(setArmed), [cancelSignal]);
   useEffect(
     () => levelSignal.listen((level) => setLevels((old) => [...old.slice(1), level])),
@@ -85,7 +85,7 @@ export function RecordingOverlay({
       ]}
     >
       <WaveformPainter
-        levels={_levels}
+        levels={levels}
         color={armed ? withOpacity(0xffffffff, 0.7) : AppColors.primary}
       />
       <Text style={[styles.label, armed ? styles.labelArmed : null]}>

@@ -6,9 +6,9 @@ import { LegalDocument, legalStyles } from './legal-document';
 import { AppSpace, AppType } from '@/theme';
 
 /** One section of the policy; numbered points are separated by an empty line. */
-type _SectionData = { heading: string; content: string };
+type SectionData = { heading: string; content: string };
 
-const _sections: readonly _SectionData[] = [
+const sections: readonly SectionData[] = [
   {
     heading: '一、我们收集的信息',
     content: [
@@ -62,7 +62,7 @@ const _sections: readonly _SectionData[] = [
 export function PrivacyPage() {
   return (
     <LegalDocument title="VorloAI 隐私政策" testID="privacy-page">
-      {_sections.map((section) => (
+      {sections.map((section) => (
         <View key={section.heading} style={legalStyles.section}>
           <Text style={styles.heading}>{section.heading}</Text>
           <Text style={styles.content}>{section.content}</Text>

@@ -5,7 +5,7 @@ import { AppColors } from '@/theme/app-theme';
 import { LegalDocument, legalStyles } from './legal-document';
 import { AppSpace, AppType } from '@/theme';
 
-const _agreementSections: readonly { heading: string; content: string }[] = [
+const agreementSections: readonly { heading: string; content: string }[] = [
   {
     heading: '1. 服务说明',
     content:
@@ -54,7 +54,7 @@ const _agreementSections: readonly { heading: string; content: string }[] = [
   },
 ];
 
-function _buildSection(heading: string, content: string) {
+function buildSection(heading: string, content: string) {
   return (
     <View key={heading} style={legalStyles.section}>
       <Text style={styles.agreementHeading}>{heading}</Text>
@@ -66,7 +66,7 @@ function _buildSection(heading: string, content: string) {
 export function UserAgreementPage() {
   return (
     <LegalDocument title="VorloAI 用户协议" testID="agreement-page">
-      {_agreementSections.map((s) => _buildSection(s.heading, s.content))}
+      {agreementSections.map((s) => buildSection(s.heading, s.content))}
     </LegalDocument>
   );
 }

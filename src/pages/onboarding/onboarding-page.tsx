@@ -25,7 +25,7 @@ import { OnboardingSlide, type PageData } from './onboarding-slide';
 
 export const onboardingDoneKey = 'onboarding_done';
 
-const _pages: readonly PageData[] = [
+const pages: readonly PageData[] = [
   {
     emoji: '🎁',
     title: '欢迎来到VorloAI',
@@ -46,7 +46,7 @@ const _pages: readonly PageData[] = [
   },
 ];
 
-const lastPage = _pages.length - 1;
+const lastPage = pages.length - 1;
 
 export interface OnboardingPageProps {
   /** Opens the privacy policy over the onboarding. */
@@ -84,7 +84,7 @@ export function OnboardingPage({ onOpenPrivacy, onFinished }: OnboardingPageProp
     };
   }, []);
 
-  const _complete = async () => {
+  const complete = async () => {
     if (completing.current) return;
     completing.current = true;
     try {
@@ -98,7 +98,7 @@ export function OnboardingPage({ onOpenPrivacy, onFinished }: OnboardingPageProp
     if (mounted.current) onFinished();
   };
 
-  const _next = () => {
+  const next = () => {
     if (page < lastPage) {
       const target = page + 1;
       setBuilt((n) => Math.max(n, target + 1));
@@ -112,7 +112,7 @@ export function OnboardingPage({ onOpenPrivacy, onFinished }: OnboardingPageProp
       }).start();
       return;
     }
-    if (agreed) void _complete();
+    if (agreed) void complete();
   };
 
   const onPagerLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
@@ -134,12 +134,9 @@ export function OnboardingPage({ onOpenPrivacy, onFinished }: OnboardingPageProp
           <View style={styles.pager} onLayout={onPagerLayout}>
             {width > 0 && (
               <Animated.View
-                style={[
-                  styles.track,
-                  { width: width * _pages.length, transform: [{ translateX }] },
-                ]}
+                style={[styles.track, { width: width * pages.length, transform: [{ translateX }] }]}
               >
-                {_pages.slice(0, built).map((data, i) => (
+                {pages.slice(0, built).map((data, i) => (
                   <View key={i} style={{ width }} testID={`onboarding-slide-${i}`}>
                     <OnboardingSlide
                       data={data}
@@ -152,11 +149,11 @@ export function OnboardingPage({ onOpenPrivacy, onFinished }: OnboardingPageProp
               </Animated.View>
             )}
           </View>
-          <DotIndicator count={_pages.length} current={page} />
+          <DotIndicator count={pages.length} current={page} />
           <MainButton
             label={page === lastPage ? '开始体验' : '下一步'}
             disabled={blocked}
-            onPress={_next}
+            onPress={next}
           />
         </ResponsiveCenter>
       </ScrollView>

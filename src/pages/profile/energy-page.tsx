@@ -50,14 +50,14 @@ export function EnergyPage() {
   const quota = session?.user.energyQuota ?? 0;
   const mounted = useMounted();
 
-  // _historyFuture: the read in flight or finished. Each read gets a number and
+  // The history read in flight or finished. Each read gets a number and
   // only the latest may land, so a slow first read cannot overwrite a pull's.
-  const [_history, setHistory] = useState<{ id: number; read: HistoryRead }>({
+  const [history, setHistory] = useState<{ id: number; read: HistoryRead }>({
     id: 1,
     read: { state: 'running' },
   });
   const lastId = useRef(1);
-  const _startRead = useCallback(
+  const startRead = useCallback(
     (id: number) => {
       controller.getEnergyHistory().then(
         (items) => {
@@ -76,19 +76,19 @@ export function EnergyPage() {
 
   // The first read, once per opening.
   useEffect(() => {
-    _startRead(1);
-  }, [_startRead]);
+    startRead(1);
+  }, [startRead]);
 
-  const _loadHistory = () => {
+  const loadHistory = () => {
     const id = ++lastId.current;
     setHistory({ id, read: { state: 'running' } });
-    _startRead(id);
+    startRead(id);
   };
 
   const [refreshing, setRefreshing] = useState(false);
-  const _refresh = async () => {
+  const refresh = async () => {
     setRefreshing(true);
-    _loadHistory();
+    loadHistory();
     try {
       await controller.refreshEnergyOnly();
     } finally {
@@ -111,7 +111,7 @@ export function EnergyPage() {
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
-          onRefresh={() => void _refresh()}
+          onRefresh={() => void refresh()}
           tintColor={AppColors.primary}
           colors={[AppColors.primary]}
         />
@@ -132,7 +132,7 @@ export function EnergyPage() {
         <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
           变动记录
         </Text>
-        <HistoryBody read={_history.read} />
+        <HistoryBody read={history.read} />
       </ResponsiveCenter>
     </ScrollView>
   );

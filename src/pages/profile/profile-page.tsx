@@ -53,50 +53,50 @@ export function ProfilePage() {
 
   // The bar fills from empty once, 100 ms after the page is first shown; the
   // bar itself glides to every later value.
-  const [_anim, setAnim] = useState(0);
+  const [anim, setAnim] = useState(0);
   useEffect(() => {
     const timer = setTimeout(() => setAnim(1), 100);
     return () => clearTimeout(timer);
   }, []);
 
   // Re-read the profile once after every sign-in, registration or restore.
-  const _refreshedForSession = useRef(false);
+  const refreshedForSession = useRef(false);
   useEffect(() => {
     if (!signedIn) {
-      _refreshedForSession.current = false;
-    } else if (!_refreshedForSession.current) {
-      _refreshedForSession.current = true;
+      refreshedForSession.current = false;
+    } else if (!refreshedForSession.current) {
+      refreshedForSession.current = true;
       void controller.refreshMe();
     }
   }, [signedIn, controller]);
 
-  const _lastEnergySignal = useRef(0);
+  const lastEnergySignal = useRef(0);
   useEffect(() => {
-    if (energySignal > _lastEnergySignal.current) {
-      _lastEnergySignal.current = energySignal;
+    if (energySignal > lastEnergySignal.current) {
+      lastEnergySignal.current = energySignal;
       void controller.refreshEnergyOnly();
     }
   }, [energySignal, controller]);
 
-  const _openingAuth = useRef(false);
-  const _lastOpenAuthSignal = useRef(0);
+  const openingAuth = useRef(false);
+  const lastOpenAuthSignal = useRef(0);
   useEffect(() => {
-    if (openAuthSignal <= _lastOpenAuthSignal.current) return;
-    _lastOpenAuthSignal.current = openAuthSignal;
-    // _maybeOpenAuthPage
-    if (!mounted.current || _openingAuth.current) return;
+    if (openAuthSignal <= lastOpenAuthSignal.current) return;
+    lastOpenAuthSignal.current = openAuthSignal;
+    // Opens the sign-in page when the Me tab asks for it while signed out.
+    if (!mounted.current || openingAuth.current) return;
     const onMe = store.get(appTabIndexProvider) === 1;
     if (!onMe || store.get(authStateProvider).session !== undefined) return;
-    _openingAuth.current = true;
+    openingAuth.current = true;
     try {
       // The shell's screen regains focus exactly when the sign-in page has gone.
       const unsubscribe = navigation.addListener('focus', () => {
         unsubscribe();
-        _openingAuth.current = false;
+        openingAuth.current = false;
       });
       navigation.navigate('Auth');
     } catch {
-      _openingAuth.current = false;
+      openingAuth.current = false;
     }
   }, [openAuthSignal, navigation, store, mounted]);
 
@@ -168,7 +168,7 @@ export function ProfilePage() {
                     <Text style={styles.energyUnit}> 点</Text>
                   </Text>
                   <NeuProgressBar
-                    value={quotaFraction(values.quota) * _anim}
+                    value={quotaFraction(values.quota) * anim}
                     height={5}
                     trackColor={AppColors.border}
                     style={styles.bar}

@@ -1,5 +1,3 @@
-import { AppException } from '@/lib/errors';
-import { ApiUnauthorizedException } from '@/services/api-exceptions';
 import { authSession } from '@/test-support/account-records';
 
 import {
@@ -7,7 +5,6 @@ import {
   formatTime,
   phoneDialogResult,
   energyLogIconKind,
-  failureText,
   formatTimeAtOffset,
   historyEntranceDelay,
   profileValues,
@@ -94,13 +91,4 @@ test.each([
   { phone: '', code: '', result: undefined },
 ])('phone dialog confirm with "$phone" / "$code"', ({ phone, code, result }) => {
   expect(phoneDialogResult(phone, code)).toEqual(result);
-});
-
-test.each([
-  { error: new AppException('账号或密码错误'), text: '账号或密码错误' },
-  { error: new ApiUnauthorizedException(), text: '登录已失效' },
-  { error: new TypeError('Network request failed'), text: 'TypeError: Network request failed' },
-  { error: new AppException('Exception: twice'), text: 'Exception: twice' },
-])('a failure reads "$text"', ({ error, text }) => {
-  expect(failureText(error)).toBe(text);
 });

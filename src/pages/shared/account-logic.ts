@@ -1,15 +1,9 @@
 // The account screens' pure rules: what the profile shows for a session, the
 // energy history's chips, icons and times, the SMS countdown label, the
-// phone dialog's confirm rule and how a failure reads in a toast.
+// phone dialog's confirm rule.
 
-import { errorText, stripExceptionPrefix } from '@/lib/errors';
 import { trimText } from '@/lib/text';
 import type { AuthSession } from '@/models/auth-models';
-
-/** A caught failure as the screens show it: its text form without the first "Exception: ". */
-export function failureText(error: unknown): string {
-  return stripExceptionPrefix(errorText(error));
-}
 
 export interface ProfileValues {
   readonly title: string;

@@ -1,6 +1,6 @@
 import { AppToast } from '@/theme';
 
-import { failureText } from './account-logic';
+import { failureText } from '@/lib/errors';
 
 /**
  * Runs one account action of a view and reports it: the text `action`
