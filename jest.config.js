@@ -32,6 +32,9 @@ const testPathIgnorePatterns = [
 ];
 
 module.exports = {
+  // A guard against a hang, not a speed limit: on a machine shared with other
+  // builds a component test's first render alone can take several seconds.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'logic',

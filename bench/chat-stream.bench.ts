@@ -538,7 +538,11 @@ async function measureStream(
     { timeout: 10_000, polling: 100 },
   );
   const firstText = { at: Date.now(), renders: await readRenders(page) };
+  // The streaming flag goes down a moment before the send button comes back,
+  // so the check just before the end may already hold the end's redraws: the
+  // stream's window ends one check earlier.
   let lastCheck = firstText;
+  let latestCheck = firstText;
   let checks = 0;
   let onScreen = 0;
   let endOnScreen = 0;
@@ -559,7 +563,8 @@ async function measureStream(
     await page.waitForTimeout(250);
     const renders = await readRenders(page);
     if (await turnOver()) break;
-    lastCheck = { at: Date.now(), renders };
+    lastCheck = latestCheck;
+    latestCheck = { at: Date.now(), renders };
     checks++;
     const { where, text } = await replyOnScreen(page, LONG_MARKER);
     if (where !== 'off') onScreen++;

@@ -1,5 +1,6 @@
 // The visual kit: palette and recipes, theme, curves, surfaces, entrances,
-// toasts, dialogs and the page route.
+// toasts, dialogs, the page frame, text looks by role, the icon button and
+// the page route.
 export * from './app-theme';
 export * from './colors';
 export * from './motion';
@@ -8,6 +9,9 @@ export * from './neu-card';
 export * from './neu-button';
 export * from './neu-progress-bar';
 export * from './responsive-center';
+export * from './page-frame';
+export { AppText } from './text-styles';
+export { IconButton, type IconButtonProps } from './icon-button';
 export * from './entrances';
 export { AppToast, AppToastHost, appToastQueue, type AppToastHostProps } from './toast';
 export type { ToastKind } from './toast-queue';

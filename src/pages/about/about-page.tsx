@@ -2,8 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/theme/icon-name';
 import { loadAppVersion } from '@/platform/app-version';
@@ -11,14 +10,12 @@ import { AppColors, shadow } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { FadeSlideIn } from '@/theme/entrances';
 import { NeuCard } from '@/theme/neu-card';
-import { ResponsiveCenter } from '@/theme/responsive-center';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpace, AppText, AppType, PageFrame } from '@/theme';
 
 const productName = 'VorloAI';
 
 export function AboutPage() {
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
   const [version, setVersion] = useState('');
   const [buildNumber, setBuildNumber] = useState('');
 
@@ -42,60 +39,54 @@ export function AboutPage() {
   const versionLine = version !== '' ? `版本 ${version} (${buildNumber})` : '版本加载中…';
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={{ paddingBottom: insets.bottom + AppSpace.xxxl }}
-      testID="about-page"
-    >
-      <ResponsiveCenter maxWidth={600}>
-        <View style={styles.column}>
-          <FadeSlideIn delay={0} offset={24}>
-            <View style={styles.logoGlow}>
-              <LinearGradient
-                colors={[AppColors.primary, AppColors.primaryLight]}
-                start={{ x: 0, y: 0 }}
-                end={{ x: 1, y: 1 }}
-                style={styles.logo}
-              >
-                <Text style={styles.logoLetter}>{productName.charAt(0)}</Text>
-              </LinearGradient>
+    <PageFrame testID="about-page">
+      <View style={styles.column}>
+        <FadeSlideIn delay={0} offset={24}>
+          <View style={styles.logoGlow}>
+            <LinearGradient
+              colors={[AppColors.primary, AppColors.primaryLight]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.logo}
+            >
+              <Text style={styles.logoLetter}>{productName.charAt(0)}</Text>
+            </LinearGradient>
+          </View>
+        </FadeSlideIn>
+        <FadeSlideIn delay={60} offset={24}>
+          <Text style={styles.name} accessibilityRole="header" aria-level={2}>
+            {productName}
+          </Text>
+        </FadeSlideIn>
+        <FadeSlideIn delay={100} offset={24}>
+          <Text style={[AppText.body, styles.version]} testID="about-version">
+            {versionLine}
+          </Text>
+        </FadeSlideIn>
+        <FadeSlideIn delay={130} offset={24}>
+          <Text style={[AppText.body, styles.tagline]}>用 AI 帮你分析盲盒，让每一次开箱更精彩</Text>
+        </FadeSlideIn>
+        <FadeSlideIn delay={160} offset={24} style={styles.linksSlot}>
+          <NeuCard padding={AppSpace.none} radius={24}>
+            {/* Keeps the press tint and the last hairline inside the rounded corners. */}
+            <View style={styles.linksClip}>
+              <InfoTile
+                icon="shield-checkmark-outline"
+                label="隐私政策"
+                onTap={() => navigation.navigate('Privacy')}
+              />
+              <Divider />
+              <InfoTile
+                icon="document-text-outline"
+                label="用户协议"
+                onTap={() => navigation.navigate('UserAgreement')}
+              />
+              <Divider />
             </View>
-          </FadeSlideIn>
-          <FadeSlideIn delay={60} offset={24}>
-            <Text style={styles.name} accessibilityRole="header" aria-level={2}>
-              {productName}
-            </Text>
-          </FadeSlideIn>
-          <FadeSlideIn delay={100} offset={24}>
-            <Text style={styles.version} testID="about-version">
-              {versionLine}
-            </Text>
-          </FadeSlideIn>
-          <FadeSlideIn delay={130} offset={24}>
-            <Text style={styles.tagline}>用 AI 帮你分析盲盒，让每一次开箱更精彩</Text>
-          </FadeSlideIn>
-          <FadeSlideIn delay={160} offset={24} style={styles.linksSlot}>
-            <NeuCard padding={AppSpace.none} radius={24}>
-              {/* Keeps the press tint and the last hairline inside the rounded corners. */}
-              <View style={styles.linksClip}>
-                <InfoTile
-                  icon="shield-checkmark-outline"
-                  label="隐私政策"
-                  onTap={() => navigation.navigate('Privacy')}
-                />
-                <Divider />
-                <InfoTile
-                  icon="document-text-outline"
-                  label="用户协议"
-                  onTap={() => navigation.navigate('UserAgreement')}
-                />
-                <Divider />
-              </View>
-            </NeuCard>
-          </FadeSlideIn>
-        </View>
-      </ResponsiveCenter>
-    </ScrollView>
+          </NeuCard>
+        </FadeSlideIn>
+      </View>
+    </PageFrame>
   );
 }
 
@@ -120,7 +111,6 @@ function Divider() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
   column: { alignItems: 'center', paddingHorizontal: AppSpace.xl, paddingTop: AppSpace.xxxl },
   logoGlow: {
     borderRadius: 24,
@@ -140,14 +130,8 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: AppColors.textPrimary,
   },
-  version: { marginTop: AppSpace.xs, fontSize: AppType.body14, color: AppColors.textSecondary },
-  tagline: {
-    marginTop: AppSpace.md,
-    fontSize: AppType.body14,
-    lineHeight: 22,
-    color: AppColors.textSecondary,
-    textAlign: 'center',
-  },
+  version: { marginTop: AppSpace.xs },
+  tagline: { marginTop: AppSpace.md, lineHeight: 22, textAlign: 'center' },
   linksSlot: { alignSelf: 'stretch', marginTop: AppSpace.xxxl },
   linksClip: { borderRadius: 24, overflow: 'hidden' },
   tile: {

@@ -5,7 +5,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   StyleSheet,
   View,
   type KeyboardTypeOptions,
@@ -23,6 +22,7 @@ import {
   neuButtonIconStyle,
   type IconName,
   AppSpace,
+  IconButton,
   useInk,
 } from '@/theme';
 
@@ -81,19 +81,14 @@ export function PasswordField(props: Omit<FormFieldProps, 'icon' | 'obscure' | '
 
 function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
   return (
-    <Pressable
+    <IconButton
+      icon={shown ? 'eye-off-outline' : 'eye-outline'}
+      label={shown ? '隐藏密码' : '显示密码'}
       onPress={onToggle}
-      hitSlop={8}
-      accessibilityRole="button"
-      accessibilityLabel={shown ? '隐藏密码' : '显示密码'}
+      size={20}
+      color={AppColors.textTertiary}
       style={styles.eye}
-    >
-      <Ionicons
-        name={shown ? 'eye-off-outline' : 'eye-outline'}
-        size={20}
-        color={AppColors.textTertiary}
-      />
-    </Pressable>
+    />
   );
 }
 

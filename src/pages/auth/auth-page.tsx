@@ -2,11 +2,10 @@
 // code and a password. Opened from the Me tab; closes itself as soon as
 // somebody is signed in, whether through this page or from elsewhere.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { trimText } from '@/lib/text';
@@ -22,6 +21,7 @@ import {
   useOneShotEntrance,
   AppSpace,
   AppType,
+  IconButton,
   useInk,
 } from '@/theme';
 
@@ -139,16 +139,14 @@ export function AuthPage() {
         </ResponsiveCenter>
       </KeyboardAwareScrollView>
       {navigation.canGoBack() ? (
-        <Pressable
+        <IconButton
+          icon="close"
+          label="关闭"
           onPress={() => navigation.goBack()}
+          color={AppColors.textSecondary}
           style={[styles.close, { top: insets.top + 8, right: insets.right + 12 }]}
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          hitSlop={8}
           testID="auth-close"
-        >
-          <Ionicons name="close" size={24} color={AppColors.textSecondary} />
-        </Pressable>
+        />
       ) : null}
     </View>
   );

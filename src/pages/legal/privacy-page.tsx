@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '@/theme/app-theme';
+import { AppSpace, AppText, AppType } from '@/theme';
 
 import { LegalDocument, legalStyles } from './legal-document';
-import { AppSpace, AppType } from '@/theme';
 
 /** One section of the policy; numbered points are separated by an empty line. */
 type SectionData = { heading: string; content: string };
@@ -64,8 +63,8 @@ export function PrivacyPage() {
     <LegalDocument title="VorloAI 隐私政策" testID="privacy-page">
       {sections.map((section) => (
         <View key={section.heading} style={legalStyles.section}>
-          <Text style={styles.heading}>{section.heading}</Text>
-          <Text style={styles.content}>{section.content}</Text>
+          <Text style={[AppText.heading, styles.heading]}>{section.heading}</Text>
+          <Text style={[AppText.body, styles.content]}>{section.content}</Text>
         </View>
       ))}
     </LegalDocument>
@@ -73,15 +72,6 @@ export function PrivacyPage() {
 }
 
 const styles = StyleSheet.create({
-  heading: {
-    fontSize: AppType.body16,
-    fontWeight: '700',
-    color: AppColors.textPrimary,
-    marginBottom: AppSpace.sm,
-  },
-  content: {
-    fontSize: AppType.body14,
-    lineHeight: AppType.body14 * 1.7,
-    color: AppColors.textSecondary,
-  },
+  heading: { fontWeight: '700', marginBottom: AppSpace.sm },
+  content: { lineHeight: AppType.body14 * 1.7 },
 });

@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '@/theme/app-theme';
+import { AppSpace, AppText, AppType } from '@/theme';
 
 import { LegalDocument, legalStyles } from './legal-document';
-import { AppSpace, AppType } from '@/theme';
 
 const agreementSections: readonly { heading: string; content: string }[] = [
   {
@@ -54,33 +53,20 @@ const agreementSections: readonly { heading: string; content: string }[] = [
   },
 ];
 
-function buildSection(heading: string, content: string) {
-  return (
-    <View key={heading} style={legalStyles.section}>
-      <Text style={styles.agreementHeading}>{heading}</Text>
-      <Text style={styles.agreementContent}>{content}</Text>
-    </View>
-  );
-}
-
 export function UserAgreementPage() {
   return (
     <LegalDocument title="VorloAI 用户协议" testID="agreement-page">
-      {agreementSections.map((s) => buildSection(s.heading, s.content))}
+      {agreementSections.map(({ heading, content }) => (
+        <View key={heading} style={legalStyles.section}>
+          <Text style={[AppText.heading, styles.heading]}>{heading}</Text>
+          <Text style={[AppText.body, styles.content]}>{content}</Text>
+        </View>
+      ))}
     </LegalDocument>
   );
 }
 
 const styles = StyleSheet.create({
-  agreementHeading: {
-    fontSize: AppType.body16,
-    fontWeight: '600',
-    color: AppColors.textPrimary,
-    marginBottom: AppSpace.sm,
-  },
-  agreementContent: {
-    fontSize: AppType.body14,
-    lineHeight: AppType.body14 * 1.6,
-    color: AppColors.textSecondary,
-  },
+  heading: { marginBottom: AppSpace.sm },
+  content: { lineHeight: AppType.body14 * 1.6 },
 });

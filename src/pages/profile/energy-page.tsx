@@ -5,15 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { EnergyLog } from '@/models/auth-models';
 import {
@@ -30,7 +22,8 @@ import {
   AppShadows,
   FadeSlideIn,
   NeuCard,
-  ResponsiveCenter,
+  PageFrame,
+  AppText,
   useMounted,
   withOpacity,
   type IconName,
@@ -44,7 +37,6 @@ type HistoryRead =
   | { readonly state: 'done'; readonly items: readonly EnergyLog[] };
 
 export function EnergyPage() {
-  const insets = useSafeAreaInsets();
   const controller = useAtomValue(authControllerProvider);
   const { session } = useAtomValue(authStateProvider);
   const quota = session?.user.energyQuota ?? 0;
@@ -97,16 +89,9 @@ export function EnergyPage() {
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={[
-        styles.content,
-        {
-          paddingBottom: insets.bottom + AppSpace.xxxl,
-          paddingLeft: insets.left + AppSpace.xl,
-          paddingRight: insets.right + AppSpace.xl,
-        },
-      ]}
+    <PageFrame
+      contentStyle={styles.content}
+      sideInsets
       alwaysBounceVertical
       refreshControl={
         <RefreshControl
@@ -118,23 +103,21 @@ export function EnergyPage() {
       }
       testID="energy-page"
     >
-      <ResponsiveCenter maxWidth={600}>
-        <View style={styles.header} accessible accessibilityLabel={`当前剩余额度 ${quota}`}>
-          <LinearGradient
-            {...AppGradients.raised(AppColors.primary)}
-            style={[StyleSheet.absoluteFill, styles.headerRadius]}
-          />
-          <Text style={styles.headerLabel}>当前剩余额度</Text>
-          <Text style={styles.headerQuota} testID="energy-quota">
-            {quota}
-          </Text>
-        </View>
-        <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
-          变动记录
+      <View style={styles.header} accessible accessibilityLabel={`当前剩余额度 ${quota}`}>
+        <LinearGradient
+          {...AppGradients.raised(AppColors.primary)}
+          style={[StyleSheet.absoluteFill, styles.headerRadius]}
+        />
+        <Text style={styles.headerLabel}>当前剩余额度</Text>
+        <Text style={styles.headerQuota} testID="energy-quota">
+          {quota}
         </Text>
-        <HistoryBody read={history.read} />
-      </ResponsiveCenter>
-    </ScrollView>
+      </View>
+      <Text style={[AppText.heading, styles.heading]} accessibilityRole="header" aria-level={2}>
+        变动记录
+      </Text>
+      <HistoryBody read={history.read} />
+    </PageFrame>
   );
 }
 
@@ -238,7 +221,6 @@ function EnergyLogIcon({ description, positive }: { description: string; positiv
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
   content: { paddingTop: AppSpace.sm, flexGrow: 1 },
   header: {
     borderRadius: 24,
@@ -254,13 +236,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: AppColors.surface,
   },
-  heading: {
-    marginTop: AppSpace.xxlPlus,
-    marginBottom: AppSpace.md,
-    fontSize: AppType.body16,
-    fontWeight: '600',
-    color: AppColors.textPrimary,
-  },
+  heading: { marginTop: AppSpace.xxlPlus, marginBottom: AppSpace.md },
   state: { flexGrow: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center' },
   stateText: { fontSize: AppType.body14, color: AppColors.textTertiary },
   rows: { gap: AppSpace.md },

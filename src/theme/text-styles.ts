@@ -1,0 +1,19 @@
+// Text looks by role. A page says what a text is (a page title, a section
+// heading, running text, a note under a value) and takes its size, weight
+// and colour from here; margins and alignment stay with the page.
+
+import { StyleSheet } from 'react-native';
+
+import { AppColors } from './app-theme';
+import { AppType } from './tokens';
+
+export const AppText = StyleSheet.create({
+  /** A page's own title. */
+  title: { fontSize: AppType.headline22, fontWeight: '700', color: AppColors.textPrimary },
+  /** The heading of a section within a page. */
+  heading: { fontSize: AppType.body16, fontWeight: '600', color: AppColors.textPrimary },
+  /** Running text that explains rather than leads. */
+  body: { fontSize: AppType.body14, color: AppColors.textSecondary },
+  /** A short line under or beside a value: a date, a version, a time. */
+  caption: { fontSize: AppType.caption13, color: AppColors.textSecondary },
+});
