@@ -21,7 +21,8 @@ import {
   ellipsisAfter,
 } from '@/theme';
 
-import { limitedText, showsDeleteIcon } from './chat-logic';
+import { limitedText } from './chat-logic';
+import { showsDeleteIcon } from './drawer-rules';
 import { TextEditingController, useControllerText } from './text-controller';
 
 export const RENAME_MAX_CHARS = 24;
