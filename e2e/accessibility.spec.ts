@@ -12,12 +12,55 @@ import {
   test,
   uniquePhone,
   sendAndAwaitReply,
+  nextReply,
 } from './fixtures';
 
 const meTab = (page: Page) => page.getByRole('tab', { name: '我的' });
 const chatTab = (page: Page) => page.getByRole('tab', { name: '对话' });
 const profile = (page: Page) => page.getByTestId('tab-page-profile');
 const settings = (page: Page) => page.getByTestId('account-settings-page');
+const onePixelPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4n+P6HwAGPAJmX2uZZgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+type CardKind = 'final pick' | 'multi' | 'single or confirm';
+
+/** The kind of the newest card still open for an answer, if any. */
+async function openCardKind(page: Page): Promise<CardKind | undefined> {
+  const list = page.getByTestId('message-list');
+  const enabledLast = async (name: string | RegExp) => {
+    const found = list.getByRole('button', { name });
+    return (await found.count()) > 0 && (await found.last().isEnabled());
+  };
+  if (await enabledLast('抽中了')) return 'final pick';
+  if (await enabledLast('确认提交')) return 'multi';
+  if (await enabledLast(/^选项：/)) return 'single or confirm';
+  return undefined;
+}
+
+async function answerOpenCard(page: Page, kind: CardKind) {
+  const list = page.getByTestId('message-list');
+  if (kind === 'final pick') {
+    await list.getByRole('button', { name: '抽中了' }).last().click();
+  } else if (kind === 'multi') {
+    // Every open choice: the last of each radio group, every checkbox.
+    const choices = list.getByRole('radio').or(list.getByRole('checkbox'));
+    for (let i = 0; i < (await choices.count()); i++) {
+      if (await choices.nth(i).isEnabled()) await choices.nth(i).click();
+    }
+    await list.getByRole('button', { name: '确认提交' }).last().click();
+  } else {
+    const chips = list.getByRole('button', { name: /^选项：/ });
+    for (let i = 0; i < (await chips.count()); i++) {
+      if (await chips.nth(i).isEnabled()) {
+        await chips.nth(i).click();
+        return;
+      }
+    }
+  }
+}
+
 const dismissDialog = async (page: Page) => {
   await page
     .getByTestId('app-dialog-barrier')
@@ -96,17 +139,56 @@ test('signed in: chat with cards, board, fill-in, photo sheet, drawer and its di
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: '从相册选择' })).toHaveCount(0);
 
-  await page.getByTestId('message-field').fill('我想抽星河旅人');
-  await sendAndAwaitReply(page, () => page.getByTestId('send-button').click());
-  await audit.check('chat with a reply');
+  // A photo of a shelf: its reply brings the board.
+  const chooser = page.waitForEvent('filechooser');
+  await sendAndAwaitReply(page, async () => {
+    await page.getByRole('button', { name: '分析台面' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: onePixelPng });
+  });
+  await page.getByRole('button', { name: '当前台面概率' }).click();
+  await expect(page.getByText(/ · 概率盘$/)).toBeVisible();
+  await audit.check('probability board');
+  await dismissDialog(page);
 
-  const board = page.getByRole('button', { name: '当前台面概率' });
-  if (await board.isEnabled()) {
-    await board.click();
-    await expect(page.getByText(/ · 概率盘$/)).toBeVisible();
-    await audit.check('probability board');
-    await dismissDialog(page);
+  // A text turn, audited while its reply streams (a slow network keeps it
+  // going), then every card kind the assistant asks with until its final pick.
+  await page.getByTestId('open-drawer').click();
+  await page.getByTestId('drawer-new').click();
+  const cdp = await page.context().newCDPSession(page);
+  const throughput = (bytesPerSecond: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: bytesPerSecond,
+      uploadThroughput: -1,
+    });
+  await throughput(1500);
+  const streaming = await nextReply(page);
+  await page.getByTestId('message-field').fill('我想抽星河旅人');
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('send-button')).toBeDisabled();
+  await audit.check('reply while it streams');
+  await throughput(-1);
+  await streaming.finished();
+  const list = page.getByTestId('message-list');
+  const seen = new Set<string>();
+  for (let turn = 0; turn < 10; turn++) {
+    const kind = await openCardKind(page);
+    if (kind === undefined) break;
+    if (!seen.has(kind)) {
+      seen.add(kind);
+      await audit.check(`card: ${kind}`);
+    }
+    const reply = await nextReply(page);
+    await answerOpenCard(page, kind);
+    await reply.finished();
+    if (kind === 'final pick') break;
   }
+  await expect(list.getByText('台面布局', { exact: false }).first()).toBeVisible();
+  await audit.check('card: result and layout grid');
+  expect([...seen]).toEqual(expect.arrayContaining(['single or confirm', 'multi', 'final pick']));
 
   await page.getByTestId('open-drawer').click();
   const drawer = page.getByTestId('conversation-drawer');
@@ -114,9 +196,13 @@ test('signed in: chat with cards, board, fill-in, photo sheet, drawer and its di
   await page.getByTestId('message-field').fill('你好呀');
   await sendAndAwaitReply(page, () => page.getByTestId('send-button').click());
   await page.getByTestId('open-drawer').click();
-  await expect(drawer.getByTestId(/^conversation-(item|active)$/)).toHaveCount(2);
+  await expect(drawer.getByTestId(/^conversation-(item|active)$/)).toHaveCount(3);
   await audit.check('drawer with conversations');
-  await drawer.getByTestId('conversation-item').click({ delay: 900 });
+  await drawer.getByTestId('drawer-search').fill('你好');
+  await expect(drawer.getByTestId(/^conversation-(item|active)$/)).toHaveCount(1);
+  await audit.check('drawer with search results');
+  await drawer.getByRole('button', { name: '清除搜索' }).click();
+  await drawer.getByTestId('conversation-item').first().click({ delay: 900 });
   await expect(page.getByText('重命名对话')).toBeVisible();
   await audit.check('rename dialog');
   await dismissDialog(page);

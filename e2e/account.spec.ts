@@ -173,9 +173,10 @@ test('register, sign in by ID, quota after a turn, history, every setting, then 
   await page.getByTestId('password-new').fill('secret456');
   await dialogButton(page, '确认修改').click();
   await expect(toast(page, '原密码错误')).toBeVisible();
-  await row(page, '修改密码').click();
-  await page.getByTestId('password-old').last().fill('secret123');
-  await page.getByTestId('password-new').last().fill('secret456');
+  // Refused, the dialog stays with both fields, the old one to put right.
+  await expect(page.getByTestId('password-new')).toHaveValue('secret456');
+  await expect(page.getByTestId('password-old')).toBeFocused();
+  await page.getByTestId('password-old').fill('secret123');
   await dialogButton(page, '确认修改').click();
   await expect(toast(page, '密码已更新')).toBeVisible();
 
@@ -189,9 +190,8 @@ test('register, sign in by ID, quota after a turn, history, every setting, then 
   await keepScreenshot(page, testInfo, 'reset-dialog');
   await dialogButton(page, '确认重置').click();
   await expect(toast(page, '验证码错误或已过期')).toBeVisible();
-  await row(page, '忘记密码').click();
-  await page.getByTestId('forgot-code').last().fill(resetCode);
-  await page.getByTestId('forgot-new-password').last().fill('secret789');
+  await expect(page.getByTestId('forgot-new-password')).toHaveValue('secret789');
+  await page.getByTestId('forgot-code').fill(resetCode);
   await dialogButton(page, '确认重置').click();
   await expect(toast(page, '密码已重置')).toBeVisible();
 

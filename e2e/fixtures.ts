@@ -159,7 +159,14 @@ export async function nextReply(
   return {
     async finished(timeout = 30_000) {
       await expect.poll(() => replies.count(), { timeout }).toBeGreaterThan(before);
-      await expect(page.getByTestId('send-button')).toBeEnabled({ timeout });
+      // The page draws the streaming flag a little after the list: the button
+      // may still be free when the new reply first shows. It is taken while
+      // the reply streams, unless the reply was over before this looked.
+      const send = page.getByTestId('send-button');
+      await expect(send)
+        .toBeDisabled({ timeout: 1500 })
+        .catch(() => undefined);
+      await expect(send).toBeEnabled({ timeout });
     },
   };
 }

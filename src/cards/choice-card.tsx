@@ -25,6 +25,7 @@ export function ChoiceCard({
   idPrefix,
   answerKey,
   options,
+  question,
   children,
 }: {
   data: JsonObject;
@@ -32,6 +33,8 @@ export function ChoiceCard({
   idPrefix: string;
   answerKey: string;
   options: readonly string[];
+  /** What the chips answer, naming their group. */
+  question: string;
   /** What comes above the chips. */
   children: ReactNode;
 }) {
@@ -52,6 +55,7 @@ export function ChoiceCard({
             chosen={textForm(previous?.get(answerKey))}
             answered={answered || waiting}
             onChoose={choose}
+            label={question}
           />
         </View>
         {answered ? (

@@ -11,9 +11,16 @@ import { questionCardStyles as styles } from './question-card-parts';
 
 export function ConfirmCard({ data }: { data: JsonObject }) {
   const options = useMemo(() => listOptions(data.get('options')), [data]);
+  const statement = readText(data, 'text', '请确认');
   return (
-    <ChoiceCard data={data} idPrefix="confirm_" answerKey="choice" options={options}>
-      <Text style={styles.statement}>{readText(data, 'text', '请确认')}</Text>
+    <ChoiceCard
+      data={data}
+      idPrefix="confirm_"
+      answerKey="choice"
+      options={options}
+      question={statement}
+    >
+      <Text style={styles.statement}>{statement}</Text>
     </ChoiceCard>
   );
 }

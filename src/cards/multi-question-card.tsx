@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import { cardDraftsProvider } from '@/providers/card-drafts';
 import { chatControllerProvider } from '@/providers/chat-controller';
-import { AppSpace, AppTextField, AppType } from '@/theme';
+import { AppSpace, AppTextField, AppType, spaceKeyPress } from '@/theme';
 import { AppColors, buildAppTheme } from '@/theme/app-theme';
 import { NeuButton } from '@/theme/neu-button';
 import { NeuCard } from '@/theme/neu-card';
@@ -47,9 +47,12 @@ function QuestionChip({
     <Pressable
       accessibilityRole={multiple ? 'checkbox' : 'radio'}
       accessibilityLabel={`选项：${label}`}
-      accessibilityState={multiple ? { checked: selected, disabled } : { selected, disabled }}
+      // Radios and checkboxes both tell their state as checked.
+      accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
       disabled={disabled}
       onPress={onPress}
+      {...spaceKeyPress(onPress, disabled)}
       style={({ pressed }) => [
         styles.questionChip,
         selected && styles.questionChipSelected,
@@ -172,7 +175,11 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
                       onChange={(t) => setAnswer(q.id, t)}
                     />
                   ) : (
-                    <View style={styles.questionChipWrap}>
+                    <View
+                      style={styles.questionChipWrap}
+                      role={q.allowMultiple ? 'group' : 'radiogroup'}
+                      aria-label={q.text.length > 0 ? q.text : title}
+                    >
                       {q.options.map((o, j) => {
                         const current = answers.get(q.id);
                         return (

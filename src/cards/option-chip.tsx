@@ -3,7 +3,7 @@
 
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTiming, AppSpace, AppType } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
@@ -18,6 +18,7 @@ export interface OptionChipProps {
 }
 
 const chipRadius = 16;
+const webButton = Platform.OS === 'web';
 
 /** The choice button of single-question and confirm cards. */
 function OptionChip({ label, selected, disabled, onTap }: OptionChipProps) {
@@ -31,7 +32,9 @@ function OptionChip({ label, selected, disabled, onTap }: OptionChipProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`选项：${label}`}
-      accessibilityState={{ selected, disabled }}
+      // A browser's button tells a chosen state as pressed, not selected.
+      accessibilityState={webButton ? { disabled } : { selected, disabled }}
+      {...(webButton ? { 'aria-pressed': selected } : {})}
       disabled={disabled}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
@@ -73,14 +76,17 @@ export function OptionChips({
   chosen,
   answered,
   onChoose,
+  label,
 }: {
   options: readonly string[];
   chosen: string | undefined;
   answered: boolean;
   onChoose: (option: string) => void;
+  /** What the choices answer: names their group. */
+  label?: string;
 }) {
   return (
-    <View style={styles.optionWrap}>
+    <View style={styles.optionWrap} role="group" aria-label={label}>
       {options.map((o, i) => (
         <OptionChip
           key={i}

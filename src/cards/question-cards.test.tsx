@@ -215,7 +215,7 @@ describe('MultiQuestionCard', () => {
 
     const again = h.show(card);
     expect(screen.getByPlaceholderText('请输入').props.value).toBe('3, 7');
-    expect(choice('重', 'radio')[0].props.accessibilityState).toMatchObject({ selected: true });
+    expect(choice('重', 'radio')[0].props.accessibilityState).toMatchObject({ checked: true });
     again.unmount();
 
     // Another conversation's card of the same id starts empty.
@@ -263,7 +263,7 @@ describe('MultiQuestionCard', () => {
       />,
     );
     fireEvent.press(choice('同', 'radio')[0]);
-    expect(choice('同', 'radio').map((c) => c.props.accessibilityState.selected)).toEqual([
+    expect(choice('同', 'radio').map((c) => c.props.accessibilityState.checked)).toEqual([
       true,
       true,
     ]);

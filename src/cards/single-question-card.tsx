@@ -14,7 +14,13 @@ export function SingleQuestionCard({ data }: { data: JsonObject }) {
   const text = readText(data, 'text', '');
   const options = useMemo(() => normalizeOptions(data.get('options')), [data]);
   return (
-    <ChoiceCard data={data} idPrefix="sq_" answerKey="answer" options={options}>
+    <ChoiceCard
+      data={data}
+      idPrefix="sq_"
+      answerKey="answer"
+      options={options}
+      question={text.length > 0 ? text : title}
+    >
       <Text style={styles.title}>{title}</Text>
       {text.length > 0 ? <Text style={[styles.statement, styles.gap10]}>{text}</Text> : null}
     </ChoiceCard>

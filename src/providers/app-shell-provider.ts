@@ -15,6 +15,12 @@ export const openAuthInProfileSignalProvider = atom(0);
 /** A counter: each increment asks the Me tab to reload the energy quota. */
 export const refreshEnergySignalProvider = atom(0);
 
+/**
+ * Whether the Chat page's conversation drawer is open. The shell dims its
+ * bottom bar with it (the bar is outside the page) and closes it from there.
+ */
+export const chatDrawerOpenAtom = atom(false);
+
 /** Room the toasts leave at the bottom: the shell's bar while the shell is on top. */
 export const toastBottomInsetAtom = atom(0);
 

@@ -1,17 +1,20 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { NeuBottomBar } from '@/shell/neu-bottom-bar';
 import { ChatPage } from '@/pages/chat/chat-page';
 import { ProfilePage } from '@/pages/profile/profile-page';
 import {
   appTabIndexProvider,
+  chatDrawerOpenAtom,
   selectTabAction,
   toastBottomInsetAtom,
 } from '@/providers/app-shell-provider';
+import { concealedProps } from '@/theme/accessibility';
 import { AppColors } from '@/theme/app-theme';
+import { useTiming } from '@/theme/use-timing';
 
 // A hidden tab stays mounted and laid out, so its state, its scroll offsets and
 // its running streams survive; it is only made invisible and deaf to touches.
@@ -46,6 +49,9 @@ export function AppShell() {
   const selectTab = useSetAtom(selectTabAction);
   const setToastInset = useSetAtom(toastBottomInsetAtom);
   const focused = useIsFocused();
+  const [drawerOpen, setDrawerOpen] = useAtom(chatDrawerOpenAtom);
+  // The drawer belongs to the Chat tab.
+  const drawerShown = drawerOpen && tabIndex === 0;
 
   useEffect(() => {
     if (!focused) return;
@@ -62,14 +68,50 @@ export function AppShell() {
           <ProfilePage />
         </TabSlot>
       </View>
-      <NeuBottomBar currentIndex={tabIndex} onTap={selectTab} />
+      <View style={styles.barSlot}>
+        <View {...concealedProps(drawerShown)}>
+          <NeuBottomBar currentIndex={tabIndex} onTap={selectTab} />
+        </View>
+        <BarScrim open={drawerShown} onClose={() => setDrawerOpen(false)} />
+      </View>
     </View>
+  );
+}
+
+/**
+ * The Chat page's drawer dims the page; the bar is outside the page, so it is
+ * dimmed here in step, and a tap on it closes the drawer, as a tap on the
+ * page's dimmed part does. Screen readers and the keyboard skip it: the
+ * drawer closes by its own means there (Escape, back).
+ */
+function BarScrim({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const shown = useTiming(open ? 1 : 0, 300);
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}
+      pointerEvents={open ? 'auto' : 'none'}
+      // Hidden, not inert: it still takes taps.
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        focusable={false}
+        accessibilityLabel="关闭对话列表"
+        testID="bottom-bar-scrim"
+      />
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   stack: { flex: 1 },
+  barSlot: { position: 'relative' },
+  // The drawer's own dimming colour.
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   shown: { opacity: 1, zIndex: 1 },
   hidden: Platform.select({
     web: { opacity: 0, zIndex: 0, visibility: 'hidden' } as object,

@@ -7,10 +7,14 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BootstrapGate } from '@/shell/bootstrap-gate';
+import { buildLinking, keepRootEntryBeneath, RootRouteHolder } from '@/shell/web-linking';
+import { preferenceStoreProvider } from '@/platform/preferences';
+import { onboardingDoneKey } from '@/pages/onboarding/onboarding-page';
 import {
   LazyAboutPage,
   LazyAccountSettingsPage,
@@ -111,6 +115,14 @@ export function AppNavigator({
   children?: ReactNode;
 }) {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const preferences = useAtomValue(preferenceStoreProvider);
+  const [rootRoute] = useState(() => new RootRouteHolder());
+  const [linking] = useState(() => {
+    // Read when an address is opened: the onboarding may have finished since.
+    const onboarded = () => preferences.peekBool?.(onboardingDoneKey) === true;
+    keepRootEntryBeneath(onboarded());
+    return buildLinking(rootRoute, onboarded);
+  });
   const navigator = useMemo<RootNavigator>(
     () => ({
       open: (page) => navigationRef.navigate(page),
@@ -131,6 +143,8 @@ export function AppNavigator({
     <>
       <NavigationContainer
         ref={navigationRef}
+        linking={linking}
+        onStateChange={(state) => rootRoute.remember(state)}
         onReady={() => onReady?.(navigator)}
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'VorloAI' }}

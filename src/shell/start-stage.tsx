@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { LazyAppNavigator, prefetchPages } from '@/shell/lazy-pages';
 import type { RootNavigator } from '@/shell/root-stack';
@@ -25,7 +26,7 @@ const navigatorDelayMs = 600;
 export function StartStage({ children: overlays }: { children?: ReactNode }) {
   const preferences = useAtomValue(preferenceStoreProvider);
   const [holding] = useState(
-    () => canHoldStartScreen && startsWithOnboarding(preferences.peekBool),
+    () => canHoldStartScreen && atRootAddress() && startsWithOnboarding(preferences.peekBool),
   );
   const [navigatorShown, showNavigator] = useState(!holding);
   const navigator = useRef<RootNavigator | undefined>(undefined);
@@ -81,6 +82,15 @@ export function StartStage({ children: overlays }: { children?: ReactNode }) {
       {navigatorShown && <LazyAppNavigator onReady={onReady}>{overlays}</LazyAppNavigator>}
     </StartScreenHolder>
   );
+}
+
+/**
+ * Whether the browser was opened at the app's root address (devices: always).
+ * Opened at a page's address, the navigator comes at once with that page.
+ */
+function atRootAddress(): boolean {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return true;
+  return window.location.pathname === '/';
 }
 
 /** Whether a flag read at once says a new user (null: it cannot be read so). */

@@ -9,6 +9,7 @@ import { KeyboardRoot } from '@/shell/keyboard-root';
 import { StartStage } from '@/shell/start-stage';
 import { initialWindowMetrics } from '@/shell/window-metrics';
 import { toastBottomInsetAtom } from '@/providers/app-shell-provider';
+import { installFocusKeeper } from '@/theme/accessibility';
 import { AppDialogHost } from '@/theme/dialog';
 import { AppToastHost } from '@/theme/toast';
 
@@ -20,6 +21,7 @@ export type { RootStackParamList } from '@/shell/root-stack';
 if (Platform.OS === 'web') {
   const doc = (globalThis as { document?: { documentElement?: { lang: string } } }).document;
   if (doc?.documentElement) doc.documentElement.lang = 'zh-CN';
+  installFocusKeeper();
 }
 
 // Toasts float above the shell's bottom bar, and at the usual margin elsewhere.

@@ -58,6 +58,22 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
   }, [active]);
 }
 
+/**
+ * Props that let the Space key activate a control whose role is not a
+ * button (a radio, a checkbox): browsers give Space to buttons only, and
+ * would scroll the page instead. Enter already works. Browsers only.
+ */
+export function spaceKeyPress(onPress: () => void, disabled = false): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key?: string; repeat?: boolean; preventDefault?: () => void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault?.();
+      if (!disabled && !event.repeat) onPress();
+    },
+  };
+}
+
 let webLiveRegion: HTMLElement | undefined;
 
 function speakOnWeb(message: string): void {
@@ -129,9 +145,24 @@ function trackFocus(): void {
     (event) => {
       if (!(event.target instanceof HTMLElement)) return;
       recentlyFocused.push(event.target);
-      if (recentlyFocused.length > 8) recentlyFocused.shift();
+      if (recentlyFocused.length > 16) recentlyFocused.shift();
     },
     true,
+  );
+}
+
+// The traps of the open layers, bottom first: only the top one acts (a dialog
+// opened over the drawer keeps Tab to itself, the drawer's trap waits).
+const traps: object[] = [];
+
+/** Where the focus goes back to: the latest control outside the layer still on screen. */
+function restoreTarget(candidates: readonly HTMLElement[]): HTMLElement | undefined {
+  return candidates.find(
+    (el) =>
+      el.isConnected &&
+      typeof el.focus === 'function' &&
+      el.closest('[inert]') === null &&
+      el.getClientRects().length > 0,
   );
 }
 
@@ -139,7 +170,8 @@ function trackFocus(): void {
  * Browsers: while `active`, the focus lives in the layer drawn by `ref`. It
  * moves in when the layer opens (its first text field, else its first
  * control), Tab and Shift+Tab go round inside it, and when the layer closes
- * the focus goes back to where it was before.
+ * the focus goes back to where it was before (or, where that control has
+ * gone meanwhile, the one before it).
  */
 export function useFocusTrap(ref: { current: unknown }, active: boolean): void {
   if (Platform.OS === 'web') trackFocus();
@@ -147,18 +179,21 @@ export function useFocusTrap(ref: { current: unknown }, active: boolean): void {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const root = ref.current as HTMLElement | null;
     if (!root || typeof root.querySelectorAll !== 'function') return undefined;
-    // The opener: the latest focus outside the layer (a field of the layer
-    // may have taken the focus as it appeared).
-    const before = [...recentlyFocused].reverse().find((el) => !root.contains(el)) ?? null;
+    const trap = {};
+    traps.push(trap);
+    const onTop = () => traps.at(-1) === trap;
+    // The opener first: the latest focus outside the layer (a field of the
+    // layer may have taken the focus as it appeared).
+    const before = [...recentlyFocused].reverse().filter((el) => !root.contains(el));
     // After the layer's first frame, when its views have been laid out.
     const enter = setTimeout(() => {
-      if (root.contains(document.activeElement)) return;
+      if (!onTop() || root.contains(document.activeElement)) return;
       const all = focusables(root);
       const first = all.find((el) => el.matches('input, textarea')) ?? all[0];
       first?.focus();
     }, 0);
     const onTab = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
+      if (event.key !== 'Tab' || !onTop()) return;
       const all = focusables(root);
       if (all.length === 0) return;
       const first = all[0];
@@ -176,9 +211,15 @@ export function useFocusTrap(ref: { current: unknown }, active: boolean): void {
     return () => {
       clearTimeout(enter);
       document.removeEventListener('keydown', onTab, true);
+      const at = traps.indexOf(trap);
+      if (at >= 0) traps.splice(at, 1);
       // Once the page behind is no longer inert (the same update un-hides it).
       setTimeout(() => {
-        if (before && before.isConnected && typeof before.focus === 'function') before.focus();
+        // Something else took the focus meanwhile (the next layer, or an
+        // action that moved it on purpose): leave it there.
+        const now = document.activeElement;
+        if (now && now !== document.body && !root.contains(now) && now.isConnected) return;
+        restoreTarget(before)?.focus();
       }, 0);
     };
   }, [ref, active]);
@@ -233,5 +274,99 @@ export function useAnyModalLayerOpen(): boolean {
     (onChange) => openModalLayers.subscribe(onChange),
     () => openModalLayers.anyOpen,
     () => false,
+  );
+}
+
+// A keyboard user's focus must never fall to the page's body: after an
+// action the control that had it may be disabled (a button that starts a
+// countdown), replaced (a page that opened or closed, a slide that moved on)
+// or gone (a deleted row, an answered card), and a browser then drops the
+// focus to the body, from where Tab starts again at the top of the document.
+// The keeper puts it on the control nearest to where it was that can be seen
+// and reached now, or on the control a region names as its home
+// (`focusHomeProps`). Pointer users are left alone: their next tap sets it.
+let keyboardInUse = false;
+let keeperInstalled = false;
+
+const keeperDelayMs = 60;
+const activationChecksMs = [keeperDelayMs, 400, 1000, 2000];
+
+/** Props for a region whose lost focus belongs to the control with `testID`. */
+export function focusHomeProps(testID: string): object {
+  return Platform.OS === 'web' ? { dataSet: { focusHome: testID } } : {};
+}
+
+function reachable(el: HTMLElement): boolean {
+  if (el.closest('[inert], [aria-hidden="true"]')) return false;
+  const rect = el.getBoundingClientRect();
+  if (rect.width === 0 || rect.height === 0) return false;
+  const x = Math.min(Math.max(rect.left + rect.width / 2, 0), window.innerWidth - 1);
+  const y = Math.min(Math.max(rect.top + rect.height / 2, 0), window.innerHeight - 1);
+  const hit = document.elementFromPoint(x, y);
+  return hit !== null && (hit === el || el.contains(hit));
+}
+
+function keepFocus(lost: HTMLElement, where: DOMRect): void {
+  if (!keyboardInUse) return;
+  const active = document.activeElement;
+  if (active && active !== document.body && active !== document.documentElement) return;
+  const homeId = lost.closest<HTMLElement>('[data-focus-home]')?.dataset.focusHome;
+  if (homeId) {
+    const home = document.querySelector<HTMLElement>(`[data-testid="${homeId}"]`);
+    if (home && reachable(home)) {
+      home.focus();
+      return;
+    }
+  }
+  if (lost.isConnected && reachable(lost) && lost.matches(focusableSelector)) {
+    lost.focus();
+    return;
+  }
+  const cx = where.left + where.width / 2;
+  const cy = where.top + where.height / 2;
+  let best: HTMLElement | undefined;
+  let bestDistance = Infinity;
+  for (const el of focusables(document.body)) {
+    if (!reachable(el)) continue;
+    const rect = el.getBoundingClientRect();
+    const d = Math.hypot(rect.left + rect.width / 2 - cx, rect.top + rect.height / 2 - cy);
+    if (d < bestDistance) {
+      best = el;
+      bestDistance = d;
+    }
+  }
+  best?.focus();
+}
+
+/** Browsers: installs the keeper once; call at start. */
+export function installFocusKeeper(): void {
+  if (keeperInstalled || Platform.OS !== 'web' || typeof document === 'undefined') return;
+  keeperInstalled = true;
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      keyboardInUse = true;
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      // An activation: what it sets off may take the control away later (a
+      // page that slides in, a request that ends), and a browser need not
+      // say when the focus goes with it.
+      const from = document.activeElement;
+      if (!(from instanceof HTMLElement) || from === document.body) return;
+      const where = from.getBoundingClientRect();
+      for (const ms of activationChecksMs) setTimeout(() => keepFocus(from, where), ms);
+    },
+    true,
+  );
+  document.addEventListener('pointerdown', () => (keyboardInUse = false), true);
+  document.addEventListener(
+    'focusout',
+    (event) => {
+      const lost = event.target;
+      if (!keyboardInUse || event.relatedTarget || !(lost instanceof HTMLElement)) return;
+      const where = lost.getBoundingClientRect();
+      // After the layers' own focus handling (a trap giving the focus back).
+      setTimeout(() => keepFocus(lost, where), keeperDelayMs);
+    },
+    true,
   );
 }

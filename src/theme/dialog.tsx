@@ -40,6 +40,7 @@ import {
   useModalLayer,
 } from './accessibility';
 import { nativeDriver, useAnimatedValue } from './animation-driver';
+import { useBackLayer } from './back-layers';
 import { buildAppTheme } from './app-theme';
 import { withOpacity } from './colors';
 import { DialogStack, type DialogClose, type DialogEntry } from './dialog-stack';
@@ -101,6 +102,7 @@ function DialogLayer({
   const progress = useAnimatedValue(0);
   const { closing, id } = entry;
   const slot = useRef<View>(null);
+  const pressBegun = useRef(false);
   const active = onTop && !closing;
   const titleId = `app-dialog-title-${id}`;
   // With less motion asked for, a dialog only fades, and quickly.
@@ -111,6 +113,7 @@ function DialogLayer({
 
   useModalLayer(!closing);
   useEscapeKey(active, () => entry.close(undefined));
+  useBackLayer(!closing, () => entry.close(undefined));
   useFocusTrap(slot, active);
   // Screen readers start reading in the dialog, not where they were on the page.
   useEffect(() => {
@@ -160,7 +163,16 @@ function DialogLayer({
         <Pressable
           testID="app-dialog-barrier"
           style={StyleSheet.absoluteFill}
-          onPress={() => entry.close(undefined)}
+          // Only a press that began on the barrier closes the dialog: a
+          // browser sends the click of a finger held to open the dialog (a
+          // long press) to whatever is under it when it lifts, the barrier.
+          onPressIn={() => {
+            pressBegun.current = true;
+          }}
+          onPress={() => {
+            if (Platform.OS !== 'web' || pressBegun.current) entry.close(undefined);
+            pressBegun.current = false;
+          }}
           accessibilityRole="button"
           accessibilityLabel="关闭"
           // The dialog closes by Escape or the back action too; as a tab stop

@@ -39,11 +39,15 @@ export { lazyView } from './lazy-view';
 export {
   announce,
   concealedProps,
+  focusHomeProps,
+  installFocusKeeper,
+  spaceKeyPress,
   useEscapeKey,
   useFocusTrap,
   useModalLayer,
 } from './accessibility';
 export { useKeyboardInset } from './keyboard-inset';
+export { useBackLayer } from './back-layers';
 export { ellipsisAfter } from './text-fit';
 export {
   highContrastSetting,

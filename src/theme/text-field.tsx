@@ -56,6 +56,12 @@ const webNoFocusRing: TextStyle | null =
   Platform.OS === 'web'
     ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle)
     : null;
+// The field's box takes the ring the browser draws round a focused button,
+// since the field inside it draws none.
+const webFocusRing: ViewStyle | null =
+  Platform.OS === 'web'
+    ? ({ outlineStyle: 'auto', outlineWidth: 1, outlineOffset: 2 } as unknown as ViewStyle)
+    : null;
 const counterGap: Record<AppTextFieldLook, number> = {
   recipe: 6,
   raised: 6,
@@ -148,6 +154,7 @@ export function AppTextField({
           lookStyles[look].box,
           // A field that cannot be edited shows no focus, whatever the platform says.
           focused && look === 'recipe' && input.editable !== false ? recipe.focused : null,
+          focused && input.editable !== false ? webFocusRing : null,
           boxStyle,
         ]}
       >
@@ -188,7 +195,13 @@ function RaisedBox({
       : ink(AppColors.textTertiary);
   return (
     // A tap anywhere on the card puts the cursor into its text.
-    <Pressable onPress={onPress} accessible={false} style={styles.raisedOuter}>
+    // Not a stop of its own for the keyboard: the field inside is.
+    <Pressable
+      onPress={onPress}
+      accessible={false}
+      focusable={false}
+      style={[styles.raisedOuter, focused ? webFocusRing : null]}
+    >
       <Animated.View
         pointerEvents="none"
         style={[

@@ -77,6 +77,21 @@ describe('nickname', () => {
   });
 });
 
+test('a nickname dialog dismissed with typed text opens with it again; 取消 drops it', async () => {
+  await openSettings();
+  const dismiss = () => fireEvent.press(newest(screen.getAllByLabelText('关闭')));
+  press('settings-row-nickname');
+  type('nickname-input', '还没保存');
+  dismiss();
+  await settle();
+  press('settings-row-nickname');
+  expect(field('nickname-input').props.value).toBe('还没保存');
+  pressLabel('取消');
+  await settle();
+  press('settings-row-nickname');
+  expect(field('nickname-input').props.value).toBe('小盒');
+});
+
 describe('avatar', () => {
   test('a cancelled pick changes nothing', async () => {
     await openSettings();
@@ -285,9 +300,12 @@ test.each([
     detail: '昵称包含敏感词',
     start: () => {
       press('settings-row-nickname');
+      type('nickname-input', '新名字');
       pressLabel('保存');
     },
-    usable: 'settings-row-nickname',
+    // Refused, a dialog stays open with what was typed, to put right.
+    usable: 'nickname-input',
+    kept: { 'nickname-input': '新名字' },
   },
   {
     call: 'a password change by old password',
@@ -300,7 +318,8 @@ test.each([
       type('password-new', 'abcdef');
       pressLabel('确认修改');
     },
-    usable: 'settings-row-password',
+    usable: 'password-old',
+    kept: { 'password-old': 'wrong', 'password-new': 'abcdef' },
   },
   {
     call: 'a code for a password reset',
@@ -338,11 +357,12 @@ test.each([
       type('phone-code', '000000');
       pressLabel('确认换绑');
     },
-    usable: 'settings-row-phone',
+    usable: 'phone-code',
+    kept: { 'phone-new': '13900000000', 'phone-code': '000000' },
   },
 ])(
   'refused $call ($status): shows the detail, keeps the session and the control usable',
-  async ({ route, status, detail, start, usable, label }) => {
+  async ({ route, status, detail, start, usable, label, kept }) => {
     await openSettings();
     app.service.routes.set(route, () => ({ status, json: { detail } }));
     start();
@@ -352,6 +372,7 @@ test.each([
     expect(app.store.get(authStateProvider).session).toBeDefined();
     expect(field(usable)).toBeEnabled();
     if (label) expect(field(usable)).toHaveTextContent(label);
+    for (const [id, value] of Object.entries(kept ?? {})) expect(field(id).props.value).toBe(value);
   },
 );
 
@@ -362,20 +383,22 @@ test('while an account call runs no row or the avatar reacts', async () => {
     json: { ...app.service.user, ...(body as object) },
     gate: hold.promise,
   }));
-  press('settings-row-nickname');
-  type('nickname-input', '新名字');
-  pressLabel('保存');
+  // An avatar change: no dialog stays open over the rows while it runs.
+  app.picker.next = new Uint8Array([1, 2, 3]);
+  press('settings-avatar');
   await until(() => app.store.get(authStateProvider).isLoading);
-  for (const row of ['settings-row-password', 'settings-row-phone', 'settings-row-delete']) {
+  for (const row of ['settings-row-nickname', 'settings-row-password', 'settings-row-phone']) {
     press(row);
   }
+  press('settings-row-delete');
   press('settings-avatar');
   await settle();
-  expect(dialogOpen('password-old') || dialogOpen('phone-new')).toBe(false);
+  expect(dialogOpen('nickname-input') || dialogOpen('password-old')).toBe(false);
+  expect(dialogOpen('phone-new')).toBe(false);
   expect(screen.queryByText('确认注销账号？')).toBeNull();
-  expect(app.picker.calls).toEqual([]);
+  expect(app.picker.calls).toEqual(['gallery']);
   hold.resolve();
-  await until(() => app.lastToast()?.message === '昵称已更新');
+  await until(() => app.lastToast()?.message === '头像已更新');
 });
 
 test('the page turns into "请先登录" when the session ends elsewhere, with a way back', async () => {

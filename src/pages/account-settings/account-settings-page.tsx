@@ -6,7 +6,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -53,6 +53,9 @@ export function AccountSettingsPage() {
   const picker = useAtomValue(imagePickerProvider);
   const mounted = useMounted();
   const signedIn = session !== undefined;
+  // A nickname typed and then dismissed (the barrier, back, Escape), for the
+  // dialog's next opening while the page is open.
+  const [nicknameDraft, setNicknameDraft] = useState<string | undefined>();
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: signedIn });
@@ -85,14 +88,24 @@ export function AccountSettingsPage() {
   const user = session.user;
 
   const changeNickname = async (current: string) => {
-    const result = await showAppleDialog<string>((close) => (
-      <NicknameDialog initial={current} close={close} />
+    await showAppleDialog<string>((close) => (
+      <NicknameDialog
+        initial={current}
+        draft={nicknameDraft}
+        onDraft={setNicknameDraft}
+        close={close}
+        submit={async (nickname) => {
+          // A blank name changes nothing and the dialog goes.
+          if (nickname === '') return true;
+          const done = await runWithToasts(mounted, async () => {
+            await controller.updateProfile({ nickname });
+            return '昵称已更新';
+          });
+          if (done) setNicknameDraft(undefined);
+          return done;
+        }}
+      />
     ));
-    if (result === undefined || result === '') return;
-    await runWithToasts(mounted, async () => {
-      await controller.updateProfile({ nickname: result });
-      return '昵称已更新';
-    });
   };
 
   const changeAvatar = () =>
@@ -105,20 +118,21 @@ export function AccountSettingsPage() {
     });
 
   const changePasswordByOldPassword = async () => {
-    const result = await showAppleDialog<PasswordChange>((close) => (
-      <PasswordDialog close={close} />
+    const submit = async (change: PasswordChange) => {
+      const oldPassword = trimText(change.oldPassword);
+      const newPassword = trimText(change.newPassword);
+      if (oldPassword === '' || newPassword === '') {
+        if (mounted.current) AppToast.warning('请填写旧密码和新密码');
+        return false;
+      }
+      return runWithToasts(mounted, async () => {
+        await controller.changePassword(newPassword, { oldPassword });
+        return '密码已更新';
+      });
+    };
+    await showAppleDialog<PasswordChange>((close) => (
+      <PasswordDialog close={close} submit={submit} />
     ));
-    if (result === undefined) return;
-    const oldPassword = trimText(result.oldPassword);
-    const newPassword = trimText(result.newPassword);
-    if (oldPassword === '' || newPassword === '') {
-      if (mounted.current) AppToast.warning('请填写旧密码和新密码');
-      return;
-    }
-    await runWithToasts(mounted, async () => {
-      await controller.changePassword(newPassword, { oldPassword });
-      return '密码已更新';
-    });
   };
 
   const forgotPasswordBySms = async (phone: string) => {
@@ -127,36 +141,43 @@ export function AccountSettingsPage() {
         await controller.sendSmsCode(phone, PASSWORD_SCENE);
         return '验证码已发送';
       });
-    const result = await showAppleDialog<PasswordReset>((close) => (
-      <ForgotPasswordDialog phone={phone} onSend={() => void sendCode()} close={close} />
+    const submit = async (reset: PasswordReset) => {
+      const code = trimText(reset.code);
+      const newPassword = trimText(reset.newPassword);
+      if (code === '' || newPassword === '') {
+        if (mounted.current) AppToast.warning('请填写验证码和新密码');
+        return false;
+      }
+      return runWithToasts(mounted, async () => {
+        await controller.changePassword(newPassword, { smsCode: code });
+        return '密码已重置';
+      });
+    };
+    await showAppleDialog<PasswordReset>((close) => (
+      <ForgotPasswordDialog
+        phone={phone}
+        onSend={() => void sendCode()}
+        close={close}
+        submit={submit}
+      />
     ));
-    if (result === undefined) return;
-    const code = trimText(result.code);
-    const newPassword = trimText(result.newPassword);
-    if (code === '' || newPassword === '') {
-      if (mounted.current) AppToast.warning('请填写验证码和新密码');
-      return;
-    }
-    await runWithToasts(mounted, async () => {
-      await controller.changePassword(newPassword, { smsCode: code });
-      return '密码已重置';
-    });
   };
 
   const changePhoneBySms = async () => {
-    const result = await showAppleDialog<PhoneChange>((close) => (
+    await showAppleDialog<PhoneChange>((close) => (
       <ChangePhoneDialog
         onSendCode={async (phone) => {
           await controller.sendSmsCode(phone, PHONE_SCENE);
         }}
         close={close}
+        submit={(change) =>
+          runWithToasts(mounted, async () => {
+            await controller.changePhone(change.phone, change.code);
+            return '手机号已更新';
+          })
+        }
       />
     ));
-    if (result === undefined) return;
-    await runWithToasts(mounted, async () => {
-      await controller.changePhone(result.phone, result.code);
-      return '手机号已更新';
-    });
   };
 
   const deleteAccount = async () => {

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { trimText } from '@/lib/text';
 import { phoneDialogResult, type PhoneChange } from '@/pages/shared/account-logic';
@@ -15,20 +15,26 @@ import {
   AppSpace,
 } from '@/theme';
 
-import { CodeRow, DialogField, DialogTitle, Note } from './dialog-parts';
+import { CodeRow, DialogField, DialogTitle, Note, useDialogSubmit } from './dialog-parts';
 
 /**
  * A new mobile number and the SMS code sent to it. The dialog asks for the
  * code itself (with its own countdown) and closes with both, trimmed, or
- * undefined when cancelled.
+ * undefined when cancelled. With `submit` (the change itself), only once the
+ * change has gone through: a wrong code keeps what was typed, the focus on
+ * the code.
  */
 export function ChangePhoneDialog({
   onSendCode,
   close,
+  submit,
 }: {
   onSendCode: (phone: string) => Promise<void>;
   close: DialogClose<PhoneChange>;
+  submit?: (change: PhoneChange) => Promise<boolean>;
 }) {
+  const codeField = useRef<TextInput>(null);
+  const { busy, run } = useDialogSubmit(close, submit);
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [sending, setSending] = useState(false);
@@ -57,7 +63,7 @@ export function ChangePhoneDialog({
       AppToast.warning('请填写新手机号和验证码');
       return;
     }
-    close(result);
+    void run(result, codeField);
   };
 
   return (
@@ -75,7 +81,13 @@ export function ChangePhoneDialog({
             autofill="tel"
             testID="phone-new"
           />
-          <CodeRow value={code} onChangeText={setCode} maxLength={6} testID="phone-code">
+          <CodeRow
+            value={code}
+            onChangeText={setCode}
+            maxLength={6}
+            inputRef={codeField}
+            testID="phone-code"
+          >
             <View style={styles.smsSlot}>
               <SmsCodeButton
                 seconds={countdown}
@@ -92,7 +104,7 @@ export function ChangePhoneDialog({
       actions={
         <>
           <AppDialogButton label="取消" onPress={() => close(undefined)} />
-          <AppDialogButton label="确认换绑" variant="filled" onPress={confirm} />
+          <AppDialogButton label="确认换绑" variant="filled" disabled={busy} onPress={confirm} />
         </>
       }
     />

@@ -1,11 +1,20 @@
 // What the account dialogs are built of: the title, a note line, the boxed
 // field and the SMS code row with its send button beside the field.
 
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { useState, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, Text, View, type KeyboardTypeOptions, type TextInput } from 'react-native';
 
 import { autofillProps, type AutofillKind } from '@/pages/shared/autofill';
-import { AppColors, AppTextField, AppSpace, AppType, useDialogTitleProps, useInk } from '@/theme';
+import {
+  AppColors,
+  AppTextField,
+  AppSpace,
+  AppType,
+  useDialogTitleProps,
+  useInk,
+  useMounted,
+  type DialogClose,
+} from '@/theme';
 
 export function DialogTitle({ text }: { text: string }) {
   return (
@@ -31,6 +40,8 @@ export function DialogField({
   autoFocus = false,
   counter,
   autofill,
+  inputRef,
+  onSubmitEditing,
   testID,
 }: {
   label?: string;
@@ -44,10 +55,17 @@ export function DialogField({
   counter?: { count: number; max: number; testID?: string };
   /** What the system may fill in and save. */
   autofill?: AutofillKind;
+  inputRef?: RefObject<TextInput | null>;
+  /** Enter (the keyboard's done key) in the field. */
+  onSubmitEditing?: () => void;
   testID?: string;
 }) {
   return (
     <AppTextField
+      inputRef={inputRef}
+      onSubmitEditing={onSubmitEditing}
+      returnKeyType={onSubmitEditing ? 'done' : undefined}
+      submitBehavior={onSubmitEditing ? 'submit' : undefined}
       // A counter sits where the next field's gap would be.
       style={counter === undefined ? styles.dialogField : null}
       label={label}
@@ -67,17 +85,50 @@ export function DialogField({
   );
 }
 
+/**
+ * A dialog's confirm action that closes the dialog only once `submit` has
+ * gone through: a refused one (a wrong password or code, a field left empty)
+ * keeps the dialog open with what was typed, and the focus goes to the field
+ * to put right. Without `submit` the dialog closes with its result at once.
+ */
+export function useDialogSubmit<T>(
+  close: DialogClose<T>,
+  submit: ((result: T) => Promise<boolean>) | undefined,
+) {
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  const run = async (result: T, retry?: RefObject<TextInput | null>) => {
+    if (!submit) {
+      close(result);
+      return;
+    }
+    if (busy) return;
+    setBusy(true);
+    let done = false;
+    try {
+      done = await submit(result);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+    if (done) close(result);
+    else if (mounted.current) retry?.current?.focus();
+  };
+  return { busy, run };
+}
+
 /** The SMS code field with the dialog's send button beside it. */
 export function CodeRow({
   value,
   onChangeText,
   maxLength,
+  inputRef,
   testID,
   children,
 }: {
   value: string;
   onChangeText: (text: string) => void;
   maxLength?: number;
+  inputRef?: RefObject<TextInput | null>;
   testID: string;
   children: ReactNode;
 }) {
@@ -92,6 +143,7 @@ export function CodeRow({
           keyboardType="number-pad"
           autofill="one-time-code"
           maxLength={maxLength}
+          inputRef={inputRef}
           testID={testID}
         />
       </View>

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import {
   AppAlertDialog,
@@ -13,7 +13,7 @@ import {
   AppType,
 } from '@/theme';
 
-import { CodeRow, DialogField, DialogTitle } from './dialog-parts';
+import { CodeRow, DialogField, DialogTitle, useDialogSubmit } from './dialog-parts';
 
 export interface PasswordReset {
   readonly code: string;
@@ -23,19 +23,24 @@ export interface PasswordReset {
 /**
  * The reset by SMS code to the bound phone. "发送" may be pressed as often as
  * the user likes; the dialog closes with the code and the new password as
- * typed, or undefined when cancelled.
+ * typed, or undefined when cancelled. With `submit`, only once the reset
+ * has gone through: a wrong code keeps what was typed, the focus on the code.
  */
 export function ForgotPasswordDialog({
   phone,
   onSend,
   close,
+  submit,
 }: {
   phone: string;
   onSend: () => void;
   close: DialogClose<PasswordReset>;
+  submit?: (reset: PasswordReset) => Promise<boolean>;
 }) {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
+  const codeField = useRef<TextInput>(null);
+  const { busy, run } = useDialogSubmit(close, submit);
   return (
     <AppAlertDialog
       title={<DialogTitle text="忘记密码" />}
@@ -47,7 +52,7 @@ export function ForgotPasswordDialog({
               {`验证码将发送至 ${phone}`}
             </Text>
           </View>
-          <CodeRow value={code} onChangeText={setCode} testID="forgot-code">
+          <CodeRow value={code} onChangeText={setCode} inputRef={codeField} testID="forgot-code">
             <Pressable
               onPress={onSend}
               style={({ pressed }) => [styles.tonal, pressed ? styles.tonalPressed : null]}
@@ -75,7 +80,8 @@ export function ForgotPasswordDialog({
           <AppDialogButton
             label="确认重置"
             variant="filled"
-            onPress={() => close({ code, newPassword })}
+            disabled={busy}
+            onPress={() => void run({ code, newPassword }, codeField)}
           />
         </>
       }

@@ -1,18 +1,31 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 
 import { AppAlertDialog, AppDialogButton, type DialogClose } from '@/theme';
 
-import { DialogField, DialogTitle, Note } from './dialog-parts';
+import { DialogField, DialogTitle, Note, useDialogSubmit } from './dialog-parts';
 
 export interface PasswordChange {
   readonly oldPassword: string;
   readonly newPassword: string;
 }
 
-/** Closes with both passwords as typed, or undefined when cancelled; the page checks them. */
-export function PasswordDialog({ close }: { close: DialogClose<PasswordChange> }) {
+/**
+ * Closes with both passwords as typed, or undefined when cancelled. With
+ * `submit` (the page's check and change), only once it has gone through: a
+ * wrong old password leaves both fields as typed, the focus on the old one.
+ */
+export function PasswordDialog({
+  close,
+  submit,
+}: {
+  close: DialogClose<PasswordChange>;
+  submit?: (change: PasswordChange) => Promise<boolean>;
+}) {
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
+  const oldField = useRef<TextInput>(null);
+  const { busy, run } = useDialogSubmit(close, submit);
   return (
     <AppAlertDialog
       title={<DialogTitle text="修改密码" />}
@@ -26,6 +39,7 @@ export function PasswordDialog({ close }: { close: DialogClose<PasswordChange> }
             onChangeText={setOldPassword}
             obscure
             autofill="current-password"
+            inputRef={oldField}
             testID="password-old"
           />
           <DialogField
@@ -45,7 +59,8 @@ export function PasswordDialog({ close }: { close: DialogClose<PasswordChange> }
           <AppDialogButton
             label="确认修改"
             variant="filled"
-            onPress={() => close({ oldPassword, newPassword })}
+            disabled={busy}
+            onPress={() => void run({ oldPassword, newPassword }, oldField)}
           />
         </>
       }

@@ -67,6 +67,7 @@ export function AuthTabSwitcher({
           accessibilityRole="tab"
           accessibilityLabel={label}
           accessibilityState={{ selected: i === index }}
+          aria-selected={i === index}
           testID={`auth-tab-${i}`}
         >
           <AnimatedLabel

@@ -3,7 +3,7 @@
 // conversation drawer. It owns no conversation data; it reads the chat cells
 // and calls the chat controller.
 
-import { atom, useAtomValue, useStore } from 'jotai';
+import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -23,6 +23,7 @@ import { haptics } from '@/platform/haptics';
 import { KeyboardAvoidingView } from '@/platform/keyboard';
 import type { ImageSource } from '@/platform/image-picker';
 import { imagePickerProvider } from '@/platform/image-picker';
+import { chatDrawerOpenAtom } from '@/providers/app-shell-provider';
 import { authTokenProvider } from '@/providers/auth-controller';
 import { chatControllerProvider, isStreamingProvider } from '@/providers/chat-controller';
 import {
@@ -41,6 +42,7 @@ import {
   ResponsiveCenter,
   appDialogStack,
   showAppleDialog,
+  useBackLayer,
   useEscapeKey,
   useFocusTrap,
   useMounted,
@@ -90,15 +92,16 @@ export function ChatPage() {
   const [attachment, setAttachment] = useState<Attachment | undefined>();
   const [searchQuery, setSearchQuery] = useState('');
   const [asrLoading, setAsrLoading] = useState(false);
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useAtom(chatDrawerOpenAtom);
   const [sheet, setSheet] = useState<((s: ImageSource | undefined) => void) | undefined>();
   const drawerPanel = useRef<View>(null);
 
   // Keyboard users close the drawer with Escape and stay inside it while it
   // is open. The drawer hides itself from screen readers on devices; in a
   // browser the closed drawer and the covered page are made inert here.
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), [setDrawerOpen]);
   useEscapeKey(drawerOpen, closeDrawer);
+  useBackLayer(drawerOpen, closeDrawer);
   useFocusTrap(drawerPanel, drawerOpen);
   const webOnly = (hidden: boolean) => (Platform.OS === 'web' ? concealedProps(hidden) : {});
 
@@ -141,7 +144,7 @@ export function ChatPage() {
       return true;
     });
     return () => subscription.remove();
-  }, [drawerOpen]);
+  }, [drawerOpen, setDrawerOpen]);
 
   // A reply that has finished (or failed) taps lightly, and screen readers
   // hear it: the list grows without a live region of its own. Listened to
@@ -172,11 +175,16 @@ export function ChatPage() {
     resolve?.(source);
   };
 
+  // What was typed into the fill-in dialog when it was dismissed (the
+  // barrier, back, Escape): the next opening starts with it.
+  const fillInDraft = useRef('');
   const showFillInDialog = () =>
     void actions.showFillInDialog(async () => {
-      const controller = new TextEditingController();
+      const controller = new TextEditingController(fillInDraft.current);
       try {
-        return await showAppleDialog<string>(() => <FillInDialog controller={controller} />);
+        const name = await showAppleDialog<string>(() => <FillInDialog controller={controller} />);
+        fillInDraft.current = name === undefined ? controller.text : '';
+        return name;
       } finally {
         // The closing animation still draws the field.
         requestAnimationFrame(() => controller.dispose());
@@ -267,6 +275,7 @@ export function ChatPage() {
       swipeEnabled
       swipeEdgeWidth={32}
       drawerStyle={styles.drawer}
+      overlayAccessibilityLabel="关闭对话列表"
     >
       <RecordingOverlayLayer>
         <View

@@ -1,8 +1,18 @@
 // The side drawer of the Chat page: the user's conversations, filtered by
-// title, with new, refresh, switch, rename (long press) and delete.
+// title, with new, refresh, switch, rename (long press, or the options
+// button) and delete.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { graphemeLength } from '@/lib/text';
@@ -16,6 +26,7 @@ import {
   NeuCard,
   showAppleDialog,
   useDialogClose,
+  useDialogTitleProps,
   AppSpace,
   AppType,
   ellipsisAfter,
@@ -102,8 +113,13 @@ function ConversationItem({
   onRename: (sessionId: string, title: string) => void;
   onDelete: (sessionId: string) => void;
 }) {
-  // The delete button sits over the card rather than in it: a button
-  // inside a button is one control to screen readers and keyboards.
+  const openOptions = () =>
+    void showConversationOptions(item.title, deletable).then((choice) => {
+      if (choice === 'rename') onRename(item.sessionId, item.title);
+      else if (choice === 'delete') onDelete(item.sessionId);
+    });
+  // The delete and options buttons sit over the card rather than in it: a
+  // button inside a button is one control to screen readers and keyboards.
   return (
     <View>
       <NeuCard
@@ -118,37 +134,118 @@ function ConversationItem({
         onAccessibilityAction={(e) => {
           if (e.nativeEvent.actionName === 'rename') onRename(item.sessionId, item.title);
         }}
+        style={noSelect}
         testID={active ? 'conversation-active' : 'conversation-item'}
       >
-        <View style={[styles.itemRow, deletable ? styles.itemRowRoom : null]}>
+        <View style={[styles.itemRow, deletable ? styles.itemRowRoomTwo : styles.itemRowRoomOne]}>
           <MaterialIcons
             name={active ? 'chat-bubble' : 'chat-bubble-outline'}
             size={18}
             color={active ? AppColors.surface : AppColors.textSecondary}
           />
+          {/* Not selectable: a finger held on selectable text starts a
+              selection in a browser, which cancels the long press. */}
           <Text
             // Two lines before the ellipsis: conversations that start alike
             // still look different at a large text size.
             {...ellipsisAfter(2)}
+            selectable={false}
             style={[styles.itemTitle, active ? styles.itemTitleActive : null]}
           >
             {item.title}
           </Text>
         </View>
       </NeuCard>
-      {deletable ? (
+      <View style={styles.itemButtons} pointerEvents="box-none">
+        {deletable ? (
+          <Pressable
+            onPress={() => onDelete(item.sessionId)}
+            accessibilityRole="button"
+            accessibilityLabel={`删除 ${item.title}`}
+            hitSlop={6}
+            style={styles.itemButton}
+          >
+            <MaterialIcons name="delete-outline" size={20} color={AppColors.textTertiary} />
+          </Pressable>
+        ) : null}
         <Pressable
-          onPress={() => onDelete(item.sessionId)}
+          onPress={openOptions}
           accessibilityRole="button"
-          accessibilityLabel={`删除 ${item.title}`}
-          hitSlop={8}
-          style={styles.deleteButton}
+          accessibilityLabel={`对话选项 ${item.title}`}
+          hitSlop={6}
+          style={styles.itemButton}
+          testID="conversation-options"
         >
-          <MaterialIcons name="delete-outline" size={20} color={AppColors.textTertiary} />
+          <MaterialIcons
+            name="more-horiz"
+            size={20}
+            color={active ? AppColors.surface : AppColors.textSecondary}
+          />
         </Pressable>
-      ) : null}
+      </View>
     </View>
   );
+}
+
+type ConversationChoice = 'rename' | 'delete';
+
+function ConversationOptions({ title, deletable }: { title: string; deletable: boolean }) {
+  const close = useDialogClose<ConversationChoice>();
+  const titleProps = useDialogTitleProps();
+  return (
+    <AppAlertDialog
+      title={
+        <Text {...titleProps} numberOfLines={2} style={styles.optionsTitle}>
+          {title}
+        </Text>
+      }
+      content={
+        <View style={styles.options}>
+          <OptionRow icon="edit" label="重命名" onPress={() => close('rename')} />
+          {deletable ? (
+            <OptionRow icon="delete-outline" label="删除" onPress={() => close('delete')} />
+          ) : null}
+        </View>
+      }
+      actions={<AppDialogButton label="取消" onPress={() => close(undefined)} />}
+    />
+  );
+}
+
+function OptionRow({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'edit' | 'delete-outline';
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.optionRow, pressed ? styles.optionRowPressed : null]}
+    >
+      <MaterialIcons name={icon} size={20} color={AppColors.textSecondary} />
+      <Text style={styles.optionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The options of one conversation ("重命名", and "删除" where the list lets
+ * it go), for those who cannot or would not hold a finger on it: keyboards,
+ * and anyone who does not know of the long press.
+ */
+function showConversationOptions(
+  title: string,
+  deletable: boolean,
+): Promise<ConversationChoice | undefined> {
+  return showAppleDialog<ConversationChoice>(() => (
+    <ConversationOptions title={title} deletable={deletable} />
+  ));
 }
 
 export function ConversationDrawer(props: ConversationDrawerProps) {
@@ -278,6 +375,10 @@ export async function showRenameDialog(currentTitle: string): Promise<string | u
   }
 }
 
+// A browser starts a text selection under a held finger, and a selection
+// ends the press before it is long.
+const noSelect = (Platform.OS === 'web' ? { userSelect: 'none' } : {}) as ViewStyle;
+
 const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: AppColors.drawerBackground, paddingHorizontal: AppSpace.lg },
   header: {
@@ -306,16 +407,34 @@ const styles = StyleSheet.create({
   list: { paddingBottom: AppSpace.lg },
   separator: { height: 8 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.smPlus },
-  itemRowRoom: { paddingRight: 30 },
-  deleteButton: {
+  itemRowRoomOne: { paddingRight: 34 },
+  itemRowRoomTwo: { paddingRight: 70 },
+  itemButtons: {
     position: 'absolute',
-    right: 8,
+    right: 4,
     top: 0,
     bottom: 0,
-    width: 36,
+    flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
   },
+  itemButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  optionsTitle: {
+    color: AppColors.textPrimary,
+    fontSize: AppType.title20,
+    fontWeight: '600',
+    marginBottom: AppSpace.md,
+  },
+  options: { gap: AppSpace.xs },
+  optionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppSpace.md,
+    minHeight: 48,
+    paddingHorizontal: AppSpace.md,
+    borderRadius: 14,
+  },
+  optionRowPressed: { backgroundColor: AppColors.inputFill },
+  optionLabel: { color: AppColors.textPrimary, fontSize: AppType.body15 },
   itemTitle: { flex: 1, color: AppColors.textPrimary, fontSize: AppType.body15, fontWeight: '400' },
   itemTitleActive: { color: AppColors.surface, fontWeight: '600' },
 });

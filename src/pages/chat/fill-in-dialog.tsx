@@ -13,6 +13,7 @@ import {
   AppShadows,
   AppTextField,
   buildAppTheme,
+  focusHomeProps,
   useDialogClose,
   useDialogTitleProps,
   useTiming,
@@ -50,7 +51,13 @@ export function FillInDialog({ controller }: { controller: TextEditingController
   };
 
   return (
-    <View style={[styles.dialog, dialogLook]} testID="fill-in-dialog">
+    // Sent, the dialog takes the focus with it: the message field is where
+    // the conversation goes on.
+    <View
+      style={[styles.dialog, dialogLook]}
+      testID="fill-in-dialog"
+      {...focusHomeProps('message-field')}
+    >
       <LinearGradient
         colors={raised.colors}
         locations={raised.locations}
@@ -84,7 +91,11 @@ export function FillInDialog({ controller }: { controller: TextEditingController
       />
       <View style={styles.actions}>
         <Pressable
-          onPress={() => close(undefined)}
+          onPress={() => {
+            // Cancelled on purpose: nothing is kept for next time.
+            controller.clear();
+            close(undefined);
+          }}
           style={[styles.button, styles.cancel]}
           accessibilityRole="button"
           accessibilityLabel="取消"

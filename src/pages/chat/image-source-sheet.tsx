@@ -4,7 +4,15 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ImageSource } from '@/platform/image-picker';
-import { AppColors, useEscapeKey, useModalLayer, withOpacity, AppSpace, AppType } from '@/theme';
+import {
+  AppColors,
+  useBackLayer,
+  useEscapeKey,
+  useModalLayer,
+  withOpacity,
+  AppSpace,
+  AppType,
+} from '@/theme';
 
 /**
  * iOS shows no photo library or camera presented while another view
@@ -72,6 +80,7 @@ export function ImageSourceSheet({
   useModalLayer(Platform.OS === 'web' && visible && !closing);
   // Escape as soon as the sheet shows, like every other layer of the app.
   useEscapeKey(visible && !closing, () => choose(undefined));
+  useBackLayer(visible && !closing, () => choose(undefined));
 
   return (
     <Modal

@@ -30,7 +30,7 @@ import {
   hasMoreHistoryProvider,
   isLoadingMoreHistoryProvider,
 } from '@/providers/chat-store-cells';
-import { AppColors, NeuButton, useMounted, AppSpace, AppType } from '@/theme';
+import { AppColors, NeuButton, focusHomeProps, useMounted, AppSpace, AppType } from '@/theme';
 
 import { JumpToLatestButton, useLatestTracker } from './jump-to-latest';
 import { MessageCell, StreamingMessageContext, WebRow, WebScroll } from './message-cell';
@@ -144,7 +144,9 @@ export const MessageList = memo(function MessageList({
   );
   const regionProps = { focusable: true, role: 'region' as const, 'aria-label': '聊天记录' };
   return (
-    <View style={styles.fill}>
+    // A card answered from the keyboard takes its controls away: the focus
+    // goes on to the message field.
+    <View style={styles.fill} {...focusHomeProps('message-field')}>
       <StreamingMessageContext.Provider value={growingId}>
         {isWeb ? (
           <WebScroll

@@ -90,11 +90,11 @@ function GridCell({
   return (
     <Pressable
       onPress={onTap}
-      // One of the board's boxes, the chosen one checked: its details are
-      // the card below the grid.
+      // One of the board's boxes (the grid is the group "盒子"), the chosen
+      // one checked: its details are the card below the grid. Named by what
+      // it shows, so the name never leaves out a text on screen.
       accessibilityRole="radio"
       aria-checked={selected}
-      accessibilityLabel={[`盒子 #${box.id}`, look.label, percent].filter(Boolean).join('，')}
       testID={`prob-cell-${box.id}`}
     >
       <Animated.View

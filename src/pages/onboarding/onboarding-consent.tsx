@@ -6,7 +6,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/theme/app-theme';
 import { NeuCard } from '@/theme/neu-card';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpace, AppType, spaceKeyPress } from '@/theme';
+
+const consentSentence = '我已阅读并同意《隐私政策》，了解我们如何收集和使用您的信息';
 
 export function OnboardingConsent({
   agreed,
@@ -49,9 +51,12 @@ function ConsentCheckbox({
     <Pressable
       accessibilityRole="checkbox"
       aria-checked={value}
-      accessibilityLabel="同意隐私政策"
+      accessibilityState={{ checked: value }}
+      // Its name holds the sentence it stands for, as a screen reader shows it.
+      accessibilityLabel={consentSentence}
       hitSlop={10}
       onPress={() => onChanged(!value)}
+      {...spaceKeyPress(() => onChanged(!value))}
       style={[styles.checkbox, value ? styles.checkboxOn : styles.checkboxOff]}
     >
       {value && <Ionicons name="checkmark" size={15} color={AppColors.surface} />}
