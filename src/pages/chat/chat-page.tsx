@@ -53,12 +53,8 @@ import {
 import { AttachmentStrip } from './attachment-strip';
 import { ChatAppBar } from './chat-app-bar';
 import type { Attachment } from './chat-logic';
-import {
-  ChatPageActions,
-  filterConversations,
-  replyAnnouncement,
-  starterPrompts,
-} from './chat-logic';
+import { ChatPageActions, replyAnnouncement, starterPrompts } from './chat-logic';
+import { filterConversations } from './drawer-rules';
 import { ConversationDrawer, showRenameDialog } from './conversation-drawer';
 import { useDeferredCell } from './deferred-cell';
 import { EmptyChat } from './empty-chat';

@@ -35,7 +35,8 @@ import {
   useInk,
 } from '@/theme';
 
-import { limitedText, showsDeleteIcon } from './chat-logic';
+import { limitedText } from './chat-logic';
+import { showsDeleteIcon } from './drawer-rules';
 import { TextEditingController, useControllerText } from './text-controller';
 
 export const RENAME_MAX_CHARS = 24;
