@@ -1,11 +1,4 @@
-import {
-  ChatBlock,
-  ChatMessage,
-  ConversationSummary,
-  MessageRole,
-  mapWith,
-} from '@/models/chat-models';
-import { BoxState, ProbabilityState, TopProb } from '@/models/protocol-models';
+import { ChatBlock, ChatMessage, MessageRole, mapWith } from '@/models/chat-models';
 import type { ImagePicker, ImageSource } from '@/platform/image-picker';
 import {
   appTabIndexProvider,
@@ -18,13 +11,8 @@ import { sseReply } from '@/test-support/chat-server';
 import type { Attachment } from './chat-logic';
 import {
   ChatPageActions,
-  cellPercent,
-  detailPercent,
-  filterConversations,
   fillInMessage,
   limitedText,
-  probabilityColumns,
-  showsDeleteIcon,
   starterPrompts,
   replyAnnouncement,
 } from './chat-logic';
@@ -55,70 +43,6 @@ test('a length limit counts user-perceived characters and cuts an edit past it',
   // A title that starts out too long can be shortened, never lengthened.
   expect(limitedText('y'.repeat(30), 'y'.repeat(29), 24)).toBe('y'.repeat(29));
   expect(limitedText('y'.repeat(30), 'y'.repeat(31), 24)).toBe('y'.repeat(30));
-});
-
-const summaries = ['Labubu 新品', '星星人', 'COLLAB 系列', 'lab'].map(
-  (title, i) => new ConversationSummary(`s${i}`, title, i),
-);
-
-test.each([
-  ['  LAB  ', ['Labubu 新品', 'COLLAB 系列', 'lab']],
-  ['lAb', ['Labubu 新品', 'COLLAB 系列', 'lab']],
-  ['   ', ['Labubu 新品', '星星人', 'COLLAB 系列', 'lab']],
-  ['', ['Labubu 新品', '星星人', 'COLLAB 系列', 'lab']],
-  ['星', ['星星人']],
-  ['zzz', []],
-])('the search %p shows %p in list order', (query, titles) => {
-  expect(filterConversations(summaries, query).map((c) => c.title)).toEqual(titles);
-});
-
-test.each([
-  [1, false, false],
-  [1, true, false],
-  [2, true, false],
-  [2, false, true],
-  [5, false, true],
-])('with %p conversations, active=%p, the delete icon shows: %p', (count, active, shown) => {
-  expect(showsDeleteIcon(count, active)).toBe(shown);
-});
-
-const boxes = (n: number) =>
-  Array.from({ length: n }, (_, i) => new BoxState(i + 1, 'unknown', []));
-
-test.each([
-  [0, 3, 2],
-  [0, 4, 2],
-  [0, 5, 3],
-  [0, 9, 3],
-  [0, 10, 4],
-  [0, 12, 4],
-  [0, 16, 4],
-  [0, 17, 5],
-  [0, 0, 2],
-  [6, 2, 6],
-  [6, 40, 6],
-  [1, 30, 1],
-])('a board with cols %p and %p boxes has %p columns', (cols, n, expected) => {
-  expect(probabilityColumns(new ProbabilityState('S', undefined, cols, boxes(n)))).toBe(expected);
-});
-
-test.each([
-  [0.372, '37%', '37.2%'],
-  [0.005, '1%', '0.5%'],
-  [0.125, '13%', '12.5%'],
-  [0, '0%', '0.0%'],
-  [1, '100%', '100.0%'],
-  [0.9999, '100%', '100.0%'],
-])('a probability of %p reads %p in a cell and %p in the detail', (p, cell, detail) => {
-  expect(cellPercent(p)).toBe(cell);
-  expect(detailPercent(p)).toBe(detail);
-});
-
-test('the detail clamps what it shows to 0..100 %', () => {
-  expect(detailPercent(1.7)).toBe('100.0%');
-  expect(detailPercent(-0.2)).toBe('0.0%');
-  expect(detailPercent(NaN)).toBe('0.0%');
-  expect(new TopProb('x', 0.4).prob).toBe(0.4);
 });
 
 describe('page actions', () => {

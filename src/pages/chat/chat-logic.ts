@@ -1,6 +1,6 @@
 // What the Chat tab decides, kept apart from its views so the rules can be
 // checked without rendering: the sign-in gate, sending, photos, the starters'
-// texts, the speech markers, the drawer's filter and the board's numbers.
+// texts and the speech markers.
 
 import type { createStore } from 'jotai/vanilla';
 import { startTransition } from 'react';
@@ -8,13 +8,7 @@ import { startTransition } from 'react';
 import { failureText } from '@/lib/errors';
 import { speakerNames, spokenText } from '@/cards/spoken-text';
 import { limitEdit, trimText, truncateGraphemes } from '@/lib/text';
-import {
-  BlockKind,
-  MessageRole,
-  type ChatMessage,
-  type ConversationSummary,
-} from '@/models/chat-models';
-import type { ProbabilityState } from '@/models/protocol-models';
+import { BlockKind, MessageRole, type ChatMessage } from '@/models/chat-models';
 import { pickedImageMime, type ImagePicker, type ImageSource } from '@/platform/image-picker';
 import {
   appTabIndexProvider,
@@ -65,48 +59,6 @@ export function interpretAsrResult(s: string): AsrOutcome {
   }
   const text = trimText(s);
   return text === '' ? { kind: 'nothing' } : { kind: 'text', text };
-}
-
-/** The drawer's list for a search text: a case-blind title match, everything when blank. */
-export function filterConversations(
-  list: readonly ConversationSummary[],
-  query: string,
-): readonly ConversationSummary[] {
-  const q = trimText(query).toLowerCase();
-  if (q === '') return list;
-  return list.filter((c) => c.title.toLowerCase().includes(q));
-}
-
-/** Deleting is offered only for an inactive conversation while at least two exist. */
-export function showsDeleteIcon(totalCount: number, isActive: boolean): boolean {
-  return totalCount > 1 && !isActive;
-}
-
-/** The board's column count: its own when at least 1, otherwise by the number of boxes. */
-export function probabilityColumns(state: ProbabilityState): number {
-  if (state.cols >= 1) return state.cols;
-  const n = state.boxes.length;
-  if (n <= 4) return 2;
-  if (n <= 9) return 3;
-  if (n <= 16) return 4;
-  return 5;
-}
-
-// toFixed rounds the double's exact value to the nearest, taking the larger
-// of two equally near: the nearest whole number with an exact half rounded up.
-/** "37%": a probability in a grid cell. */
-export function cellPercent(prob: number): string {
-  return `${(prob * 100).toFixed(0)}%`;
-}
-
-/** "37.2%": a probability in the detail card, clamped to 0..1 first. */
-export function detailPercent(prob: number): string {
-  return `${(clampUnit(prob) * 100).toFixed(1)}%`;
-}
-
-export function clampUnit(v: number): number {
-  if (!Number.isFinite(v)) return v === Infinity ? 1 : 0;
-  return Math.min(1, Math.max(0, v));
 }
 
 export interface ToastSink {

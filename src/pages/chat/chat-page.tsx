@@ -53,12 +53,8 @@ import {
 import { AttachmentStrip } from './attachment-strip';
 import { ChatAppBar } from './chat-app-bar';
 import type { Attachment } from './chat-logic';
-import {
-  ChatPageActions,
-  filterConversations,
-  replyAnnouncement,
-  starterPrompts,
-} from './chat-logic';
+import { ChatPageActions, replyAnnouncement, starterPrompts } from './chat-logic';
+import { filterConversations } from './drawer-rules';
 import { ConversationDrawer, showRenameDialog } from './conversation-drawer';
 import { useDeferredCell } from './deferred-cell';
 import { EmptyChat } from './empty-chat';
@@ -256,7 +252,10 @@ export function ChatPage() {
       onRename={(id, title) =>
         void showRenameDialog(title).then((result) => actions.rename(id, result))
       }
-      onDelete={(id) => controller().deleteSession(id)}
+      onDelete={(id) => {
+        controller().deleteSession(id);
+        announce('对话已删除');
+      }}
     />
   );
 

@@ -34,7 +34,7 @@ import {
 } from '@/theme';
 
 import { CELL_BORDER, CELL_LINE_GAP, fitCell, type CellTextMetrics } from './board-cell-fit';
-import { cellPercent, clampUnit, detailPercent, probabilityColumns } from './chat-logic';
+import { cellPercent, clampUnit, detailPercent, probabilityColumns } from './board-numbers';
 
 const statusLook: Record<string, { label: string; color: string }> = {
   eliminated: { label: '已排除', color: argb(0xffffe0e0) },
