@@ -284,3 +284,37 @@ test.describe('with more contrast and less motion asked for', () => {
     await audit.save();
   });
 });
+
+test('headings, lists, live regions and announcements a screen reader can follow', async ({
+  page,
+  service,
+}) => {
+  test.skip(!test.info().project.use.isMobile, 'one window size is enough');
+  await openAppAs(page, await registerAccount(service));
+  await page.getByTestId('message-field').fill('我想抽星河旅人');
+  await sendAndAwaitReply(page, () => page.getByTestId('send-button').click());
+  const reply = page.getByTestId('message-list').getByRole('article', { name: 'VorloAI' }).last();
+  // The reply's progress is a live status; its Markdown keeps headings and lists.
+  await expect(page.getByTestId('message-list').getByRole('status').first()).toBeAttached();
+  await expect(reply.getByRole('list').first()).toBeAttached();
+  await expect(page.getByRole('heading', { level: 3 }).first()).toBeAttached();
+
+  // A search without a match says so, and the count is read out.
+  await page.getByTestId('open-drawer').click();
+  await page.getByTestId('drawer-search').fill('没有这个标题');
+  await expect(page.getByText('没有找到相关对话', { exact: true }).first()).toBeVisible();
+  await expect(page.getByTestId('a11y-announcer')).toHaveText('没有找到相关对话');
+  await page.keyboard.press('Escape');
+
+  // Page titles are the top level, sections below them; the tab names the page.
+  await meTab(page).click();
+  await profile(page).getByTestId('profile-energy-card').click();
+  await expect(page).toHaveTitle('能量额度 - VorloAI');
+  await expect(page.getByRole('heading', { name: '变动记录', level: 2 })).toBeVisible();
+  await pressBack(page);
+  await profile(page).getByTestId('profile-hero').click();
+  await expect(page.getByRole('heading', { name: '安全设置', level: 2 })).toBeVisible();
+  await pressBack(page);
+  await profile(page).getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByTestId('a11y-announcer')).toHaveText('已退出登录');
+});

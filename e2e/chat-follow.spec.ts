@@ -288,7 +288,7 @@ function boardReply(cols: number, count: number): string {
   return `台面已记录。\n:::state\n${JSON.stringify(board)}\n:::\n`;
 }
 
-test("the board dialog keeps the board's 3 columns, aligned with its title", async ({
+test("the board dialog keeps the board's 3 columns, centred under its title", async ({
   page,
   service,
 }) => {
@@ -312,6 +312,7 @@ test("the board dialog keeps the board's 3 columns, aligned with its title", asy
       };
       return {
         grid: rect('prob-grid'),
+        dialog: rect('app-dialog'),
         cells: [1, 2, 3, 4].map((id) => rect(`prob-cell-box-${id}`)),
         titleX: titleElement!.getBoundingClientRect().x,
       };
@@ -331,7 +332,11 @@ test("the board dialog keeps the board's 3 columns, aligned with its title", asy
   expect(new Set(row.map((c) => Math.round(c.y))).size).toBe(1);
   expect(new Set(row.map((c) => Math.round(c.x))).size).toBe(3);
   expect(Math.abs(fourth.x - first.x)).toBeLessThanOrEqual(0.5);
-  expect(Math.abs(first.x - layout.titleX)).toBeLessThanOrEqual(1);
+  // Where the dialog is wider than the board (a tablet) the board stands in
+  // its middle; on a phone it spans the dialog from the title's edge.
+  const centre = (r: { x: number; right: number }) => (r.x + r.right) / 2;
+  expect(Math.abs(centre(layout.grid) - centre(layout.dialog))).toBeLessThanOrEqual(1);
+  expect(first.x).toBeGreaterThanOrEqual(layout.titleX - 1);
   // No cell is cut off by the scroll bar: the grid's content fits its width.
   const overflow = await page
     .getByTestId('prob-grid')

@@ -154,7 +154,9 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
   return (
     <NeuCard padding={AppSpace.none} radius={24} style={shared.stretch}>
       <View style={shared.body}>
-        <Text style={shared.title}>{title}</Text>
+        <Text style={shared.title} accessibilityRole="header" aria-level={3}>
+          {title}
+        </Text>
         <View style={shared.gap12}>
           {questions.length === 0 ? (
             <View style={styles.notice}>

@@ -21,7 +21,9 @@ export function SingleQuestionCard({ data }: { data: JsonObject }) {
       options={options}
       question={text.length > 0 ? text : title}
     >
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} accessibilityRole="header" aria-level={3}>
+        {title}
+      </Text>
       {text.length > 0 ? <Text style={[styles.statement, styles.gap10]}>{text}</Text> : null}
     </ChoiceCard>
   );

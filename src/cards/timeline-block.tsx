@@ -116,7 +116,13 @@ export const TimelineInlineBlock = memo(function TimelineInlineBlock({
   if (steps.length === 0) return null;
   const last = steps.length - 1;
   return (
-    <View style={[styles.block, { maxWidth: width * 0.82 }]}>
+    // A live status: a reply's progress is read out step by step as it
+    // arrives, not only once the reply is there.
+    <View
+      style={[styles.block, { maxWidth: width * 0.82 }]}
+      role="status"
+      accessibilityLiveRegion="polite"
+    >
       {steps.map((step, i) => (
         <View key={step.id + i} style={[styles.row, i < last && styles.rowGap]}>
           <TimelineStatusDot done={step.done} running={!step.done && i === last} />

@@ -90,7 +90,11 @@ function RootStack() {
         component={LazyUserAgreementPage}
         options={{ title: '用户协议' }}
       />
-      <Stack.Screen name="Auth" component={LazyAuthPage} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="Auth"
+        component={LazyAuthPage}
+        options={{ headerShown: false, title: '登录' }}
+      />
       <Stack.Screen name="Energy" component={LazyEnergyPage} options={{ title: '能量额度' }} />
       <Stack.Screen
         name="AccountSettings"
@@ -147,7 +151,10 @@ export function AppNavigator({
         onStateChange={(state) => rootRoute.remember(state)}
         onReady={() => onReady?.(navigator)}
         theme={navigationTheme}
-        documentTitle={{ formatter: () => 'VorloAI' }}
+        // The browser's tab names the page: "能量额度 - VorloAI".
+        documentTitle={{
+          formatter: (options) => (options?.title ? `${options.title} - VorloAI` : 'VorloAI'),
+        }}
       >
         <StatusBar style={theme.appBar.statusBarStyle} />
         {/* A page sliding in starts 4 % to the right; clipped here, it never

@@ -76,8 +76,12 @@ const DialogTitleContext = createContext<string | undefined>(undefined);
  * Inside a dialog: props for the view that titles it, so the dialog is
  * announced by its title. `AppAlertDialog` puts them on its title itself.
  */
-export function useDialogTitleProps(): { nativeID?: string; accessibilityRole: 'header' } {
-  return { nativeID: useContext(DialogTitleContext), accessibilityRole: 'header' };
+export function useDialogTitleProps(): {
+  nativeID?: string;
+  accessibilityRole: 'header';
+  'aria-level': number;
+} {
+  return { nativeID: useContext(DialogTitleContext), accessibilityRole: 'header', 'aria-level': 2 };
 }
 
 /** Inside a dialog: closes it with a result. */

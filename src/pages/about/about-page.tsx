@@ -54,7 +54,7 @@ export function AboutPage() {
           </View>
         </FadeSlideIn>
         <FadeSlideIn delay={60} offset={24}>
-          <Text style={styles.name} accessibilityRole="header">
+          <Text style={styles.name} accessibilityRole="header" aria-level={2}>
             {productName}
           </Text>
         </FadeSlideIn>

@@ -299,7 +299,7 @@ function SectionTitle({ text }: { text: string }) {
   const color =
     colors === AppColors ? withOpacity(AppColors.textSecondary, 0.8) : colors.textSecondary;
   return (
-    <Text style={[styles.section, { color }]} accessibilityRole="header">
+    <Text style={[styles.section, { color }]} accessibilityRole="header" aria-level={2}>
       {text}
     </Text>
   );

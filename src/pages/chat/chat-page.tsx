@@ -252,7 +252,10 @@ export function ChatPage() {
       onRename={(id, title) =>
         void showRenameDialog(title).then((result) => actions.rename(id, result))
       }
-      onDelete={(id) => controller().deleteSession(id)}
+      onDelete={(id) => {
+        controller().deleteSession(id);
+        announce('对话已删除');
+      }}
     />
   );
 

@@ -3,6 +3,7 @@
 // button) and delete.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -30,6 +31,8 @@ import {
   AppSpace,
   AppType,
   ellipsisAfter,
+  announce,
+  useInk,
 } from '@/theme';
 
 import { limitedText } from './chat-logic';
@@ -250,7 +253,19 @@ function showConversationOptions(
 
 export function ConversationDrawer(props: ConversationDrawerProps) {
   const insets = useSafeAreaInsets();
+  const ink = useInk();
   const { activeSessionId, conversations, syncing, all } = props;
+  // What a search found is read out once the typing has paused.
+  const query = props.searchQuery.trim();
+  const found = conversations.length;
+  useEffect(() => {
+    if (query === '') return undefined;
+    const timer = setTimeout(
+      () => announce(found === 0 ? '没有找到相关对话' : `找到 ${found} 个对话`),
+      600,
+    );
+    return () => clearTimeout(timer);
+  }, [query, found]);
   return (
     <View
       style={[
@@ -260,7 +275,7 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
       testID="conversation-drawer"
     >
       <View style={styles.header}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
           对话管理
         </Text>
         <View style={styles.headerButtons}>
@@ -305,6 +320,13 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
         keyExtractor={(c) => c.sessionId}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Separator}
+        ListEmptyComponent={
+          props.searchQuery.trim() !== '' ? (
+            <Text style={[styles.noMatch, { color: ink(AppColors.textSecondary) }]}>
+              没有找到相关对话
+            </Text>
+          ) : null
+        }
         renderItem={({ item }) => {
           const active = item.sessionId === activeSessionId;
           return (
@@ -380,6 +402,7 @@ export async function showRenameDialog(currentTitle: string): Promise<string | u
 const noSelect = (Platform.OS === 'web' ? { userSelect: 'none' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
+  noMatch: { textAlign: 'center', fontSize: AppType.body14, paddingVertical: AppSpace.xxl },
   drawer: { flex: 1, backgroundColor: AppColors.drawerBackground, paddingHorizontal: AppSpace.lg },
   header: {
     flexDirection: 'row',

@@ -69,7 +69,7 @@ export function EmptyChat({
           },
         ]}
       >
-        <Text style={styles.emptyTitle} accessibilityRole="header">
+        <Text style={styles.emptyTitle} accessibilityRole="header" aria-level={2}>
           今天想要摇什么盲盒？
         </Text>
         <Text style={[styles.emptySubtitle, { color: ink(AppColors.textSecondary) }]}>

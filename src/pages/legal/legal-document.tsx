@@ -22,7 +22,7 @@ export function LegalDocument({
   return (
     <PageFrame testID={testID}>
       <View style={legalStyles.column}>
-        <Text style={AppText.title} accessibilityRole="header">
+        <Text style={AppText.title} accessibilityRole="header" aria-level={2}>
           {title}
         </Text>
         <Text style={[AppText.caption, legalStyles.updated]}>{legalUpdatedLine}</Text>

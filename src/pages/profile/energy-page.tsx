@@ -113,7 +113,7 @@ export function EnergyPage() {
           {quota}
         </Text>
       </View>
-      <Text style={[AppText.heading, styles.heading]} accessibilityRole="header">
+      <Text style={[AppText.heading, styles.heading]} accessibilityRole="header" aria-level={2}>
         变动记录
       </Text>
       <HistoryBody read={history.read} />

@@ -36,6 +36,7 @@ import {
   AppSpace,
   AppType,
   ellipsisAfter,
+  announce,
 } from '@/theme';
 
 export function ProfilePage() {
@@ -191,7 +192,11 @@ export function ProfilePage() {
               <NeuButton
                 color={withOpacity(AppColors.textSecondary, 0.6)}
                 centerChild
-                onPressed={isLoading ? undefined : () => void controller.logout()}
+                onPressed={
+                  isLoading
+                    ? undefined
+                    : () => void controller.logout().then(() => announce('已退出登录'))
+                }
                 accessibilityLabel={isLoading ? '退出中...' : '退出登录'}
                 testID="profile-logout"
               >
