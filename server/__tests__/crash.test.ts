@@ -2,41 +2,11 @@
 // sent: started again on the same database, the cut reply reads back as what
 // was streamed (up to its last save), closed with a line that says it was cut.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-
 import { INTERRUPTED_MARK, SAVE_EVERY_MS } from '../routes/reply-stream';
-import { tempDbPath } from './harness';
+import { spawnService, tempDbPath } from './harness';
 
-const root = path.join(__dirname, '..', '..');
-
-function startService(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      '0',
-      '--db',
-      dbPath,
-      '--dev-outbox',
-      '--scripted-delay-ms',
-      '40',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /service on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
+const startService = (dbPath: string) =>
+  spawnService(dbPath, ['--dev-outbox', '--scripted-delay-ms', '40']);
 
 async function post(url: string, body: unknown, token?: string) {
   return fetch(url, {

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,6 +49,28 @@ export interface Harness {
     token?: string,
   ): Promise<{ status: number; body: Json }>;
   close(): Promise<void>;
+}
+
+/**
+ * Starts the service's own command line in a process of its own, on `dbPath`,
+ * and resolves once it says where it listens.
+ */
+export function spawnService(
+  dbPath: string,
+  extraArgs: string[] = [],
+): Promise<{ child: ChildProcess; url: string }> {
+  const root = path.join(__dirname, '..', '..');
+  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', dbPath, ...extraArgs];
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /service on (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
 }
 
 export function tempDbPath(): string {

@@ -1,12 +1,12 @@
 // What the service does with a database it cannot have to itself: one that
 // another service process holds, or one it may read but not write.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { register, startHarness, tempDbPath } from './harness';
+import { register, spawnService, startHarness, tempDbPath } from './harness';
 
 const root = path.join(__dirname, '..', '..');
 
@@ -22,21 +22,7 @@ const serviceArgs = (dbPath: string) => [
   dbPath,
 ];
 
-function startService(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, serviceArgs(dbPath), {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /service on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
+const startService = (dbPath: string) => spawnService(dbPath);
 
 const inUse = (pid: number) =>
   new RegExp(`is in use by (this|another) service process \\(pid ${pid}\\)`);

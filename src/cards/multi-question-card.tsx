@@ -111,10 +111,10 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
   const [sessionId] = useState(() => controller.state.activeSessionId);
   // A made-up id changes at every redraw: such a card has nothing to keep a draft under.
   const keepsDraft = textForm(data.get('card_id')) !== undefined;
-  const [_answers, setAnswers] = useState<JsonObject>(
+  const [draft, setDraft] = useState<JsonObject>(
     () => (keepsDraft ? drafts.get(sessionId, cardId) : undefined) ?? new Map(),
   );
-  const [_submitting, setSubmitting] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -125,12 +125,12 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
 
   // An answered card shows what was sent, also when it is built anew (after
   // switching conversations).
-  const answers = _answers.size === 0 && previous !== undefined ? previous : _answers;
+  const answers = draft.size === 0 && previous !== undefined ? previous : draft;
 
   const setAnswer = (id: string, value: JsonValue) => {
     const next = new Map(answers);
     next.set(id, value);
-    setAnswers(next);
+    setDraft(next);
     if (keepsDraft) drafts.set(sessionId, cardId, next);
   };
 
@@ -148,8 +148,8 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
     }
   };
 
-  const buttonLabel = answered ? '本轮已提交' : _submitting ? '提交中...' : '确认提交';
-  const enabled = !answered && !_submitting && !waiting;
+  const buttonLabel = answered ? '本轮已提交' : submitting ? '提交中...' : '确认提交';
+  const enabled = !answered && !submitting && !waiting;
 
   return (
     <NeuCard padding={AppSpace.none} radius={24} style={shared.stretch}>

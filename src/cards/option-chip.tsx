@@ -22,12 +22,12 @@ const webButton = Platform.OS === 'web';
 
 /** The choice button of single-question and confirm cards. */
 function OptionChip({ label, selected, disabled, onTap }: OptionChipProps) {
-  const [_pressed, setPressed] = useState(false);
+  const [pressed, setPressed] = useState(false);
   // A chip disabled mid-press (its tap answered the card) must not stay sunk.
-  if (disabled && _pressed) setPressed(false);
+  if (disabled && pressed) setPressed(false);
   const coral = useTiming(selected ? 1 : 0, 200, AppAnim.easeOut, nativeDriver);
 
-  const raised = NeuDeco.raisedColor(AppColors.primary, _pressed, chipRadius);
+  const raised = NeuDeco.raisedColor(AppColors.primary, pressed, chipRadius);
   return (
     <Pressable
       accessibilityRole="button"
@@ -45,7 +45,7 @@ function OptionChip({ label, selected, disabled, onTap }: OptionChipProps) {
           ? { boxShadow: raised.boxShadow, borderColor: 'transparent' }
           : {
               backgroundColor: disabled ? AppColors.border : AppColors.surface,
-              boxShadow: AppShadows.card({ pressed: _pressed }),
+              boxShadow: AppShadows.card({ pressed }),
             },
       ]}
     >

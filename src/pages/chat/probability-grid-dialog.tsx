@@ -213,12 +213,12 @@ export function ProbabilityGridBody({
   state: ProbabilityState;
   columns: number;
 }) {
-  const [_selectedId, setSelectedId] = useState<number | undefined>(() => state.boxes[0]?.id);
+  const [selectedId, setSelectedId] = useState<number | undefined>(() => state.boxes[0]?.id);
   const [room, setRoom] = useState<GridRoom>({ outer: 0, inner: 0, narrowest: 0 });
   const [metrics, setMetrics] = useState<CellTextMetrics>();
   const { height: screenHeight } = useWindowDimensions();
   const size = cellSize(room.narrowest, columns);
-  const selected = state.boxes.find((b) => b.id === _selectedId);
+  const selected = state.boxes.find((b) => b.id === selectedId);
   const widestId = state.boxes.reduce((most, b) => Math.max(most, b.id), 0);
   // The grid scrolls by itself only where that still shows two rows whole;
   // on a short screen (a phone held sideways) the dialog scrolls as a whole.
@@ -241,7 +241,7 @@ export function ProbabilityGridBody({
     }));
   };
   const choose = (box: BoxState) => {
-    if (box.id === _selectedId) return;
+    if (box.id === selectedId) return;
     setSelectedId(box.id);
     // The detail card is a live region for TalkBack and browsers.
     announce(detailSummary(box), 'ios');
@@ -275,7 +275,7 @@ export function ProbabilityGridBody({
                       box={box}
                       size={size}
                       metrics={metrics}
-                      selected={box.id === _selectedId}
+                      selected={box.id === selectedId}
                       onTap={() => choose(box)}
                     />
                   ))}
