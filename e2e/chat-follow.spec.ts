@@ -9,8 +9,6 @@
 // shape or writes a reply several screens long. A reply that has to stream
 // for a while comes from a server of the test's own. Everything else talks to
 // the development service.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
@@ -19,6 +17,7 @@ import {
   nextReply,
   openAppAs as openApp,
   registerAccount as register,
+  streamNextTurn,
   test,
   type DevService,
 } from './fixtures';
@@ -43,35 +42,11 @@ async function api(service: DevService, path: string, body: unknown, token?: str
  * characters every `gapMs`. Returns when the server is listening; it closes
  * once the reply is written.
  */
-async function streamNextTurnWith(page: Page, reply: string, gapMs: number) {
-  const server = createServer((req, res) => {
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream',
-      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
-    });
-    let at = 0;
-    const next = () => {
-      if (at >= reply.length) {
-        res.end('data: [DONE]\n\n');
-        server.close();
-        return;
-      }
-      res.write(`data: ${JSON.stringify({ type: 'content', text: reply.slice(at, at + 6) })}\n\n`);
-      at += 6;
-      setTimeout(next, gapMs);
-    };
-    next();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await page.route(
-    '**/api/chat',
-    (route) =>
-      route.request().method() === 'POST'
-        ? route.continue({ url: `http://127.0.0.1:${port}/api/chat` })
-        : route.continue(),
-    { times: 1 },
-  );
+/** Streams `reply` as the next turn, six characters every `gapMs`. */
+function streamNextTurnWith(page: Page, reply: string, gapMs: number) {
+  const pieces: string[] = [];
+  for (let at = 0; at < reply.length; at += 6) pieces.push(reply.slice(at, at + 6));
+  return streamNextTurn(page, pieces, gapMs);
 }
 
 const field = (page: Page) => page.getByTestId('message-field');

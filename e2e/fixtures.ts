@@ -13,6 +13,9 @@
 // Every test gets a fresh browser context (so fresh local storage: onboarding
 // shows again), but all tests share one service and one database: use
 // `uniquePhone()` for every account a journey creates.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { test as base, expect, type Page } from '@playwright/test';
 
 export { expect };
@@ -180,4 +183,38 @@ export async function sendAndAwaitReply(
   const reply = await nextReply(page);
   await send();
   await reply.finished(timeout);
+}
+
+/**
+ * Streams the next /api/chat turn from a server of the test's own: the
+ * reply's `pieces` as content events, `gapMs` apart, as a model streams.
+ */
+export async function streamNextTurn(page: Page, pieces: string[], gapMs: number): Promise<void> {
+  const server = createServer((req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+    });
+    let at = 0;
+    const next = () => {
+      if (at >= pieces.length) {
+        res.end('data: [DONE]\n\n');
+        server.close();
+        return;
+      }
+      res.write(`data: ${JSON.stringify({ type: 'content', text: pieces[at++] })}\n\n`);
+      setTimeout(next, gapMs);
+    };
+    next();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await page.route(
+    '**/api/chat',
+    (route) =>
+      route.request().method() === 'POST'
+        ? route.continue({ url: `http://127.0.0.1:${port}/api/chat` })
+        : route.continue(),
+    { times: 1 },
+  );
 }

@@ -8,13 +8,19 @@
 // page (writing 125 turns through the service's paced stream would take
 // minutes), and the long reply from a server of the test's own, in pieces of
 // one to three characters 10 ms apart, as a model streams.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
 import { walkConversation } from '../server/assistant/walker';
-import { expect, nextReply, openAppAs, registerAccount, test, type DevService } from './fixtures';
+import {
+  expect,
+  nextReply,
+  openAppAs,
+  registerAccount,
+  streamNextTurn,
+  test,
+  type DevService,
+} from './fixtures';
 
 const ROWS = 200;
 
@@ -44,40 +50,15 @@ async function serveLongHistory(page: Page, sessionId: string) {
   return turns;
 }
 
-/** Streams the next /api/chat turn from a server of the test's own. */
-async function streamNextTurn(page: Page, reply: string) {
-  const server = createServer((req, res) => {
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream',
-      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
-    });
-    let at = 0;
-    let n = 0;
-    const next = () => {
-      if (at >= reply.length) {
-        res.end('data: [DONE]\n\n');
-        server.close();
-        return;
-      }
-      const size = 1 + (n++ % 3);
-      res.write(
-        `data: ${JSON.stringify({ type: 'content', text: reply.slice(at, at + size) })}\n\n`,
-      );
-      at += size;
-      setTimeout(next, 10);
-    };
-    next();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await page.route(
-    '**/api/chat',
-    (route) =>
-      route.request().method() === 'POST'
-        ? route.continue({ url: `http://127.0.0.1:${port}/api/chat` })
-        : route.continue(),
-    { times: 1 },
-  );
+/** Streams `reply` as the next turn in pieces of one to three characters, 10 ms apart. */
+function streamModelSized(page: Page, reply: string) {
+  const pieces: string[] = [];
+  for (let at = 0, n = 0; at < reply.length; n++) {
+    const size = 1 + (n % 3);
+    pieces.push(reply.slice(at, at + size));
+    at += size;
+  }
+  return streamNextTurn(page, pieces, 10);
 }
 
 // Runs in the page on every frame until stopped: the longest run of frames in
@@ -165,7 +146,7 @@ test('the list shows its rows however the reader moves while a reply streams', a
     .slice(0, 2)
     .map((t) => t.text.replace(/\n:::(card|state)[\s\S]*?\n:::\n/g, '\n'))
     .join('\n\n');
-  await streamNextTurn(page, `长篇回答开始\n\n${reply}`);
+  await streamModelSized(page, `长篇回答开始\n\n${reply}`);
   await page.evaluate(watchFrames);
   const finished = await nextReply(page);
   await page.getByTestId('message-field').fill('请写一篇很长的分析');
