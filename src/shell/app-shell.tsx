@@ -1,9 +1,9 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { NeuBottomBar } from '@/shell/neu-bottom-bar';
+import { useShellFocused } from '@/shell/shell-navigation';
 import { ChatPage } from '@/pages/chat/chat-page';
 import { ProfilePage } from '@/pages/profile/profile-page';
 import {
@@ -48,7 +48,7 @@ export function AppShell() {
   const tabIndex = useAtomValue(appTabIndexProvider);
   const selectTab = useSetAtom(selectTabAction);
   const setToastInset = useSetAtom(toastBottomInsetAtom);
-  const focused = useIsFocused();
+  const focused = useShellFocused();
   const [drawerOpen, setDrawerOpen] = useAtom(chatDrawerOpenAtom);
   // The drawer belongs to the Chat tab.
   const drawerShown = drawerOpen && tabIndex === 0;

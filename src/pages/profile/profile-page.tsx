@@ -3,7 +3,6 @@
 // shell and keeps answering the shell's two signals while the Chat tab shows.
 
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
@@ -19,6 +18,7 @@ import { profileValues, quotaFraction } from '@/pages/shared/account-logic';
 import { AvatarView } from '@/pages/shared/avatar-view';
 import { SettingTile } from '@/pages/shared/setting-tile';
 import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
+import { useShellNavigation } from '@/shell/shell-navigation';
 import {
   AppColors,
   AppGradients,
@@ -40,7 +40,7 @@ import {
 } from '@/theme';
 
 export function ProfilePage() {
-  const navigation = useNavigation();
+  const navigation = useShellNavigation();
   const insets = useSafeAreaInsets();
   const store = useStore();
   const controller = useAtomValue(authControllerProvider);
