@@ -13,7 +13,7 @@ import { argb, withOpacity } from '@/theme/colors';
 import { nativeDriver } from '@/theme/animation-driver';
 import { AppAnim, type AppCurve } from '@/theme/motion';
 import { AnimatedLabel } from '@/theme/animated-label';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpacing, AppType } from '@/theme';
 
 /** Movement of one drag update, in logical pixels, beyond which a swipe switches tabs. */
 export const swipeThreshold = 12;
@@ -281,8 +281,8 @@ const styles = StyleSheet.create({
   },
   band: {
     height: 64,
-    paddingHorizontal: AppSpace.md,
-    paddingVertical: AppSpace.xs,
+    paddingHorizontal: AppSpacing.md,
+    paddingVertical: AppSpacing._2xs,
   },
   pillSlot: {
     position: 'absolute',
@@ -321,7 +321,7 @@ const styles = StyleSheet.create({
     bottom: 0,
   },
   label: {
-    marginTop: AppSpace.xxxs + AppSpace.hairline,
-    fontSize: AppType.micro10,
+    marginTop: AppSpacing._4xs + AppSpacing.hairline,
+    fontSize: AppType._3xs,
   },
 });
