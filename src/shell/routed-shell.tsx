@@ -12,6 +12,7 @@ export function usePageShellNavigation(): ShellNavigation {
       navigate: (page) => navigation.navigate(page),
       isFocused: () => navigation.isFocused(),
       addListener: (event, listener) => navigation.addListener(event, listener),
+      setOptions: (options) => navigation.setOptions(options),
     }),
     [navigation],
   );

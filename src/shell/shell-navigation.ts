@@ -18,6 +18,8 @@ export interface ShellNavigation {
   isFocused(): boolean;
   /** Tells when the shell's page becomes (or stops being) the top page; returns the unsubscribe. */
   addListener(event: 'focus' | 'blur', listener: () => void): () => void;
+  /** Names the shell's page (the browser's tab and history show it). */
+  setOptions(options: { title: string }): void;
 }
 
 export const ShellNavigationContext = createContext<ShellNavigation | null>(null);
@@ -48,8 +50,8 @@ export function useShellFocused(): boolean {
 /**
  * The navigation of a shell drawn before the navigator: it stands for the
  * stack's first page, which is where the shell goes once taken over. Until
- * then the shell counts as the top page, its listeners wait, and the pages it
- * asks for wait too (`whenAsked` hears of them, to bring the navigator in).
+ * then the shell counts as the top page, its listeners and its title wait,
+ * and the pages it asks for wait too (`whenAsked` hears of them, to bring the navigator in).
  */
 export class HeldShellNavigation implements ShellNavigation {
   private asking: (() => void) | undefined;
@@ -57,6 +59,7 @@ export class HeldShellNavigation implements ShellNavigation {
   private readonly waiting = new Map<object, { event: 'focus' | 'blur'; listener: () => void }>();
   private readonly attached = new Map<object, () => void>();
   private readonly asked: ShellTarget[] = [];
+  private options: { title: string } | undefined;
 
   /** The first page has taken the shell over: from now on it answers. */
   attach(page: ShellNavigation): void {
@@ -66,6 +69,7 @@ export class HeldShellNavigation implements ShellNavigation {
       this.attached.set(token, page.addListener(event, listener));
     }
     this.waiting.clear();
+    if (this.options) page.setOptions(this.options);
     // Listeners first: a page opened now blurs the shell's page.
     for (const target of this.asked.splice(0)) page.navigate(target);
   }
@@ -85,6 +89,11 @@ export class HeldShellNavigation implements ShellNavigation {
     return () => {
       if (this.asking === asking) this.asking = undefined;
     };
+  }
+
+  setOptions(options: { title: string }): void {
+    if (this.page) this.page.setOptions(options);
+    else this.options = options;
   }
 
   isFocused(): boolean {
