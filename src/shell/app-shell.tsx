@@ -2,10 +2,10 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { LazyProfilePage } from '@/shell/lazy-pages';
 import { NeuBottomBar, tabLabels } from '@/shell/neu-bottom-bar';
 import { useShellFocused, useShellNavigation } from '@/shell/shell-navigation';
 import { ChatPage } from '@/pages/chat/chat-page';
-import { ProfilePage } from '@/pages/profile/profile-page';
 import {
   appTabIndexProvider,
   chatDrawerOpenAtom,
@@ -72,7 +72,9 @@ export function AppShell() {
           <ChatPage />
         </TabSlot>
         <TabSlot visible={tabIndex === 1} testID="tab-page-profile">
-          <ProfilePage />
+          {/* Comes with the other pages: a returning user starts on the Chat
+            tab, drawn before they have arrived. */}
+          <LazyProfilePage />
         </TabSlot>
       </View>
       <View style={styles.barSlot}>

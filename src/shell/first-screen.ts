@@ -1,9 +1,8 @@
 import { Platform } from 'react-native';
 
-import { LazyAppShell } from '@/shell/lazy-pages';
 import { canHoldStartScreen } from '@/shell/start-screen';
 import { Preferences } from '@/platform/preferences';
-import { onboardingDoneKey } from '@/pages/onboarding/onboarding-page';
+import { onboardingDoneKey } from '@/pages/onboarding/onboarding-flag';
 
 /** A first screen drawn before the navigator. */
 export type FirstScreen = 'onboarding' | 'shell';
@@ -23,13 +22,17 @@ export function firstScreenBeforeNavigator(
 }
 
 /**
- * Asks for a returning user's shell before the rest of the entry code runs:
- * its chunk is then on its way while the app's root is built.
+ * Asks for a returning user's shell as the entry code starts, so that its
+ * chunk is on its way while the app's root is built. It touches nothing the
+ * root would not load anyway (the theme, the onboarding): the request only
+ * leaves once this task ends.
  */
 export function prepareFirstScreen(): void {
-  if (firstScreenBeforeNavigator(Preferences.peekBool) === 'shell') {
-    LazyAppShell.preload().catch(() => {});
-  }
+  if (Platform.OS !== 'web' || !atRootAddress()) return;
+  if (Preferences.peekBool?.(onboardingDoneKey) !== true) return;
+  import('@/shell/app-shell').catch(() => {
+    // The stage asks again, and shows what it can.
+  });
 }
 
 /**

@@ -1,8 +1,9 @@
 // The pages that are not the first screen come in one chunk of their own on
 // the web (see theme/lazy-view.tsx). One chunk, not one per page: what two
 // chunks share goes to the code every start loads. The shell (the Chat and Me
-// tabs) is a chunk apart: it is a returning user's first screen, drawn before
-// the navigator and the other pages, which follow once it is up. A new user
+// tab's page, the bar) is a chunk apart: it is a returning user's first
+// screen, drawn before the navigator and the other pages (the Me tab's among
+// them), which follow once it is up. A new user
 // starts on the onboarding, which is in the entry code.
 
 import { lazyView } from '@/theme/lazy-view';
@@ -26,6 +27,7 @@ export function prefetchPages(): void {
 // its pages where a first screen can be drawn without it.
 export const LazyAppNavigator = lazyView(() => pages().then((m) => m.AppNavigator));
 export const LazyAppShell = lazyView(() => import('@/shell/app-shell').then((m) => m.AppShell));
+export const LazyProfilePage = lazyView(() => pages().then((m) => m.ProfilePage));
 export const LazyAboutPage = lazyView(() => pages().then((m) => m.AboutPage));
 export const LazyPrivacyPage = lazyView(() => pages().then((m) => m.PrivacyPage));
 export const LazyUserAgreementPage = lazyView(() => pages().then((m) => m.UserAgreementPage));

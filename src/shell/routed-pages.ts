@@ -6,5 +6,6 @@ export { AboutPage } from '@/pages/about/about-page';
 export { AccountSettingsPage } from '@/pages/account-settings/account-settings-page';
 export { AuthPage } from '@/pages/auth/auth-page';
 export { EnergyPage } from '@/pages/profile/energy-page';
+export { ProfilePage } from '@/pages/profile/profile-page';
 export { PrivacyPage } from '@/pages/legal/privacy-page';
 export { UserAgreementPage } from '@/pages/legal/user-agreement-page';

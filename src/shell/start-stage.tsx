@@ -78,18 +78,25 @@ export function StartStage({ children: overlays }: { children?: ReactNode }) {
   useEffect(() => {
     if (!held) return;
     let live = true;
+    let frame: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The shell's own chunk first; the gate would fetch the pages' chunk, it
-    // comes once the first screen is in hand here.
-    const drawn = held === 'shell' ? LazyAppShell.preload() : Promise.resolve();
     const next = () => {
       if (!live) return;
+      // The gate would fetch the pages' chunk; here it comes once the first
+      // screen is up.
       prefetchPages();
       timer = setTimeout(() => showNavigator(true), navigatorDelayMs);
     };
-    drawn.then(next, next);
+    if (held === 'onboarding') {
+      next();
+    } else {
+      // The shell is drawn in the frame after its chunk is in.
+      const afterFrame = () => (frame = requestAnimationFrame(() => (timer = setTimeout(next, 0))));
+      LazyAppShell.preload().then(afterFrame, next);
+    }
     return () => {
       live = false;
+      if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, [held]);
