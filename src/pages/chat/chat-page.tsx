@@ -55,7 +55,7 @@ import { ChatAppBar } from './chat-app-bar';
 import type { Attachment } from './chat-logic';
 import { ChatPageActions, replyAnnouncement, starterPrompts } from './chat-logic';
 import { filterConversations } from './drawer-rules';
-import { ConversationDrawer, showRenameDialog } from './conversation-drawer';
+import { ConversationDrawer, showRenameDialog, useDrawerPanelMotion } from './conversation-drawer';
 import { useDeferredCell } from './deferred-cell';
 import { EmptyChat } from './empty-chat';
 import { FillInDialog } from './fill-in-dialog';
@@ -100,6 +100,7 @@ export function ChatPage() {
   // is open. The drawer hides itself from screen readers on devices; in a
   // browser the closed drawer and the covered page are made inert here.
   const closeDrawer = useCallback(() => setDrawerOpen(false), [setDrawerOpen]);
+  const drawerMotion = useDrawerPanelMotion(drawerOpen);
   useEscapeKey(drawerOpen, closeDrawer);
   useBackLayer(drawerOpen, closeDrawer);
   useFocusTrap(drawerPanel, drawerOpen);
@@ -277,7 +278,7 @@ export function ChatPage() {
       drawerType="front"
       swipeEnabled
       swipeEdgeWidth={32}
-      drawerStyle={styles.drawer}
+      drawerStyle={[styles.drawer, drawerMotion]}
       overlayAccessibilityLabel="关闭对话列表"
     >
       <RecordingOverlayLayer>
