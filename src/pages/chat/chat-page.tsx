@@ -19,6 +19,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FocusInputContext } from '@/cards/text-answer-footer';
+import { useCellChange } from '@/pages/shared/use-cell-change';
 import { haptics } from '@/platform/haptics';
 import { KeyboardAvoidingView } from '@/platform/keyboard';
 import type { ImageSource } from '@/platform/image-picker';
@@ -147,19 +148,12 @@ export function ChatPage() {
   }, [drawerOpen, setDrawerOpen]);
 
   // A reply that has finished (or failed) taps lightly, and screen readers
-  // hear it: the list grows without a live region of its own. Listened to
-  // rather than drawn: the page draws the flag late and may skip a change.
-  useEffect(() => {
-    let was = store.get(isStreamingProvider);
-    return store.sub(isStreamingProvider, () => {
-      const now = store.get(isStreamingProvider);
-      if (was && !now) {
-        haptics.lightImpact();
-        announce(replyAnnouncement(store.get(currentMessagesProvider)));
-      }
-      was = now;
-    });
-  }, [store]);
+  // hear it: the list grows without a live region of its own.
+  useCellChange(isStreamingProvider, (streaming, was) => {
+    if (!was || streaming) return;
+    haptics.lightImpact();
+    announce(replyAnnouncement(store.get(currentMessagesProvider)));
+  });
 
   // After the tap has ended: a pointer's own focus handling would otherwise
   // take the focus back to the card.
