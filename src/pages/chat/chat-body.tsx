@@ -4,7 +4,7 @@
 import { useAtomValue } from 'jotai';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppSpace, AppType } from '@/theme';
+import { AppColors, AppSpacing, AppType } from '@/theme';
 
 import { EmptyChat } from './empty-chat';
 import { hasMessagesProvider, MessageList } from './message-list';
@@ -44,8 +44,8 @@ export function ChatBody({ streaming, sessionLoading, onLoadEarlier, ...starters
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: AppSpace.md },
-  loadingText: { color: AppColors.textTertiary, fontSize: AppType.body14 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: AppSpacing.md },
+  loadingText: { color: AppColors.textTertiary, fontSize: AppType.md },
   emptyClip: { flex: 1 },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
 });

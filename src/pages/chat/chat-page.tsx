@@ -22,7 +22,7 @@ import {
   currentProbabilityProvider,
   isLoadingSessionMessagesProvider,
 } from '@/providers/chat-store-cells';
-import { announce, AppColors, AppSpace, AppToast, ResponsiveCenter, useMounted } from '@/theme';
+import { announce, AppColors, AppSpacing, AppToast, ResponsiveCenter, useMounted } from '@/theme';
 
 import { AttachmentStrip } from './attachment-strip';
 import { ChatAppBar } from './chat-app-bar';
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    paddingHorizontal: AppSpace.md,
+    paddingHorizontal: AppSpacing.md,
   },
-  barSlot: { paddingBottom: AppSpace.smPlus },
+  barSlot: { paddingBottom: AppSpacing.sm },
 });
