@@ -15,7 +15,7 @@ import { AppAnim, type AppCurve } from '@/theme/motion';
 import { AnimatedLabel } from '@/theme/animated-label';
 import { REDUCED_FADE_MS } from '@/theme/entrances';
 import { useReducedMotion } from '@/theme/system-settings';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpacing, AppType } from '@/theme';
 
 /** The tabs' names, in the order of their indices: the bar's labels and the pages' titles. */
 export const tabLabels = ['对话', '我的'] as const;
@@ -340,8 +340,8 @@ const styles = StyleSheet.create({
   },
   band: {
     height: 64,
-    paddingHorizontal: AppSpace.md,
-    paddingVertical: AppSpace.xs,
+    paddingHorizontal: AppSpacing.md,
+    paddingVertical: AppSpacing._2xs,
   },
   pillSlot: {
     position: 'absolute',
@@ -381,7 +381,7 @@ const styles = StyleSheet.create({
     bottom: 0,
   },
   label: {
-    marginTop: AppSpace.xxxs + AppSpace.hairline,
-    fontSize: AppType.micro10,
+    marginTop: AppSpacing._4xs + AppSpacing.hairline,
+    fontSize: AppType._3xs,
   },
 });
