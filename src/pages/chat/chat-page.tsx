@@ -31,6 +31,7 @@ import { ChatDrawerPanel, webConcealed } from './chat-drawer-panel';
 import type { Attachment } from './chat-logic';
 import { ChatPageActions, replyAnnouncement, starterPrompts } from './chat-logic';
 import { openBoard, useFillInDialog, useImageSourceSheet } from './chat-page-dialogs';
+import { useDrawerPanelMotion } from './conversation-drawer';
 import { useDeferredCell } from './deferred-cell';
 import { ImageSourceSheet } from './image-source-sheet';
 import { InputBar } from './input-bar';
@@ -56,6 +57,7 @@ export function ChatPage() {
   const [attachment, setAttachment] = useState<Attachment | undefined>();
   const [asrLoading, setAsrLoading] = useState(false);
   const [drawerOpen, setDrawerOpen] = useAtom(chatDrawerOpenAtom);
+  const drawerMotion = useDrawerPanelMotion(drawerOpen);
   const sourceSheet = useImageSourceSheet();
   const openFillInDialog = useFillInDialog();
 
@@ -108,7 +110,7 @@ export function ChatPage() {
       drawerType="front"
       swipeEnabled
       swipeEdgeWidth={32}
-      drawerStyle={styles.drawer}
+      drawerStyle={[styles.drawer, drawerMotion]}
       overlayAccessibilityLabel="关闭对话列表"
     >
       <RecordingOverlayLayer>
