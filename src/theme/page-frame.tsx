@@ -20,6 +20,8 @@ export interface PageFrameProps {
   testID?: string;
   /** Also keeps the content clear of the side insets (a phone held sideways). */
   sideInsets?: boolean;
+  /** False for a page that ends above a bar which keeps clear of the home indicator itself. */
+  bottomInset?: boolean;
   /** Extra padding of the scrolled content, outside the centred column. */
   contentStyle?: StyleProp<ViewStyle>;
   maxWidth?: number;
@@ -32,6 +34,7 @@ export function PageFrame({
   children,
   testID,
   sideInsets = false,
+  bottomInset = true,
   contentStyle,
   maxWidth = 600,
   refreshControl,
@@ -46,7 +49,7 @@ export function PageFrame({
       style={styles.page}
       contentContainerStyle={[
         contentStyle,
-        { paddingBottom: insets.bottom + AppSpacing._7xl },
+        { paddingBottom: (bottomInset ? insets.bottom : 0) + AppSpacing._7xl },
         sides,
       ]}
       alwaysBounceVertical={alwaysBounceVertical}
