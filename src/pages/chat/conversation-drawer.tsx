@@ -30,6 +30,7 @@ import {
   useDialogTitleProps,
   AppSpacing,
   AppType,
+  IconButton,
   ellipsisAfter,
   announce,
   useInk,
@@ -76,17 +77,15 @@ function SearchField({
       icon={(color) => <MaterialIcons name="search" size={20} color={color} />}
       trailing={
         query !== '' ? (
-          <Pressable
+          <IconButton
             onPress={() => {
               controller.clear();
               onChanged('');
             }}
-            accessibilityRole="button"
-            accessibilityLabel="清除搜索"
-            hitSlop={8}
+            label="清除搜索"
           >
             <MaterialIcons name="close" size={18} color={AppColors.textSecondary} />
-          </Pressable>
+          </IconButton>
         ) : null
       }
       value={text}
@@ -161,20 +160,18 @@ function ConversationItem({
       </NeuCard>
       <View style={styles.itemButtons} pointerEvents="box-none">
         {deletable ? (
-          <Pressable
+          <IconButton
             onPress={() => onDelete(item.sessionId)}
-            accessibilityRole="button"
-            accessibilityLabel={`删除 ${item.title}`}
+            label={`删除 ${item.title}`}
             hitSlop={6}
             style={styles.itemButton}
           >
             <MaterialIcons name="delete-outline" size={20} color={AppColors.textTertiary} />
-          </Pressable>
+          </IconButton>
         ) : null}
-        <Pressable
+        <IconButton
           onPress={openOptions}
-          accessibilityRole="button"
-          accessibilityLabel={`对话选项 ${item.title}`}
+          label={`对话选项 ${item.title}`}
           hitSlop={6}
           style={styles.itemButton}
           testID="conversation-options"
@@ -184,7 +181,7 @@ function ConversationItem({
             size={20}
             color={active ? AppColors.surface : AppColors.textSecondary}
           />
-        </Pressable>
+        </IconButton>
       </View>
     </View>
   );
