@@ -29,6 +29,7 @@ import {
   useDialogClose,
   useDialogTitleProps,
   AppSpacing,
+  AppText,
   AppType,
   IconButton,
   ellipsisAfter,
@@ -152,7 +153,7 @@ function ConversationItem({
             // still look different at a large text size.
             {...ellipsisAfter(2)}
             selectable={false}
-            style={[styles.itemTitle, active ? styles.itemTitleActive : null]}
+            style={[AppText.label, styles.itemTitle, active ? styles.itemTitleActive : null]}
           >
             {item.title}
           </Text>
@@ -195,7 +196,7 @@ function ConversationOptions({ title, deletable }: { title: string; deletable: b
   return (
     <AppAlertDialog
       title={
-        <Text {...titleProps} numberOfLines={2} style={styles.optionsTitle}>
+        <Text {...titleProps} numberOfLines={2} style={[AppText.dialogTitle, styles.optionsTitle]}>
           {title}
         </Text>
       }
@@ -229,7 +230,7 @@ function OptionRow({
       style={({ pressed }) => [styles.optionRow, pressed ? styles.optionRowPressed : null]}
     >
       <MaterialIcons name={icon} size={20} color={AppColors.textSecondary} />
-      <Text style={styles.optionLabel}>{label}</Text>
+      <Text style={AppText.label}>{label}</Text>
     </Pressable>
   );
 }
@@ -319,7 +320,7 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={
           props.searchQuery.trim() !== '' ? (
-            <Text style={[styles.noMatch, { color: ink(AppColors.textSecondary) }]}>
+            <Text style={[AppText.body, styles.noMatch, { color: ink(AppColors.textSecondary) }]}>
               没有找到相关对话
             </Text>
           ) : null
@@ -399,7 +400,7 @@ export async function showRenameDialog(currentTitle: string): Promise<string | u
 const noSelect = (Platform.OS === 'web' ? { userSelect: 'none' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
-  noMatch: { textAlign: 'center', fontSize: AppType.md, paddingVertical: AppSpacing._5xl },
+  noMatch: { textAlign: 'center', paddingVertical: AppSpacing._5xl },
   drawer: {
     flex: 1,
     backgroundColor: AppColors.drawerBackground,
@@ -442,12 +443,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   itemButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  optionsTitle: {
-    color: AppColors.textPrimary,
-    fontSize: AppType._5xl,
-    fontWeight: '600',
-    marginBottom: AppSpacing.md,
-  },
+  optionsTitle: { marginBottom: AppSpacing.md },
   options: { gap: AppSpacing._2xs },
   optionRow: {
     flexDirection: 'row',
@@ -458,7 +454,6 @@ const styles = StyleSheet.create({
     borderRadius: 14,
   },
   optionRowPressed: { backgroundColor: AppColors.inputFill },
-  optionLabel: { color: AppColors.textPrimary, fontSize: AppType.lg },
-  itemTitle: { flex: 1, color: AppColors.textPrimary, fontSize: AppType.lg, fontWeight: '400' },
+  itemTitle: { flex: 1, fontWeight: '400' },
   itemTitleActive: { color: AppColors.surface, fontWeight: '600' },
 });
