@@ -5,24 +5,17 @@
 
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useLayoutEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { encodeBase64 } from '@/lib/base64';
-import { trimText } from '@/lib/text';
-import type { PhoneChange } from '@/pages/shared/account-logic';
 import { AvatarView } from '@/pages/shared/avatar-view';
-import { runWithToasts } from '@/pages/shared/run-with-toasts';
 import { SettingTile } from '@/pages/shared/setting-tile';
-import { imagePickerProvider } from '@/platform/image-picker';
-import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
+import { authStateProvider } from '@/providers/auth-controller';
 import {
   AppColors,
-  AppToast,
   ResponsiveCenter,
-  showAppleDialog,
   useMounted,
   withOpacity,
   AppSpacing,
@@ -32,14 +25,14 @@ import {
   useInk,
 } from '@/theme';
 
-import { ChangePhoneDialog } from './change-phone-dialog';
-import { DeleteAccountDialog } from './delete-account-dialog';
-import { ForgotPasswordDialog, type PasswordReset } from './forgot-password-dialog';
-import { NicknameDialog } from './nickname-dialog';
-import { PasswordDialog, type PasswordChange } from './password-dialog';
-
-const PHONE_SCENE = '换绑手机号验证码';
-const PASSWORD_SCENE = '修改密码验证码';
+import { AccountSettingsActions } from './account-settings-actions';
+import {
+  confirmAccountDeletion,
+  openChangePhoneDialog,
+  openForgotPasswordDialog,
+  openNicknameDialog,
+  openPasswordDialog,
+} from './account-settings-dialogs';
 // A text in a browser is laid out with white space collapsed, which
 // would squeeze the wide separator of the ID line to single spaces.
 const webKeepSpaces = Platform.OS === 'web' ? ({ whiteSpace: 'pre-wrap' } as object) : null;
@@ -48,14 +41,18 @@ export function AccountSettingsPage() {
   const ink = useInk();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const controller = useAtomValue(authControllerProvider);
+  const store = useStore();
   const { isLoading, session } = useAtomValue(authStateProvider);
-  const picker = useAtomValue(imagePickerProvider);
   const mounted = useMounted();
   const signedIn = session !== undefined;
-  // A nickname typed and then dismissed (the barrier, back, Escape), for the
-  // dialog's next opening while the page is open.
-  const [nicknameDraft, setNicknameDraft] = useState<string | undefined>();
+  const [actions] = useState(
+    () =>
+      new AccountSettingsActions({
+        store,
+        mounted,
+        leave: () => navigation.dispatch(StackActions.popToTop()),
+      }),
+  );
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: signedIn });
@@ -87,120 +84,6 @@ export function AccountSettingsPage() {
 
   const user = session.user;
 
-  const changeNickname = async (current: string) => {
-    await showAppleDialog<string>((close) => (
-      <NicknameDialog
-        initial={current}
-        draft={nicknameDraft}
-        onDraft={setNicknameDraft}
-        close={close}
-        submit={async (nickname) => {
-          // A blank name changes nothing and the dialog goes.
-          if (nickname === '') return true;
-          const done = await runWithToasts(mounted, async () => {
-            await controller.updateProfile({ nickname });
-            return '昵称已更新';
-          });
-          if (done) setNicknameDraft(undefined);
-          return done;
-        }}
-      />
-    ));
-  };
-
-  const changeAvatar = () =>
-    runWithToasts(mounted, async () => {
-      const picked = await picker.pick('gallery');
-      if (picked === undefined) return undefined;
-      const avatarBase64 = encodeBase64(await picked.readBytes());
-      await controller.updateProfile({ avatarBase64 });
-      return '头像已更新';
-    });
-
-  const changePasswordByOldPassword = async () => {
-    const submit = async (change: PasswordChange) => {
-      const oldPassword = trimText(change.oldPassword);
-      const newPassword = trimText(change.newPassword);
-      if (oldPassword === '' || newPassword === '') {
-        if (mounted.current) AppToast.warning('请填写旧密码和新密码');
-        return false;
-      }
-      return runWithToasts(mounted, async () => {
-        await controller.changePassword(newPassword, { oldPassword });
-        return '密码已更新';
-      });
-    };
-    await showAppleDialog<PasswordChange>((close) => (
-      <PasswordDialog close={close} submit={submit} />
-    ));
-  };
-
-  const forgotPasswordBySms = async (phone: string) => {
-    const sendCode = () =>
-      runWithToasts(mounted, async () => {
-        await controller.sendSmsCode(phone, PASSWORD_SCENE);
-        return '验证码已发送';
-      });
-    const submit = async (reset: PasswordReset) => {
-      const code = trimText(reset.code);
-      const newPassword = trimText(reset.newPassword);
-      if (code === '' || newPassword === '') {
-        if (mounted.current) AppToast.warning('请填写验证码和新密码');
-        return false;
-      }
-      return runWithToasts(mounted, async () => {
-        await controller.changePassword(newPassword, { smsCode: code });
-        return '密码已重置';
-      });
-    };
-    await showAppleDialog<PasswordReset>((close) => (
-      <ForgotPasswordDialog
-        phone={phone}
-        onSend={() => void sendCode()}
-        close={close}
-        submit={submit}
-      />
-    ));
-  };
-
-  const changePhoneBySms = async () => {
-    await showAppleDialog<PhoneChange>((close) => (
-      <ChangePhoneDialog
-        onSendCode={async (phone) => {
-          await controller.sendSmsCode(phone, PHONE_SCENE);
-        }}
-        close={close}
-        submit={(change) =>
-          runWithToasts(mounted, async () => {
-            await controller.changePhone(change.phone, change.code);
-            return '手机号已更新';
-          })
-        }
-      />
-    ));
-  };
-
-  const deleteAccount = async () => {
-    const confirmed = await showAppleDialog<boolean>((close) => (
-      <DeleteAccountDialog close={close} />
-    ));
-    if (confirmed !== true) return;
-    await runWithToasts(
-      mounted,
-      async () => {
-        const outcome = await controller.deleteAccount();
-        if (outcome === undefined || !mounted.current) return undefined;
-        if (!outcome.deleted) {
-          AppToast.error(outcome.message);
-          return undefined;
-        }
-        navigation.dispatch(StackActions.popToTop());
-        return '账号已注销';
-      },
-      '注销失败: ',
-    );
-  };
-
   const tap = (action: () => Promise<unknown>) => (isLoading ? undefined : () => void action());
 
   return (
@@ -219,7 +102,7 @@ export function AccountSettingsPage() {
       <ResponsiveCenter maxWidth={600}>
         <View style={styles.header}>
           <Pressable
-            onPress={tap(changeAvatar)}
+            onPress={tap(() => actions.changeAvatar())}
             disabled={isLoading}
             accessibilityRole="button"
             accessibilityLabel="更换头像"
@@ -251,7 +134,7 @@ export function AccountSettingsPage() {
           icon="person-outline"
           title="昵称"
           value={user.nickname ?? '未设置'}
-          onTap={tap(() => changeNickname(user.nickname ?? ''))}
+          onTap={tap(() => openNicknameDialog(actions, user.nickname ?? ''))}
           testID="settings-row-nickname"
         />
 
@@ -261,21 +144,21 @@ export function AccountSettingsPage() {
             icon="lock-closed-outline"
             title="修改密码"
             value="通过旧密码"
-            onTap={tap(changePasswordByOldPassword)}
+            onTap={tap(() => openPasswordDialog(actions))}
             testID="settings-row-password"
           />
           <SettingTile
             icon="chatbubble-ellipses-outline"
             title="忘记密码"
             value="短信验证码重置"
-            onTap={tap(() => forgotPasswordBySms(user.phone))}
+            onTap={tap(() => openForgotPasswordDialog(actions, user.phone))}
             testID="settings-row-forgot"
           />
           <SettingTile
             icon="phone-portrait-outline"
             title="换绑手机"
             value={user.phone}
-            onTap={tap(changePhoneBySms)}
+            onTap={tap(() => openChangePhoneDialog(actions))}
             testID="settings-row-phone"
           />
         </View>
@@ -285,7 +168,7 @@ export function AccountSettingsPage() {
           icon="trash-outline"
           title="注销账号"
           value="不可恢复"
-          onTap={tap(deleteAccount)}
+          onTap={tap(() => confirmAccountDeletion(actions))}
           testID="settings-row-delete"
         />
       </ResponsiveCenter>

@@ -25,6 +25,8 @@ import {
   useInk,
 } from '@/theme';
 
+import { useEntranceRise } from '@/theme/entrances';
+
 import { BackgroundOrbs } from './background-orbs';
 import { FormSwitcher } from './form-switcher';
 import { LoginForm } from './login-form';
@@ -52,9 +54,12 @@ export function AuthPage() {
   }, [session, navigation]);
 
   const entrance = useOneShotEntrance(700, 50, AppAnim.easeOut);
+  const rise = useEntranceRise(24);
   const entranceStyle = {
     opacity: entrance,
-    transform: [{ translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [24, 0] }) }],
+    transform: [
+      { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] }) },
+    ],
   };
 
   const login = (rawAccount: string, rawPassword: string) => {

@@ -13,7 +13,8 @@ import {
   AppShadows,
   FadeSlideIn,
   useOneShotEntrance,
-  useTiming,
+  useEntranceRise,
+  usePressScale,
   withOpacity,
   AppSpacing,
   AppText,
@@ -42,6 +43,7 @@ export function EmptyChat({
   const ink = useInk();
   const { height } = useWindowDimensions();
   const entrance = useOneShotEntrance(800, 100, AppAnim.easeOut);
+  const rise = useEntranceRise(20);
   const suggestions: Suggestion[] = [
     {
       icon: 'document-scanner',
@@ -65,7 +67,7 @@ export function EmptyChat({
           {
             opacity: entrance,
             transform: [
-              { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) },
+              { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] }) },
             ],
           },
         ]}
@@ -89,7 +91,7 @@ export function EmptyChat({
 function SuggestionChip({ data }: { data: Suggestion }) {
   const ink = useInk();
   const [pressed, setPressed] = useState(false);
-  const scale = useTiming(pressed ? 0.97 : 1, 150, AppAnim.snappy);
+  const scale = usePressScale(pressed, 0.97, 150, AppAnim.snappy);
   const raised = AppGradients.raised(AppColors.primary);
   return (
     <Pressable

@@ -5,16 +5,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  appTabIndexProvider,
-  openAuthInProfileSignalProvider,
-  refreshEnergySignalProvider,
-} from '@/providers/app-shell-provider';
 import { profileValues, quotaFraction } from '@/pages/shared/account-logic';
 import { AvatarView } from '@/pages/shared/avatar-view';
 import { SettingTile } from '@/pages/shared/setting-tile';
@@ -39,17 +34,17 @@ import {
   announce,
 } from '@/theme';
 
+import { useProfileSignals } from './profile-signals';
+
 export function ProfilePage() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const store = useStore();
   const controller = useAtomValue(authControllerProvider);
   const { isLoading, session } = useAtomValue(authStateProvider);
-  const openAuthSignal = useAtomValue(openAuthInProfileSignalProvider);
-  const energySignal = useAtomValue(refreshEnergySignalProvider);
   const mounted = useMounted();
   const values = profileValues(session);
   const signedIn = session !== undefined;
+  useProfileSignals();
 
   // The bar fills from empty once, 100 ms after the page is first shown; the
   // bar itself glides to every later value.
@@ -58,47 +53,6 @@ export function ProfilePage() {
     const timer = setTimeout(() => setAnim(1), 100);
     return () => clearTimeout(timer);
   }, []);
-
-  // Re-read the profile once after every sign-in, registration or restore.
-  const refreshedForSession = useRef(false);
-  useEffect(() => {
-    if (!signedIn) {
-      refreshedForSession.current = false;
-    } else if (!refreshedForSession.current) {
-      refreshedForSession.current = true;
-      void controller.refreshMe();
-    }
-  }, [signedIn, controller]);
-
-  const lastEnergySignal = useRef(0);
-  useEffect(() => {
-    if (energySignal > lastEnergySignal.current) {
-      lastEnergySignal.current = energySignal;
-      void controller.refreshEnergyOnly();
-    }
-  }, [energySignal, controller]);
-
-  const openingAuth = useRef(false);
-  const lastOpenAuthSignal = useRef(0);
-  useEffect(() => {
-    if (openAuthSignal <= lastOpenAuthSignal.current) return;
-    lastOpenAuthSignal.current = openAuthSignal;
-    // Opens the sign-in page when the Me tab asks for it while signed out.
-    if (!mounted.current || openingAuth.current) return;
-    const onMe = store.get(appTabIndexProvider) === 1;
-    if (!onMe || store.get(authStateProvider).session !== undefined) return;
-    openingAuth.current = true;
-    try {
-      // The shell's screen regains focus exactly when the sign-in page has gone.
-      const unsubscribe = navigation.addListener('focus', () => {
-        unsubscribe();
-        openingAuth.current = false;
-      });
-      navigation.navigate('Auth');
-    } catch {
-      openingAuth.current = false;
-    }
-  }, [openAuthSignal, navigation, store, mounted]);
 
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = async () => {
