@@ -22,6 +22,8 @@ export interface PageFrameProps {
   testID?: string;
   /** Also keeps the content clear of the side insets (a phone held sideways). */
   sideInsets?: boolean;
+  /** False for a page that ends above a bar which keeps clear of the home indicator itself. */
+  bottomInset?: boolean;
   /** The room beside the content, beyond the side insets. */
   sideSpace?: number;
   /** Extra padding of the scrolled content, outside the centred column. */
@@ -43,6 +45,7 @@ export function PageFrame({
   children,
   testID,
   sideInsets = false,
+  bottomInset = true,
   sideSpace = AppSpacing._3xl,
   contentStyle,
   maxWidth = 600,
@@ -59,7 +62,7 @@ export function PageFrame({
     style: transparent ? styles.fill : styles.page,
     contentContainerStyle: [
       contentStyle,
-      { paddingBottom: insets.bottom + AppSpacing._7xl },
+      { paddingBottom: (bottomInset ? insets.bottom : 0) + AppSpacing._7xl },
       sides,
     ],
     alwaysBounceVertical,

@@ -3,27 +3,14 @@
 // state of its own: it redraws from the account state and opens one dialog
 // per action.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
 import { useLayoutEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
-import { AvatarView } from '@/pages/shared/avatar-view';
 import { SettingTile } from '@/pages/shared/setting-tile';
 import { authStateProvider } from '@/providers/auth-controller';
-import {
-  AppColors,
-  ResponsiveCenter,
-  useMounted,
-  withOpacity,
-  AppSpacing,
-  AppType,
-  ellipsisAfter,
-  useAppColors,
-  useInk,
-} from '@/theme';
+import { AppSpacing, PageFrame, useMounted } from '@/theme';
 
 import { AccountSettingsActions } from './account-settings-actions';
 import {
@@ -33,14 +20,10 @@ import {
   openNicknameDialog,
   openPasswordDialog,
 } from './account-settings-dialogs';
-// A text in a browser is laid out with white space collapsed, which
-// would squeeze the wide separator of the ID line to single spaces.
-const webKeepSpaces = Platform.OS === 'web' ? ({ whiteSpace: 'pre-wrap' } as object) : null;
+import { AccountHeader, SettingsSection, SignedOutSettings } from './account-settings-sections';
 
 export function AccountSettingsPage() {
-  const ink = useInk();
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
   const store = useStore();
   const { isLoading, session } = useAtomValue(authStateProvider);
   const mounted = useMounted();
@@ -58,78 +41,19 @@ export function AccountSettingsPage() {
     navigation.setOptions({ headerShown: signedIn });
   }, [navigation, signedIn]);
 
-  if (session === undefined) {
-    return (
-      <View style={[styles.page, styles.centered]} testID="account-settings-page">
-        <Text style={styles.signedOut} accessibilityRole="header">
-          请先登录
-        </Text>
-        {/* No app bar here, but a session that ends while the page is open
-            must not leave iOS and browser users (no back button) stuck. */}
-        {navigation.canGoBack() ? (
-          <Pressable
-            onPress={() => navigation.goBack()}
-            style={[styles.signedOutBack, { top: insets.top + 6, left: insets.left + 8 }]}
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            hitSlop={8}
-            testID="settings-signed-out-back"
-          >
-            <Ionicons name="chevron-back" size={26} color={AppColors.textPrimary} />
-          </Pressable>
-        ) : null}
-      </View>
-    );
-  }
+  if (session === undefined) return <SignedOutSettings />;
 
   const user = session.user;
-
   const tap = (action: () => Promise<unknown>) => (isLoading ? undefined : () => void action());
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={[
-        styles.content,
-        {
-          paddingBottom: insets.bottom + AppSpacing._7xl,
-          paddingLeft: insets.left + AppSpacing._3xl,
-          paddingRight: insets.right + AppSpacing._3xl,
-        },
-      ]}
-      testID="account-settings-page"
-    >
-      <ResponsiveCenter maxWidth={600}>
-        <View style={styles.header}>
-          <Pressable
-            onPress={tap(() => actions.changeAvatar())}
-            disabled={isLoading}
-            accessibilityRole="button"
-            accessibilityLabel="更换头像"
-            accessibilityState={{ disabled: isLoading }}
-            testID="settings-avatar"
-          >
-            <AvatarView
-              base64={user.avatarBase64 ?? ''}
-              radius={42}
-              testID="settings-avatar-view"
-            />
-            <View style={styles.badge}>
-              <Ionicons name="camera" size={14} color={AppColors.surface} />
-            </View>
-          </Pressable>
-          <Text style={styles.name} {...ellipsisAfter(2)} testID="settings-nickname">
-            {user.nickname ?? '未设置昵称'}
-          </Text>
-          <Text
-            style={[styles.idLine, webKeepSpaces, { color: ink(AppColors.textSecondary) }]}
-            testID="settings-id-line"
-          >
-            {`ID: ${user.userCode}  ·  ${user.phone}`}
-          </Text>
-        </View>
-
-        <SectionTitle text="资料设置" />
+    <PageFrame sideInsets contentStyle={styles.content} testID="account-settings-page">
+      <AccountHeader
+        user={user}
+        busy={isLoading}
+        onChangeAvatar={tap(() => actions.changeAvatar())}
+      />
+      <SettingsSection title="资料设置">
         <SettingTile
           icon="person-outline"
           title="昵称"
@@ -137,33 +61,31 @@ export function AccountSettingsPage() {
           onTap={tap(() => openNicknameDialog(actions, user.nickname ?? ''))}
           testID="settings-row-nickname"
         />
-
-        <SectionTitle text="安全设置" />
-        <View style={styles.rows}>
-          <SettingTile
-            icon="lock-closed-outline"
-            title="修改密码"
-            value="通过旧密码"
-            onTap={tap(() => openPasswordDialog(actions))}
-            testID="settings-row-password"
-          />
-          <SettingTile
-            icon="chatbubble-ellipses-outline"
-            title="忘记密码"
-            value="短信验证码重置"
-            onTap={tap(() => openForgotPasswordDialog(actions, user.phone))}
-            testID="settings-row-forgot"
-          />
-          <SettingTile
-            icon="phone-portrait-outline"
-            title="换绑手机"
-            value={user.phone}
-            onTap={tap(() => openChangePhoneDialog(actions))}
-            testID="settings-row-phone"
-          />
-        </View>
-
-        <SectionTitle text="危险操作" />
+      </SettingsSection>
+      <SettingsSection title="安全设置">
+        <SettingTile
+          icon="lock-closed-outline"
+          title="修改密码"
+          value="通过旧密码"
+          onTap={tap(() => openPasswordDialog(actions))}
+          testID="settings-row-password"
+        />
+        <SettingTile
+          icon="chatbubble-ellipses-outline"
+          title="忘记密码"
+          value="短信验证码重置"
+          onTap={tap(() => openForgotPasswordDialog(actions, user.phone))}
+          testID="settings-row-forgot"
+        />
+        <SettingTile
+          icon="phone-portrait-outline"
+          title="换绑手机"
+          value={user.phone}
+          onTap={tap(() => openChangePhoneDialog(actions))}
+          testID="settings-row-phone"
+        />
+      </SettingsSection>
+      <SettingsSection title="危险操作">
         <SettingTile
           icon="trash-outline"
           title="注销账号"
@@ -171,71 +93,11 @@ export function AccountSettingsPage() {
           onTap={tap(() => confirmAccountDeletion(actions))}
           testID="settings-row-delete"
         />
-      </ResponsiveCenter>
-    </ScrollView>
-  );
-}
-
-function SectionTitle({ text }: { text: string }) {
-  // Drawn at 80 %, which more contrast cannot afford.
-  const colors = useAppColors();
-  const color =
-    colors === AppColors ? withOpacity(AppColors.textSecondary, 0.8) : colors.textSecondary;
-  return (
-    <Text style={[styles.section, { color }]} accessibilityRole="header" aria-level={2}>
-      {text}
-    </Text>
+      </SettingsSection>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  signedOutBack: {
-    position: 'absolute',
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  page: { flex: 1, backgroundColor: AppColors.background },
-  centered: { alignItems: 'center', justifyContent: 'center' },
-  signedOut: { fontSize: AppType.lg, color: AppColors.textSecondary },
   content: { paddingTop: AppSpacing.xs, flexGrow: 1 },
-  header: { alignItems: 'center', paddingVertical: AppSpacing.xl },
-  badge: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: AppColors.primary,
-    borderWidth: 2,
-    borderColor: AppColors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  name: {
-    marginTop: AppSpacing.lg,
-    maxWidth: '100%',
-    fontSize: AppType._5xl,
-    fontWeight: '700',
-    color: AppColors.textPrimary,
-  },
-  idLine: {
-    marginTop: AppSpacing._2xs,
-    maxWidth: '100%',
-    fontSize: AppType.sm,
-    color: AppColors.textSecondary,
-  },
-  section: {
-    marginTop: AppSpacing._5xl,
-    marginBottom: AppSpacing.sm,
-    marginLeft: AppSpacing._3xs,
-    fontSize: AppType.sm,
-    fontWeight: '600',
-    letterSpacing: 0.5,
-    color: withOpacity(AppColors.textSecondary, 0.8),
-  },
-  rows: { gap: AppSpacing.md },
 });
