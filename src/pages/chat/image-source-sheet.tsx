@@ -4,6 +4,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ImageSource } from '@/platform/image-picker';
+import { useReducedMotion } from '@/theme/system-settings';
 import {
   AppColors,
   useBackLayer,
@@ -38,6 +39,8 @@ export function ImageSourceSheet({
   onChoose: (source: ImageSource | undefined) => void;
 }) {
   const insets = useSafeAreaInsets();
+  // With less motion asked for the sheet fades in instead of rising.
+  const reduced = useReducedMotion();
   const [closing, setClosing] = useState(false);
   const chosen = useRef<{ source: ImageSource | undefined } | undefined>(undefined);
   const latestOnChoose = useRef(onChoose);
@@ -86,7 +89,7 @@ export function ImageSourceSheet({
     <Modal
       transparent
       visible={visible && !closing}
-      animationType="slide"
+      animationType={reduced ? 'fade' : 'slide'}
       // Escape (browsers) and the back action close it, as the barrier does.
       onRequestClose={() => choose(undefined)}
       onDismiss={waitsForDismiss ? report : undefined}
