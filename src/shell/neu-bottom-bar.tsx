@@ -13,7 +13,10 @@ import { argb, withOpacity } from '@/theme/colors';
 import { nativeDriver } from '@/theme/animation-driver';
 import { AppAnim, type AppCurve } from '@/theme/motion';
 import { AnimatedLabel } from '@/theme/animated-label';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpacing, AppType } from '@/theme';
+
+/** The tabs' names, in the order of their indices: the bar's labels and the pages' titles. */
+export const tabLabels = ['对话', '我的'] as const;
 
 /** Movement of one drag update, in logical pixels, beyond which a swipe switches tabs. */
 export const swipeThreshold = 12;
@@ -251,7 +254,7 @@ export function NeuBottomBar({ currentIndex, onTap }: BarProps) {
               testID="tab-chat"
               icon="chatbubble-ellipses-outline"
               activeIcon="chatbubble-ellipses"
-              label="对话"
+              label={tabLabels[0]}
               selected={currentIndex === 0}
               onTap={() => tap(0)}
             />
@@ -259,7 +262,7 @@ export function NeuBottomBar({ currentIndex, onTap }: BarProps) {
               testID="tab-profile"
               icon="person-outline"
               activeIcon="person"
-              label="我的"
+              label={tabLabels[1]}
               selected={currentIndex === 1}
               onTap={() => tap(1)}
             />
@@ -281,8 +284,8 @@ const styles = StyleSheet.create({
   },
   band: {
     height: 64,
-    paddingHorizontal: AppSpace.md,
-    paddingVertical: AppSpace.xs,
+    paddingHorizontal: AppSpacing.md,
+    paddingVertical: AppSpacing._2xs,
   },
   pillSlot: {
     position: 'absolute',
@@ -321,7 +324,7 @@ const styles = StyleSheet.create({
     bottom: 0,
   },
   label: {
-    marginTop: AppSpace.xxxs + AppSpace.hairline,
-    fontSize: AppType.micro10,
+    marginTop: AppSpacing._4xs + AppSpacing.hairline,
+    fontSize: AppType._3xs,
   },
 });

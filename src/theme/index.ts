@@ -29,7 +29,7 @@ export {
 } from './dialog';
 export type { DialogClose } from './dialog-stack';
 export * from './routes';
-export { AppSpace, AppType } from './tokens';
+export { AppSpacing, AppType } from './tokens';
 export type { IconName } from './icon-name';
 export { useMounted } from './use-mounted';
 export { useTiming } from './use-timing';

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from './app-theme';
 import { ResponsiveCenter } from './responsive-center';
-import { AppSpace } from './tokens';
+import { AppSpacing } from './tokens';
 
 export interface PageFrameProps {
   children?: ReactNode;
@@ -39,14 +39,14 @@ export function PageFrame({
 }: PageFrameProps) {
   const insets = useSafeAreaInsets();
   const sides = sideInsets
-    ? { paddingLeft: insets.left + AppSpace.xl, paddingRight: insets.right + AppSpace.xl }
+    ? { paddingLeft: insets.left + AppSpacing._3xl, paddingRight: insets.right + AppSpacing._3xl }
     : null;
   return (
     <ScrollView
       style={styles.page}
       contentContainerStyle={[
         contentStyle,
-        { paddingBottom: insets.bottom + AppSpace.xxxl },
+        { paddingBottom: insets.bottom + AppSpacing._7xl },
         sides,
       ]}
       alwaysBounceVertical={alwaysBounceVertical}

@@ -14,7 +14,7 @@ import { useKeyboardInset } from './keyboard-inset';
 import { AppAnim } from './motion';
 import { AppColors, shadow } from './palette';
 import { ToastQueue, type ToastKind, type ToastSnapshot } from './toast-queue';
-import { AppSpace, AppType } from './tokens';
+import { AppSpacing, AppType } from './tokens';
 
 /** The one queue of the app; tests may `clear()` it between cases. */
 export const appToastQueue = new ToastQueue();
@@ -138,15 +138,15 @@ const styles = StyleSheet.create({
       shadow(withOpacity(0xff000000, 0.2), 0, 6, 20),
       shadow(withOpacity(0xff000000, 0.08), 0, 2, 4),
     ],
-    paddingHorizontal: AppSpace.lg,
-    paddingVertical: AppSpace.md + AppSpace.hairline,
+    paddingHorizontal: AppSpacing.xl,
+    paddingVertical: AppSpacing.md + AppSpacing.hairline,
   },
-  icon: { marginRight: AppSpace.smPlus },
+  icon: { marginRight: AppSpacing.sm },
   message: {
     flexShrink: 1,
     color: AppColors.surface,
-    fontSize: AppType.body14,
+    fontSize: AppType.md,
     fontWeight: '500',
-    lineHeight: AppType.body14 * 1.4,
+    lineHeight: AppType.md * 1.4,
   },
 });

@@ -9,7 +9,7 @@ import {
   shadow,
   useTiming,
   withOpacity,
-  AppSpace,
+  AppSpacing,
   AppType,
 } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     backgroundColor: AppColors.border,
-    padding: AppSpace.xxs + AppSpace.hairline,
+    padding: AppSpacing._3xs + AppSpacing.hairline,
     flexDirection: 'row',
   },
   thumb: {
@@ -105,5 +105,5 @@ const styles = StyleSheet.create({
     ],
   },
   tabLabelSlot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabLabel: { fontSize: AppType.body15 },
+  tabLabel: { fontSize: AppType.lg },
 });

@@ -46,7 +46,7 @@ import {
   useEscapeKey,
   useFocusTrap,
   useMounted,
-  AppSpace,
+  AppSpacing,
   AppType,
 } from '@/theme';
 
@@ -336,11 +336,11 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    paddingHorizontal: AppSpace.md,
+    paddingHorizontal: AppSpacing.md,
   },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: AppSpace.md },
-  loadingText: { color: AppColors.textTertiary, fontSize: AppType.body14 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: AppSpacing.md },
+  loadingText: { color: AppColors.textTertiary, fontSize: AppType.md },
   emptyClip: { flex: 1 },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
-  barSlot: { paddingBottom: AppSpace.smPlus },
+  barSlot: { paddingBottom: AppSpacing.sm },
 });

@@ -15,7 +15,7 @@ import {
   useOneShotEntrance,
   useTiming,
   withOpacity,
-  AppSpace,
+  AppSpacing,
   AppType,
   useInk,
 } from '@/theme';
@@ -152,25 +152,25 @@ function SuggestionChip({ data }: { data: Suggestion }) {
 }
 
 const styles = StyleSheet.create({
-  empty: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: AppSpace.sm },
-  emptyColumn: { gap: AppSpace.md },
+  empty: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: AppSpacing.xs },
+  emptyColumn: { gap: AppSpacing.md },
   emptyTitle: {
     color: AppColors.textPrimary,
-    fontSize: AppType.headline22,
+    fontSize: AppType._6xl,
     fontWeight: '700',
     textAlign: 'center',
   },
   emptySubtitle: {
     color: AppColors.textSecondary,
-    fontSize: AppType.body14,
+    fontSize: AppType.md,
     textAlign: 'center',
-    marginBottom: AppSpace.md,
+    marginBottom: AppSpacing.md,
   },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: AppSpace.md,
-    padding: AppSpace.mdPlus,
+    gap: AppSpacing.md,
+    padding: AppSpacing.lg,
     borderRadius: 20,
     borderWidth: StyleSheet.hairlineWidth,
     backgroundColor: AppColors.surface,
@@ -183,7 +183,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chipTileFill: { borderRadius: 14 },
-  chipTexts: { flex: 1, gap: AppSpace.xxxs },
-  chipTitle: { color: AppColors.textPrimary, fontSize: AppType.body15, fontWeight: '600' },
-  chipSubtitle: { color: AppColors.textSecondary, fontSize: AppType.caption12 },
+  chipTexts: { flex: 1, gap: AppSpacing._4xs },
+  chipTitle: { color: AppColors.textPrimary, fontSize: AppType.lg, fontWeight: '600' },
+  chipSubtitle: { color: AppColors.textSecondary, fontSize: AppType.xs },
 });

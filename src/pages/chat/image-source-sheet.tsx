@@ -10,7 +10,7 @@ import {
   useEscapeKey,
   useModalLayer,
   withOpacity,
-  AppSpace,
+  AppSpacing,
   AppType,
 } from '@/theme';
 
@@ -100,7 +100,7 @@ export function ImageSourceSheet({
         focusable={false}
       />
       <View
-        style={[styles.sheet, { paddingBottom: insets.bottom + AppSpace.md }]}
+        style={[styles.sheet, { paddingBottom: insets.bottom + AppSpacing.md }]}
         accessibilityViewIsModal
         onAccessibilityEscape={() => choose(undefined)}
       >
@@ -131,15 +131,15 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingTop: AppSpace.md,
-    paddingHorizontal: AppSpace.md,
+    paddingTop: AppSpacing.md,
+    paddingHorizontal: AppSpacing.md,
   },
   sheetRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: AppSpace.mdPlus,
-    paddingVertical: AppSpace.lg,
-    paddingHorizontal: AppSpace.md,
+    gap: AppSpacing.lg,
+    paddingVertical: AppSpacing.xl,
+    paddingHorizontal: AppSpacing.md,
   },
-  sheetText: { color: AppColors.textPrimary, fontSize: AppType.body16 },
+  sheetText: { color: AppColors.textPrimary, fontSize: AppType.xl },
 });

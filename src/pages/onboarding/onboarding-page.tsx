@@ -18,7 +18,7 @@ import { AppColors, shadow } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { AppAnim } from '@/theme/motion';
 import { ResponsiveCenter } from '@/theme/responsive-center';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpacing, AppType } from '@/theme';
 
 import { DotIndicator } from './onboarding-dots';
 import { OnboardingSlide, type PageData } from './onboarding-slide';
@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
   pager: { flexGrow: 1, flexShrink: 0, overflow: 'hidden' },
   // As tall as its tallest slide (a flex basis of 0 would let the pager squeeze it).
   track: { flexGrow: 1, flexDirection: 'row' },
-  buttonSlot: { paddingHorizontal: AppSpace.xxl, paddingBottom: AppSpace.xxl },
+  buttonSlot: { paddingHorizontal: AppSpacing._5xl, paddingBottom: AppSpacing._5xl },
   buttonShadow: {
     borderRadius: 26,
     boxShadow: [shadow(withOpacity(AppColors.primary, 0.35), 0, 6, 16)],
@@ -232,5 +232,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { color: AppColors.surface, fontSize: AppType.body16, fontWeight: '600' },
+  buttonLabel: { color: AppColors.surface, fontSize: AppType.xl, fontWeight: '600' },
 });

@@ -33,7 +33,7 @@ import {
   shadow,
   useMounted,
   withOpacity,
-  AppSpace,
+  AppSpacing,
   AppType,
   ellipsisAfter,
   announce,
@@ -121,7 +121,10 @@ export function ProfilePage() {
         style={styles.fill}
         contentContainerStyle={[
           styles.content,
-          { paddingLeft: insets.left + AppSpace.xl, paddingRight: insets.right + AppSpace.xl },
+          {
+            paddingLeft: insets.left + AppSpacing._3xl,
+            paddingRight: insets.right + AppSpacing._3xl,
+          },
         ]}
         alwaysBounceVertical
         refreshControl={
@@ -146,7 +149,7 @@ export function ProfilePage() {
           <FadeSlideIn delay={100} style={styles.gap}>
             <NeuCard
               radius={32}
-              padding={AppSpace.xl}
+              padding={AppSpacing._3xl}
               onTap={() => navigation.navigate('Energy')}
               accessibilityHint="查看能量明细"
               testID="profile-energy-card"
@@ -233,7 +236,7 @@ function ProfileHeroCard({
   return (
     <NeuCard
       radius={32}
-      padding={AppSpace.none}
+      padding={AppSpacing.none}
       onTap={onTap}
       // Named by the texts it shows; where it leads is the hint.
       accessibilityHint={signedIn ? '打开账号设置' : '打开登录页'}
@@ -283,14 +286,14 @@ const styles = StyleSheet.create({
   appBarTitle: {
     paddingVertical: 16,
     lineHeight: 24,
-    fontSize: AppType.title18,
+    fontSize: AppType._3xl,
     fontWeight: '600',
     color: AppColors.textPrimary,
   },
-  content: { paddingTop: AppSpace.sm, paddingBottom: AppSpace.xxxl, flexGrow: 1 },
-  gap: { marginTop: AppSpace.lg },
-  logoutSlot: { marginTop: AppSpace.xxlPlus },
-  row: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.lg },
+  content: { paddingTop: AppSpacing.xs, paddingBottom: AppSpacing._7xl, flexGrow: 1 },
+  gap: { marginTop: AppSpacing.xl },
+  logoutSlot: { marginTop: AppSpacing._6xl },
+  row: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.xl },
   heroClip: { borderRadius: 32 },
   // Only the band is rounded to the card; the avatar's glow must not be clipped.
   // It runs downwards so that its lower edge, at the paler end, melts into the
@@ -305,27 +308,27 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 32,
     borderTopRightRadius: 32,
   },
-  heroRow: { padding: AppSpace.xl },
+  heroRow: { padding: AppSpacing._3xl },
   avatarGlow: {
     borderRadius: 30,
     boxShadow: [shadow(withOpacity(AppColors.primary, 0.25), 0, 4, 14)],
   },
   heroText: { flex: 1, minWidth: 0 },
-  heroTitle: { fontSize: AppType.title19, fontWeight: '700', color: AppColors.textPrimary },
+  heroTitle: { fontSize: AppType._4xl, fontWeight: '700', color: AppColors.textPrimary },
   heroSubtitle: {
-    marginTop: AppSpace.xxs,
-    fontSize: AppType.caption13,
+    marginTop: AppSpacing._3xs,
+    fontSize: AppType.sm,
     color: AppColors.textSecondary,
   },
   pill: {
     borderRadius: 10,
-    paddingHorizontal: AppSpace.mdPlus,
-    paddingVertical: AppSpace.xs,
+    paddingHorizontal: AppSpacing.lg,
+    paddingVertical: AppSpacing._2xs,
     overflow: 'hidden',
     boxShadow: AppShadows.raised(AppColors.primary),
   },
   pillRadius: { borderRadius: 10 },
-  pillText: { fontSize: AppType.caption13, fontWeight: '600', color: AppColors.surface },
+  pillText: { fontSize: AppType.sm, fontWeight: '600', color: AppColors.surface },
   boltTile: {
     width: 48,
     height: 48,
@@ -336,15 +339,15 @@ const styles = StyleSheet.create({
   },
   boltRadius: { borderRadius: 14 },
   energyMain: { flex: 1, minWidth: 0 },
-  energyLabel: { fontSize: AppType.body14, color: AppColors.textSecondary },
-  energyLine: { marginTop: AppSpace.xxxs },
-  energyQuota: { fontSize: AppType.headline24, fontWeight: '700', color: AppColors.primary },
-  energyUnit: { fontSize: AppType.caption13, color: AppColors.textSecondary },
-  bar: { marginTop: AppSpace.smPlus },
+  energyLabel: { fontSize: AppType.md, color: AppColors.textSecondary },
+  energyLine: { marginTop: AppSpacing._4xs },
+  energyQuota: { fontSize: AppType._7xl, fontWeight: '700', color: AppColors.primary },
+  energyUnit: { fontSize: AppType.sm, color: AppColors.textSecondary },
+  bar: { marginTop: AppSpacing.sm },
   buttonRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: AppSpace.sm,
+    gap: AppSpacing.xs,
   },
 });
