@@ -167,6 +167,21 @@ export function AppTextField({
   );
 }
 
+const RAISED_ICON = 22;
+const RAISED_BORDER_FOCUSED = 1.5;
+
+/**
+ * The width a raised field takes beside its text: its paddings and border
+ * and, with an icon, the icon and its gap. A layout that puts something
+ * beside the field uses it to tell whether the field's hint still fits.
+ */
+export function raisedFieldChrome({ icon }: { icon: boolean }): number {
+  return 2 * (AppSpacing.xl + RAISED_BORDER_FOCUSED) + (icon ? RAISED_ICON + AppSpacing.md : 0);
+}
+
+/** The look of a raised field's text (and of its hint). */
+export const raisedFieldTextStyle: TextStyle = { fontSize: AppType.lg };
+
 function RaisedBox({
   focused,
   label,
@@ -223,7 +238,7 @@ function RaisedBox({
           styles.raisedBox,
           box,
           {
-            borderWidth: focused ? 1.5 : 1,
+            borderWidth: focused ? RAISED_BORDER_FOCUSED : 1,
             borderColor: glow.interpolate({
               inputRange: [0, 1],
               outputRange: [rest, ink(AppColors.primary)],
@@ -272,7 +287,7 @@ const lookStyles: Record<AppTextFieldLook, { box: ViewStyle; input: TextStyle }>
   raised: {
     box: {},
     input: {
-      fontSize: AppType.lg,
+      ...raisedFieldTextStyle,
       color: AppColors.textPrimary,
       paddingVertical: AppSpacing._3xs,
       paddingHorizontal: AppSpacing.none,
@@ -316,6 +331,6 @@ const styles = StyleSheet.create({
     paddingVertical: AppSpacing.sm,
     minHeight: 64,
   },
-  raisedIcon: { width: 22, height: 22 },
+  raisedIcon: { width: RAISED_ICON, height: RAISED_ICON },
   raisedMain: { flex: 1, minWidth: 0 },
 });
