@@ -143,7 +143,12 @@ export async function lowContrastIcons(page: Page): Promise<AuditFinding[]> {
       const glyphs = await page
         .locator(node.target.join(' '))
         .first()
-        .evaluate((el) => /^[\uE000-\uF8FF]+$/.test(el.textContent?.trim() ?? ''))
+        // A disabled control's icon is exempt, as its text would be.
+        .evaluate(
+          (el) =>
+            /^[\uE000-\uF8FF]+$/.test(el.textContent?.trim() ?? '') &&
+            !el.closest('[aria-disabled="true"], :disabled'),
+        )
         .catch(() => false);
       if (!glyphs) continue;
       icons.push({

@@ -14,12 +14,15 @@ import { ConfirmCard } from './confirm-card';
 import { MultiQuestionCard } from './multi-question-card';
 import { SingleQuestionCard } from './single-question-card';
 import { FinalPickCard, LayoutGridCard, ResultCard } from './result-cards';
-import { AppSpacing, AppType } from '@/theme';
+import { AppSpacing, AppType, useInk } from '@/theme';
 
 export function UnknownCard({ type, data }: { type: string; data: JsonObject }) {
+  const ink = useInk();
   return (
     <NeuCard padding={AppSpacing.xl} radius={24} style={styles.stretch}>
-      <Text style={styles.unknown}>{`未支持卡片: ${type}\n${textForm(data) ?? ''}`}</Text>
+      <Text
+        style={[styles.unknown, { color: ink(AppColors.textSecondary) }]}
+      >{`未支持卡片: ${type}\n${textForm(data) ?? ''}`}</Text>
     </NeuCard>
   );
 }

@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import { cardDraftsProvider } from '@/providers/card-drafts';
 import { chatControllerProvider } from '@/providers/chat-controller';
-import { AppSpacing, AppTextField, AppType, spaceKeyPress } from '@/theme';
+import { AppSpacing, AppTextField, AppType, spaceKeyPress, useHighContrast, useInk } from '@/theme';
 import { AppColors, buildAppTheme } from '@/theme/app-theme';
 import { NeuButton } from '@/theme/neu-button';
 import { NeuCard } from '@/theme/neu-card';
@@ -43,6 +43,9 @@ function QuestionChip({
   multiple: boolean;
   onPress: () => void;
 }) {
+  const ink = useInk();
+  // The pale fill alone does not show the choice to those who asked for more contrast.
+  const marked = useHighContrast() && selected ? { borderColor: ink(AppColors.primary) } : null;
   return (
     <Pressable
       accessibilityRole={multiple ? 'checkbox' : 'radio'}
@@ -56,12 +59,13 @@ function QuestionChip({
       style={({ pressed }) => [
         styles.questionChip,
         selected && styles.questionChipSelected,
+        marked,
         pressed && styles.questionChipPressed,
         disabled && styles.questionChipDisabled,
       ]}
     >
       {multiple && selected ? (
-        <MaterialIcons name="check" size={18} color={AppColors.primary} style={styles.check} />
+        <MaterialIcons name="check" size={18} color={ink(AppColors.primary)} style={styles.check} />
       ) : null}
       <Text style={styles.questionChipLabel}>{label}</Text>
     </Pressable>
@@ -79,6 +83,7 @@ function FreeTextAnswer({
   answered: boolean;
   onChange: (text: string) => void;
 }) {
+  const ink = useInk();
   return (
     <View>
       <AppTextField
@@ -91,7 +96,9 @@ function FreeTextAnswer({
         multiline={false}
       />
       {answered ? (
-        <Text style={[shared.note, shared.gap4]}>{`已提交：${textForm(value) ?? ''}`}</Text>
+        <Text
+          style={[shared.note, shared.gap4, { color: ink(AppColors.textTertiary) }]}
+        >{`已提交：${textForm(value) ?? ''}`}</Text>
       ) : null}
     </View>
   );
@@ -115,6 +122,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
     () => (keepsDraft ? drafts.get(sessionId, cardId) : undefined) ?? new Map(),
   );
   const [submitting, setSubmitting] = useState(false);
+  const ink = useInk();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -160,7 +168,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
         <View style={shared.gap12}>
           {questions.length === 0 ? (
             <View style={styles.notice}>
-              <Text style={styles.noticeText}>
+              <Text style={[styles.noticeText, { color: ink(AppColors.textSecondary) }]}>
                 {`问题列表为空，模型返回的卡片结构不完整。\n原始数据：${textForm(data) ?? ''}`}
               </Text>
             </View>
@@ -202,7 +210,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
                     </View>
                   )}
                 </View>
-                <Text style={[shared.note, shared.gap4]}>
+                <Text style={[shared.note, shared.gap4, { color: ink(AppColors.textTertiary) }]}>
                   {q.allowMultiple ? '可多选' : '单选'}
                 </Text>
               </View>
@@ -220,9 +228,13 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
           {buttonLabel}
         </NeuButton>
         {answered ? (
-          <Text style={[shared.note, shared.gap8]}>该卡片已提交，不能重复提交。</Text>
+          <Text style={[shared.note, shared.gap8, { color: ink(AppColors.textTertiary) }]}>
+            该卡片已提交，不能重复提交。
+          </Text>
         ) : waiting ? (
-          <Text style={[shared.note, shared.gap8]}>{waitNote}</Text>
+          <Text style={[shared.note, shared.gap8, { color: ink(AppColors.textTertiary) }]}>
+            {waitNote}
+          </Text>
         ) : null}
       </View>
       {answered ? null : <TextAnswerFooter />}

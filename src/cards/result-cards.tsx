@@ -51,7 +51,10 @@ function LayoutCell({ box, minHeight }: { box: LayoutBox; minHeight: number | un
       <Text style={styles.cellId} numberOfLines={1}>{`#${box.id}`}</Text>
       <Text style={[styles.cellStatus, { color: ink(AppColors.textSecondary) }]}>{box.status}</Text>
       {box.guess.length > 0 ? (
-        <Text style={styles.cellGuess} {...ellipsisAfter(2)}>
+        <Text
+          style={[styles.cellGuess, { color: ink(AppColors.textSecondary) }]}
+          {...ellipsisAfter(2)}
+        >
           {box.guess}
         </Text>
       ) : null}
@@ -137,6 +140,7 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
   const controller = useAtomValue(chatControllerProvider);
   const previousFeedback = textForm(previous?.get('feedback'));
   const locked = answered || waiting;
+  const ink = useInk();
 
   const submitFeedback = async (value: FinalPickFeedback) => {
     if (locked) return;
@@ -168,16 +172,20 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
         </Text>
       </View>
       <Text style={styles.pickTitle}>{pick.title}</Text>
-      <Text style={styles.pickSubtitle}>{pick.subtitle}</Text>
+      <Text style={[styles.pickSubtitle, { color: ink(AppColors.textSecondary) }]}>
+        {pick.subtitle}
+      </Text>
       <View style={styles.pickButtons}>
         {button(0, styles.half)}
         {button(1, [styles.half, styles.buttonGap])}
       </View>
       {button(2, styles.fullButton)}
       {answered && previousFeedback !== undefined ? (
-        <Text style={styles.pickNote}>{feedbackNote(previousFeedback)}</Text>
+        <Text style={[styles.pickNote, { color: ink(AppColors.textTertiary) }]}>
+          {feedbackNote(previousFeedback)}
+        </Text>
       ) : waiting ? (
-        <Text style={styles.pickNote}>{waitNote}</Text>
+        <Text style={[styles.pickNote, { color: ink(AppColors.textTertiary) }]}>{waitNote}</Text>
       ) : null}
     </NeuCard>
   );

@@ -13,6 +13,7 @@ import { argb, withOpacity } from '@/theme/colors';
 import { nativeDriver } from '@/theme/animation-driver';
 import { AppAnim, type AppCurve } from '@/theme/motion';
 import { AnimatedLabel } from '@/theme/animated-label';
+import { useInk } from '@/theme/use-ink';
 import { AppSpacing, AppType } from '@/theme';
 
 /** The tabs' names, in the order of their indices: the bar's labels and the pages' titles. */
@@ -58,6 +59,7 @@ type NavItemProps = {
 
 function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: NavItemProps) {
   const [pressed, setPressed] = useState(false);
+  const ink = useInk();
   // ctrl runs linearly; anim is it seen through the bouncy spring.
   const ctrl = useState(() => new Animated.Value(selected ? 1 : 0))[0];
   const anim = useMemo(() => throughCurve(ctrl, AppAnim.bouncy), [ctrl]);
@@ -119,12 +121,12 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
           <Animated.View
             style={[styles.iconLayer, { opacity: outlined, transform: [{ scale: outlined }] }]}
           >
-            <Ionicons name={icon} size={23} color={AppColors.textTertiary} />
+            <Ionicons name={icon} size={23} color={ink(AppColors.textTertiary)} />
           </Animated.View>
           <Animated.View
             style={[styles.iconLayer, { opacity: shape, transform: [{ scale: shape }] }]}
           >
-            <Ionicons name={activeIcon} size={23} color={AppColors.primary} />
+            <Ionicons name={activeIcon} size={23} color={ink(AppColors.primary)} />
           </Animated.View>
         </Animated.View>
         <AnimatedLabel

@@ -61,4 +61,4 @@ export {
   useHighContrast,
   useReducedMotion,
 } from './system-settings';
-export { useAppColors, useInk } from './use-ink';
+export { useAppColors, useAppText, useFieldOutline, useInk } from './use-ink';

@@ -7,6 +7,7 @@ import { useAnimatedValue } from './animation-driver';
 import { AppAnim } from './motion';
 import { AppColors, AppGradients } from './palette';
 import { Gradient } from './surface-recipe';
+import { useInk } from './use-ink';
 
 /** Clamps a progress value to 0..1; anything that is not a number counts as 0. */
 export function progressFraction(value: number): number {
@@ -33,6 +34,7 @@ export function NeuProgressBar({
 }: NeuProgressBarProps) {
   const target = progressFraction(value);
   const fill = useAnimatedValue(0);
+  const ink = useInk();
 
   useEffect(() => {
     // Starting from the value's current position makes a change glide from
@@ -72,7 +74,7 @@ export function NeuProgressBar({
         ]}
       >
         <Gradient
-          gradient={AppGradients.raised(AppColors.primary)}
+          gradient={AppGradients.raised(ink(AppColors.primary))}
           style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
         />
       </Animated.View>

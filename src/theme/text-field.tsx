@@ -20,7 +20,7 @@ import {
 import { buildAppTheme, shadow } from './app-theme';
 import { withOpacity } from './colors';
 import { AppColors, AppShadows } from './palette';
-import { useInk } from './use-ink';
+import { useFieldOutline, useInk } from './use-ink';
 import { useTiming } from './use-timing';
 import { AppSpacing, AppType } from './tokens';
 
@@ -88,6 +88,7 @@ export function AppTextField({
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const ink = useInk();
+  const outline = useFieldOutline(AppColors.border);
   const own = useRef<TextInput | null>(null);
   const ref = inputRef ?? own;
   const field = (
@@ -111,7 +112,13 @@ export function AppTextField({
   );
   const counterText =
     counter === undefined ? null : (
-      <Text style={[styles.counter, { marginTop: counterGap[look] }]} testID={counter.testID}>
+      <Text
+        style={[
+          styles.counter,
+          { marginTop: counterGap[look], color: ink(AppColors.textTertiary) },
+        ]}
+        testID={counter.testID}
+      >
         {`${counter.count}/${counter.max}`}
       </Text>
     );
@@ -152,8 +159,14 @@ export function AppTextField({
       <View
         style={[
           lookStyles[look].box,
+          // The outline is the field's boundary: drawn to be seen when more
+          // contrast is asked for.
+          look === 'recipe' || look === 'outlined' ? { borderColor: outline } : null,
+          look === 'underline' ? { borderBottomColor: ink(AppColors.primary) } : null,
           // A field that cannot be edited shows no focus, whatever the platform says.
-          focused && look === 'recipe' && input.editable !== false ? recipe.focused : null,
+          focused && look === 'recipe' && input.editable !== false
+            ? [recipe.focused, { borderColor: ink(AppColors.primary) }]
+            : null,
           focused && input.editable !== false ? webFocusRing : null,
           boxStyle,
         ]}
@@ -202,12 +215,7 @@ function RaisedBox({
   const glow = useTiming(focused ? 1 : 0, 200);
   const iconLit = useTiming(focused ? 1 : 0, 150);
   const ink = useInk();
-  // A field's outline is its boundary: with more contrast asked for it is
-  // drawn dark enough to see (3:1) rather than as a hairline.
-  const rest =
-    ink(AppColors.textTertiary) === AppColors.textTertiary
-      ? AppColors.border
-      : ink(AppColors.textTertiary);
+  const rest = useFieldOutline(AppColors.border);
   return (
     // A tap anywhere on the card puts the cursor into its text.
     // Not a stop of its own for the keyboard: the field inside is.

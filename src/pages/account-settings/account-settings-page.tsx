@@ -64,7 +64,10 @@ export function AccountSettingsPage() {
   if (session === undefined) {
     return (
       <View style={[styles.page, styles.centered]} testID="account-settings-page">
-        <Text style={styles.signedOut} accessibilityRole="header">
+        <Text
+          style={[styles.signedOut, { color: ink(AppColors.textSecondary) }]}
+          accessibilityRole="header"
+        >
           请先登录
         </Text>
         {/* No app bar here, but a session that ends while the page is open
@@ -231,7 +234,7 @@ export function AccountSettingsPage() {
               radius={42}
               testID="settings-avatar-view"
             />
-            <View style={styles.badge}>
+            <View style={[styles.badge, { backgroundColor: ink(AppColors.primary) }]}>
               <Ionicons name="camera" size={14} color={AppColors.surface} />
             </View>
           </Pressable>

@@ -2,12 +2,21 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AnimatedPresence, AppColors, AppShadows, NeuDeco, AppSpacing, AppType } from '@/theme';
+import {
+  AnimatedPresence,
+  AppColors,
+  AppShadows,
+  NeuDeco,
+  AppSpacing,
+  AppType,
+  useInk,
+} from '@/theme';
 
 const cardLook = NeuDeco.card(16);
 
 /** The note above the input bar while a picture waits to go with the next message. */
 export function AttachmentStrip({ visible, onRemove }: { visible: boolean; onRemove: () => void }) {
+  const ink = useInk();
   return (
     <AnimatedPresence visible={visible}>
       <View style={styles.stripSlot}>
@@ -20,7 +29,7 @@ export function AttachmentStrip({ visible, onRemove }: { visible: boolean; onRem
             end={cardLook.gradient.end}
             style={[StyleSheet.absoluteFill, styles.stripFill]}
           />
-          <MaterialIcons name="image" size={20} color={AppColors.primary} />
+          <MaterialIcons name="image" size={20} color={ink(AppColors.primary)} />
           <Text style={styles.stripText} numberOfLines={1}>
             已选择图片，发送时一并上传
           </Text>
@@ -31,7 +40,7 @@ export function AttachmentStrip({ visible, onRemove }: { visible: boolean; onRem
             hitSlop={8}
             testID="remove-attachment"
           >
-            <MaterialIcons name="close" size={18} color={AppColors.textTertiary} />
+            <MaterialIcons name="close" size={18} color={ink(AppColors.textTertiary)} />
           </Pressable>
         </View>
       </View>

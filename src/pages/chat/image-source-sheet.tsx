@@ -12,6 +12,7 @@ import {
   withOpacity,
   AppSpacing,
   AppType,
+  useInk,
 } from '@/theme';
 
 /**
@@ -38,6 +39,7 @@ export function ImageSourceSheet({
   onChoose: (source: ImageSource | undefined) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const ink = useInk();
   const [closing, setClosing] = useState(false);
   const chosen = useRef<{ source: ImageSource | undefined } | undefined>(undefined);
   const latestOnChoose = useRef(onChoose);
@@ -109,7 +111,7 @@ export function ImageSourceSheet({
           onPress={() => choose('camera')}
           accessibilityRole="button"
         >
-          <MaterialIcons name="photo-camera" size={22} color={AppColors.primary} />
+          <MaterialIcons name="photo-camera" size={22} color={ink(AppColors.primary)} />
           <Text style={styles.sheetText}>拍照</Text>
         </Pressable>
         <Pressable
@@ -117,7 +119,7 @@ export function ImageSourceSheet({
           onPress={() => choose('gallery')}
           accessibilityRole="button"
         >
-          <MaterialIcons name="photo-library" size={22} color={AppColors.primary} />
+          <MaterialIcons name="photo-library" size={22} color={ink(AppColors.primary)} />
           <Text style={styles.sheetText}>从相册选择</Text>
         </Pressable>
       </View>

@@ -16,7 +16,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AppColors, FadeSlideIn } from '@/theme';
+import { AppColors, FadeSlideIn, useInk } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
 
 /** What counts as "at the end": a pixel or two of rounding is not out of view. */
@@ -155,6 +155,7 @@ export function JumpToLatestButton({
   onPress: () => void;
 }) {
   const pulse = usePulse(visible && arriving);
+  const ink = useInk();
   if (!visible) return null;
   return (
     <FadeSlideIn offset={8} duration={220} style={styles.slot}>
@@ -166,14 +167,14 @@ export function JumpToLatestButton({
         testID="jump-to-latest"
         style={({ pressed }) => [
           styles.button,
-          arriving ? styles.buttonArriving : null,
+          arriving ? [styles.buttonArriving, { backgroundColor: ink(AppColors.primary) }] : null,
           pressed ? styles.buttonPressed : null,
         ]}
       >
         <Ionicons
           name="arrow-down"
           size={20}
-          color={arriving ? AppColors.surface : AppColors.primary}
+          color={arriving ? AppColors.surface : ink(AppColors.primary)}
         />
         {arriving ? (
           <View style={styles.badgeSlot} pointerEvents="none">

@@ -37,6 +37,8 @@ import {
   AppType,
   ellipsisAfter,
   announce,
+  useHighContrast,
+  useInk,
 } from '@/theme';
 
 export function ProfilePage() {
@@ -48,6 +50,8 @@ export function ProfilePage() {
   const openAuthSignal = useAtomValue(openAuthInProfileSignalProvider);
   const energySignal = useAtomValue(refreshEnergySignalProvider);
   const mounted = useMounted();
+  const ink = useInk();
+  const high = useHighContrast();
   const values = profileValues(session);
   const signedIn = session !== undefined;
 
@@ -163,12 +167,19 @@ export function ProfilePage() {
                   <Ionicons aria-hidden name="flash" size={24} color={AppColors.surface} />
                 </View>
                 <View style={styles.energyMain}>
-                  <Text style={styles.energyLabel}>能量额度</Text>
+                  <Text style={[styles.energyLabel, { color: ink(AppColors.textSecondary) }]}>
+                    能量额度
+                  </Text>
                   <Text style={styles.energyLine} numberOfLines={1}>
-                    <Text style={styles.energyQuota} testID="profile-quota">
+                    <Text
+                      style={[styles.energyQuota, { color: ink(AppColors.primary) }]}
+                      testID="profile-quota"
+                    >
                       {values.quota}
                     </Text>
-                    <Text style={styles.energyUnit}> 点</Text>
+                    <Text style={[styles.energyUnit, { color: ink(AppColors.textSecondary) }]}>
+                      {' 点'}
+                    </Text>
                   </Text>
                   <NeuProgressBar
                     value={quotaFraction(values.quota) * anim}
@@ -193,7 +204,8 @@ export function ProfilePage() {
           {signedIn ? (
             <FadeSlideIn delay={200} style={styles.logoutSlot}>
               <NeuButton
-                color={withOpacity(AppColors.textSecondary, 0.6)}
+                // Softened grey, or with more contrast asked for the full grey under its white text.
+                color={high ? AppColors.textSecondary : withOpacity(AppColors.textSecondary, 0.6)}
                 centerChild
                 onPressed={
                   isLoading
@@ -233,6 +245,7 @@ function ProfileHeroCard({
   signedIn: boolean;
   onTap: () => void;
 }) {
+  const ink = useInk();
   return (
     <NeuCard
       radius={32}
@@ -257,16 +270,24 @@ function ProfileHeroCard({
             <Text style={styles.heroTitle} {...ellipsisAfter(2)} testID="profile-title">
               {title}
             </Text>
-            <Text style={styles.heroSubtitle} testID="profile-subtitle">
+            <Text
+              style={[styles.heroSubtitle, { color: ink(AppColors.textSecondary) }]}
+              testID="profile-subtitle"
+            >
               {subtitle}
             </Text>
           </View>
           {signedIn ? (
-            <Ionicons aria-hidden name="chevron-forward" size={20} color={AppColors.textTertiary} />
+            <Ionicons
+              aria-hidden
+              name="chevron-forward"
+              size={20}
+              color={ink(AppColors.textTertiary)}
+            />
           ) : (
             <View style={styles.pill}>
               <LinearGradient
-                {...AppGradients.raised(AppColors.primary)}
+                {...AppGradients.raised(ink(AppColors.primary))}
                 style={[StyleSheet.absoluteFill, styles.pillRadius]}
               />
               <Text style={styles.pillText}>登录</Text>
