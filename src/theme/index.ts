@@ -32,7 +32,7 @@ export * from './routes';
 export { AppSpacing, AppType } from './tokens';
 export type { IconName } from './icon-name';
 export { useMounted } from './use-mounted';
-export { useTiming } from './use-timing';
+export { useMovement, usePressScale, useTiming } from './use-timing';
 export {
   AppTextField,
   raisedFieldChrome,

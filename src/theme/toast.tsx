@@ -13,6 +13,7 @@ import { withOpacity } from './colors';
 import { useKeyboardInset } from './keyboard-inset';
 import { AppAnim } from './motion';
 import { AppColors, shadow } from './palette';
+import { useReducedMotion } from './system-settings';
 import { ToastQueue, type ToastKind, type ToastSnapshot } from './toast-queue';
 import { AppSpacing, AppType } from './tokens';
 
@@ -54,6 +55,8 @@ function ToastView({ snapshot, queue }: { snapshot: ToastSnapshot; queue: ToastQ
   const progress = useAnimatedValue(0);
   const leaving = snapshot.phase === 'leaving';
   const { message } = snapshot.toast;
+  // With less motion asked for a toast only fades in and out.
+  const rise = useReducedMotion() ? 0 : 12;
 
   // TalkBack and browsers read the live region below; VoiceOver ignores live
   // regions, so it is told.
@@ -80,7 +83,7 @@ function ToastView({ snapshot, queue }: { snapshot: ToastSnapshot; queue: ToastQ
       style={{
         opacity: progress,
         transform: [
-          { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) },
+          { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] }) },
         ],
       }}
     >

@@ -7,7 +7,7 @@ import {
   AppAnim,
   AppColors,
   shadow,
-  useTiming,
+  useMovement,
   withOpacity,
   AppSpacing,
   AppType,
@@ -28,7 +28,7 @@ export function AuthTabSwitcher({
 }) {
   const count = labels.length;
   const [width, setWidth] = useState(0);
-  const position = useTiming(
+  const position = useMovement(
     count > 1 ? index / (count - 1) : 0,
     380,
     AppAnim.easeOut,

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   AnimatedPresence,
@@ -10,6 +10,7 @@ import {
   AppSpacing,
   AppType,
   useInk,
+  IconButton,
 } from '@/theme';
 
 const cardLook = NeuDeco.card(16);
@@ -33,15 +34,9 @@ export function AttachmentStrip({ visible, onRemove }: { visible: boolean; onRem
           <Text style={styles.stripText} numberOfLines={1}>
             已选择图片，发送时一并上传
           </Text>
-          <Pressable
-            onPress={onRemove}
-            accessibilityRole="button"
-            accessibilityLabel="移除图片"
-            hitSlop={8}
-            testID="remove-attachment"
-          >
+          <IconButton onPress={onRemove} label="移除图片" testID="remove-attachment">
             <MaterialIcons name="close" size={18} color={ink(AppColors.textTertiary)} />
-          </Pressable>
+          </IconButton>
         </View>
       </View>
     </AnimatedPresence>

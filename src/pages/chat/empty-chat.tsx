@@ -13,9 +13,11 @@ import {
   AppShadows,
   FadeSlideIn,
   useOneShotEntrance,
-  useTiming,
+  useEntranceRise,
+  usePressScale,
   withOpacity,
   AppSpacing,
+  AppText,
   AppType,
   useInk,
 } from '@/theme';
@@ -41,6 +43,7 @@ export function EmptyChat({
   const ink = useInk();
   const { height } = useWindowDimensions();
   const entrance = useOneShotEntrance(800, 100, AppAnim.easeOut);
+  const rise = useEntranceRise(20);
   const suggestions: Suggestion[] = [
     {
       icon: 'document-scanner',
@@ -64,15 +67,15 @@ export function EmptyChat({
           {
             opacity: entrance,
             transform: [
-              { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) },
+              { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] }) },
             ],
           },
         ]}
       >
-        <Text style={styles.emptyTitle} accessibilityRole="header" aria-level={2}>
+        <Text style={[AppText.title, styles.emptyTitle]} accessibilityRole="header" aria-level={2}>
           今天想要摇什么盲盒？
         </Text>
-        <Text style={[styles.emptySubtitle, { color: ink(AppColors.textSecondary) }]}>
+        <Text style={[AppText.body, styles.emptySubtitle, { color: ink(AppColors.textSecondary) }]}>
           发送消息，让 AI 为你分析最优策略
         </Text>
         {suggestions.map((s, i) => (
@@ -88,7 +91,7 @@ export function EmptyChat({
 function SuggestionChip({ data }: { data: Suggestion }) {
   const ink = useInk();
   const [pressed, setPressed] = useState(false);
-  const scale = useTiming(pressed ? 0.97 : 1, 150, AppAnim.snappy);
+  const scale = usePressScale(pressed, 0.97, 150, AppAnim.snappy);
   const raised = AppGradients.raised(ink(AppColors.primary));
   return (
     <Pressable
@@ -130,7 +133,7 @@ function SuggestionChip({ data }: { data: Suggestion }) {
           />
         </View>
         <View style={styles.chipTexts}>
-          <Text style={styles.chipTitle} numberOfLines={2}>
+          <Text style={AppText.subheading} numberOfLines={2}>
             {data.title}
           </Text>
           <Text
@@ -154,18 +157,8 @@ function SuggestionChip({ data }: { data: Suggestion }) {
 const styles = StyleSheet.create({
   empty: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: AppSpacing.xs },
   emptyColumn: { gap: AppSpacing.md },
-  emptyTitle: {
-    color: AppColors.textPrimary,
-    fontSize: AppType._6xl,
-    fontWeight: '700',
-    textAlign: 'center',
-  },
-  emptySubtitle: {
-    color: AppColors.textSecondary,
-    fontSize: AppType.md,
-    textAlign: 'center',
-    marginBottom: AppSpacing.md,
-  },
+  emptyTitle: { textAlign: 'center' },
+  emptySubtitle: { textAlign: 'center', marginBottom: AppSpacing.md },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -184,6 +177,5 @@ const styles = StyleSheet.create({
   },
   chipTileFill: { borderRadius: 14 },
   chipTexts: { flex: 1, gap: AppSpacing._4xs },
-  chipTitle: { color: AppColors.textPrimary, fontSize: AppType.lg, fontWeight: '600' },
   chipSubtitle: { color: AppColors.textSecondary, fontSize: AppType.xs },
 });

@@ -4,6 +4,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ImageSource } from '@/platform/image-picker';
+import { useReducedMotion } from '@/theme/system-settings';
 import {
   AppColors,
   useBackLayer,
@@ -40,6 +41,8 @@ export function ImageSourceSheet({
 }) {
   const insets = useSafeAreaInsets();
   const ink = useInk();
+  // With less motion asked for the sheet fades in instead of rising.
+  const reduced = useReducedMotion();
   const [closing, setClosing] = useState(false);
   const chosen = useRef<{ source: ImageSource | undefined } | undefined>(undefined);
   const latestOnChoose = useRef(onChoose);
@@ -88,7 +91,7 @@ export function ImageSourceSheet({
     <Modal
       transparent
       visible={visible && !closing}
-      animationType="slide"
+      animationType={reduced ? 'fade' : 'slide'}
       // Escape (browsers) and the back action close it, as the barrier does.
       onRequestClose={() => choose(undefined)}
       onDismiss={waitsForDismiss ? report : undefined}

@@ -17,6 +17,7 @@ import {
   useTiming,
   withOpacity,
 } from '@/theme';
+import { usePressScale } from '@/theme/use-timing';
 
 export function InputIconButton({
   icon,
@@ -124,7 +125,7 @@ export function SendButton({
   onSend: () => void;
 }) {
   const [pressed, setPressed] = useState(false);
-  const scale = useTiming(pressed && !disabled ? 0.92 : 1, 150, AppAnim.snappy);
+  const scale = usePressScale(pressed && !disabled, 0.92, 150, AppAnim.snappy);
   const ink = useInk();
   const raised = AppGradients.raised(ink(AppColors.primary));
   return (

@@ -27,6 +27,8 @@ import {
   useTiming,
   withOpacity,
   AppSpacing,
+  AppText,
+  useAppText,
   AppType,
   announce,
   concealedProps,
@@ -213,7 +215,7 @@ export function ProbabilityGridBody({
   const [selectedId, setSelectedId] = useState<number | undefined>(() => state.boxes[0]?.id);
   const [room, setRoom] = useState<GridRoom>({ outer: 0, inner: 0, narrowest: 0 });
   const [metrics, setMetrics] = useState<CellTextMetrics>();
-  const ink = useInk();
+  const text = useAppText();
   const { height: screenHeight } = useWindowDimensions();
   const size = cellSize(room.narrowest, columns);
   const selected = state.boxes.find((b) => b.id === selectedId);
@@ -248,9 +250,7 @@ export function ProbabilityGridBody({
     <View style={styles.body} testID="prob-grid-body">
       <CellTextProbe widestId={widestId} onMeasure={setMetrics} />
       {state.target !== undefined && state.target !== '' ? (
-        <Text style={[styles.target, { color: ink(AppColors.textSecondary) }]}>
-          {`目标：${state.target}`}
-        </Text>
+        <Text style={[text.body, styles.target]}>{`目标：${state.target}`}</Text>
       ) : null}
       <ScrollView
         style={[styles.gridScroll, { maxHeight: gridMaxHeight }]}
@@ -330,7 +330,7 @@ export function SelectedBoxDetail({ box }: { box: BoxState }) {
     // A live region: the new box's details are read out when another cell is chosen.
     <View accessibilityLiveRegion="polite" style={styles.detail}>
       <NeuCard radius={16} padding={AppSpacing.lg} testID="prob-detail">
-        <Text style={styles.detailHeading}>{`盒子 #${box.id} 详情`}</Text>
+        <Text style={[AppText.subheading, styles.detailHeading]}>{`盒子 #${box.id} 详情`}</Text>
         {box.top3.length === 0 ? (
           <Text style={[styles.faint, { color: ink(AppColors.textTertiary) }]}>
             暂无可用概率数据
@@ -371,11 +371,7 @@ const styles = StyleSheet.create({
   // Centred under the title in a wide dialog (a tablet's).
   bodyBox: { width: 360, maxWidth: '100%', alignSelf: 'center' },
   body: { alignSelf: 'stretch' },
-  target: {
-    color: AppColors.textSecondary,
-    fontSize: AppType.md,
-    marginBottom: AppSpacing.sm,
-  },
+  target: { marginBottom: AppSpacing.sm },
   gridScroll: { flexGrow: 0, flexShrink: 1 },
   grid: { alignSelf: 'stretch', gap: GAP, paddingBottom: AppSpacing._3xs },
   gridRow: { flexDirection: 'row', gap: GAP },
@@ -392,12 +388,7 @@ const styles = StyleSheet.create({
   cellPercent: { color: AppColors.textSecondary, fontSize: AppType._2xs, fontWeight: '600' },
   gap10: { height: 10 },
   detail: { alignSelf: 'stretch' },
-  detailHeading: {
-    color: AppColors.textPrimary,
-    fontSize: AppType.lg,
-    fontWeight: '600',
-    marginBottom: AppSpacing.xs,
-  },
+  detailHeading: { marginBottom: AppSpacing.xs },
   faint: { color: AppColors.textTertiary, fontSize: AppType.sm },
   candidate: { marginTop: AppSpacing._2xs, gap: AppSpacing._2xs },
   candidateRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

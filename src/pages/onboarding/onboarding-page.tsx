@@ -18,6 +18,7 @@ import { AppColors, shadow } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { AppAnim } from '@/theme/motion';
 import { ResponsiveCenter } from '@/theme/responsive-center';
+import { useReducedMotion } from '@/theme/system-settings';
 import { AppSpacing, AppType, useInk } from '@/theme';
 
 import { DotIndicator } from './onboarding-dots';
@@ -74,6 +75,9 @@ export function OnboardingPage({ onOpenPrivacy, onFinished }: OnboardingPageProp
   // entrance) when the pager starts moving to it, never before.
   const [built, setBuilt] = useState(1);
   const offset = useState(() => new Animated.Value(0))[0];
+  // With less motion asked for the pager does not slide: the next slide is
+  // there at once, and fades in by its own entrances.
+  const reduced = useReducedMotion();
   const mounted = useRef(true);
   const completing = useRef(false);
 
@@ -106,7 +110,7 @@ export function OnboardingPage({ onOpenPrivacy, onFinished }: OnboardingPageProp
       Animated.timing(offset, {
         isInteraction: false,
         toValue: target,
-        duration: 200,
+        duration: reduced ? 0 : 200,
         easing: AppAnim.easeOut,
         useNativeDriver: false,
       }).start();
