@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppSpacing, AppType, IconButton, useInk } from '@/theme';
+import { AppColors, AppSpacing, AppText, IconButton, useInk } from '@/theme';
 
 /** The Chat tab's bar: the drawer's menu button, the title and the board button. */
 export function ChatAppBar({
@@ -26,7 +26,7 @@ export function ChatAppBar({
       >
         <MaterialIcons name="menu" size={24} color={AppColors.textPrimary} />
       </IconButton>
-      <Text style={styles.appBarTitle} accessibilityRole="header">
+      <Text style={AppText.barTitle} accessibilityRole="header">
         VorloAI
       </Text>
       <IconButton
@@ -64,5 +64,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  appBarTitle: { color: AppColors.textPrimary, fontSize: AppType._3xl, fontWeight: '600' },
 });
