@@ -8,7 +8,6 @@
 // bubble around it is not drawn again for every frame of text; the Markdown
 // itself redraws only its last block.
 
-import { LinearGradient } from 'expo-linear-gradient';
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { createContext, memo, useContext, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
@@ -17,6 +16,7 @@ import { BlockKind, MessageRole, type ChatMessage, type TimelineStep } from '@/m
 import { AppColors, AppGradients, AppShadows, type AppGradient } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { EntrancePlayedContext, FadeSlideIn } from '@/theme/entrances';
+import { GradientFill } from '@/theme/gradient-fill';
 
 import { emptyJsonObject } from './card-data';
 import { CardRenderer } from './card-renderer';
@@ -79,16 +79,7 @@ function AssistantBackground({ corners }: { corners: object }) {
 }
 
 function GradientLayer({ gradient, corners }: { gradient: AppGradient; corners: object }) {
-  return (
-    <LinearGradient
-      pointerEvents="none"
-      colors={gradient.colors}
-      locations={gradient.locations}
-      start={gradient.start}
-      end={gradient.end}
-      style={[StyleSheet.absoluteFill, corners]}
-    />
-  );
+  return <GradientFill gradient={gradient} style={[StyleSheet.absoluteFill, corners]} />;
 }
 
 /**
@@ -118,7 +109,7 @@ function BubbleText({
   growing: boolean;
   palette: MarkdownPalette;
 }) {
-  return <MarkdownText text={useBlockText(text, growing)} palette={palette} />;
+  return <MarkdownText text={useBlockText(text, growing)} palette={palette} growing={growing} />;
 }
 
 const TextBubble = memo(function TextBubble({
