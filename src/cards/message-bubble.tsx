@@ -131,17 +131,13 @@ const TextBubble = memo(function TextBubble({
   // tablet is narrower than 82 % of the screen): wide content such as a table
   // would otherwise push the bubble out of it on the web.
   // Screen readers hear who wrote it. On a phone the bubble is one element,
-  // "我：…"; in a browser it is an article named by the writer, its text
-  // read (and selectable) as it stands, so nothing is read twice.
+  // "我：…"; in a browser the whole message is an article named by the writer
+  // (see `messageRegion`), the bubble's text read (and selectable) as it
+  // stands, so nothing is read twice.
   return (
     <View style={[styles.bubbleSlot, { alignSelf: isUser ? 'flex-end' : 'flex-start' }]}>
       <View
-        {...(isWeb
-          ? {
-              role: 'article' as const,
-              'aria-label': isUser ? speakerNames.user : speakerNames.assistant,
-            }
-          : { accessible: true, accessibilityLabel: bubbleLabel(isUser, text) })}
+        {...(isWeb ? null : { accessible: true, accessibilityLabel: bubbleLabel(isUser, text) })}
         testID="message-bubble"
         style={[
           styles.bubble,
@@ -166,6 +162,17 @@ const TextBubble = memo(function TextBubble({
     </View>
   );
 });
+
+/**
+ * In a browser a message is one article named by its writer: a reply's text,
+ * timeline and cards (with their own controls) are read, and skipped, as one
+ * unit. A device's screen reader already takes a view's children in order,
+ * each bubble saying who wrote it, and the cards' controls stay their own.
+ */
+const messageRegion = {
+  user: isWeb ? { role: 'article' as const, 'aria-label': speakerNames.user } : null,
+  assistant: isWeb ? { role: 'article' as const, 'aria-label': speakerNames.assistant } : null,
+};
 
 /** Messages whose entrance has played, those shown longest ago first; at most this many. */
 const entered = new Set<string>();
@@ -193,7 +200,10 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
   return (
     <EntrancePlayedContext.Provider value={shownBefore}>
       <FadeSlideIn offset={isUser ? 10 : 12} duration={380}>
-        <View style={[styles.column, isUser ? styles.toRight : styles.toLeft]}>
+        <View
+          style={[styles.column, isUser ? styles.toRight : styles.toLeft]}
+          {...(isUser ? messageRegion.user : messageRegion.assistant)}
+        >
           {message.blocks.map((block, i) => {
             switch (block.kind) {
               case BlockKind.text:

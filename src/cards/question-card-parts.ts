@@ -13,8 +13,7 @@ import {
   submittedCardAnswersProvider,
   submittedCardIdsProvider,
 } from '@/providers/chat-store-cells';
-import { AppSpacing, AppType } from '@/theme';
-import { AppColors } from '@/theme/app-theme';
+import { AppSpacing } from '@/theme';
 
 /**
  * Whether the card was answered in the active conversation, what was sent,
@@ -71,9 +70,6 @@ export const questionCardStyles = StyleSheet.create({
     paddingRight: AppSpacing.xl,
     paddingBottom: AppSpacing.xl,
   },
-  title: { color: AppColors.textPrimary, fontSize: AppType.xl, fontWeight: '600' },
-  statement: { color: AppColors.textPrimary, fontSize: AppType.lg },
-  note: { color: AppColors.textTertiary, fontSize: AppType.xs },
   gap4: { marginTop: AppSpacing._3xs },
   gap8: { marginTop: AppSpacing.xs },
   gap10: { marginTop: AppSpacing.sm },
