@@ -10,6 +10,8 @@ import { AppType } from './tokens';
 export const AppText = StyleSheet.create({
   /** A page's own title. */
   title: { fontSize: AppType._6xl, fontWeight: '700', color: AppColors.textPrimary },
+  /** The title in a page's own bar. */
+  barTitle: { fontSize: AppType._3xl, fontWeight: '600', color: AppColors.textPrimary },
   /** The title of a dialog. */
   dialogTitle: { fontSize: AppType._5xl, fontWeight: '600', color: AppColors.textPrimary },
   /** The heading of a section within a page, or of a card. */

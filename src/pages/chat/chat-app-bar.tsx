@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppSpacing, AppType, IconButton } from '@/theme';
+import { AppColors, AppSpacing, AppText, IconButton } from '@/theme';
 
 /** The Chat tab's bar: the drawer's menu button, the title and the board button. */
 export function ChatAppBar({
@@ -25,7 +25,7 @@ export function ChatAppBar({
       >
         <MaterialIcons name="menu" size={24} color={AppColors.textPrimary} />
       </IconButton>
-      <Text style={styles.appBarTitle} accessibilityRole="header">
+      <Text style={AppText.barTitle} accessibilityRole="header">
         VorloAI
       </Text>
       <IconButton
@@ -63,5 +63,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  appBarTitle: { color: AppColors.textPrimary, fontSize: AppType._3xl, fontWeight: '600' },
 });
