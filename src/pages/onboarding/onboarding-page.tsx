@@ -22,9 +22,11 @@ import { useReducedMotion } from '@/theme/system-settings';
 import { AppSpacing, AppType } from '@/theme';
 
 import { DotIndicator } from './onboarding-dots';
+import { onboardingDoneKey } from './onboarding-flag';
 import { OnboardingSlide, type PageData } from './onboarding-slide';
 
-export const onboardingDoneKey = 'onboarding_done';
+// Kept in a module of its own: the entry code reads it before any page.
+export { onboardingDoneKey };
 
 const pages: readonly PageData[] = [
   {

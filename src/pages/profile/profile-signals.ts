@@ -3,7 +3,6 @@
 // restore, reloads the quota when the shell asks, and opens the sign-in page
 // when a signed-out user is sent here to sign in.
 
-import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'jotai';
 import { useRef } from 'react';
 
@@ -14,9 +13,10 @@ import {
   refreshEnergySignalProvider,
 } from '@/providers/app-shell-provider';
 import { authControllerProvider, isSignedInProvider } from '@/providers/auth-controller';
+import { useShellNavigation } from '@/shell/shell-navigation';
 
 export function useProfileSignals(): void {
-  const navigation = useNavigation();
+  const navigation = useShellNavigation();
   const store = useStore();
   const controller = () => store.get(authControllerProvider);
 
