@@ -49,7 +49,7 @@ export function ChoiceCard({
     <NeuCard padding={AppSpacing.none} radius={24} style={styles.stretch}>
       <View style={styles.body}>
         {children}
-        <View style={styles.gap12}>
+        <View style={styles.aboveMd}>
           <OptionChips
             options={options}
             chosen={textForm(previous?.get(answerKey))}
@@ -59,9 +59,9 @@ export function ChoiceCard({
           />
         </View>
         {answered ? (
-          <Text style={[AppText.hint, styles.gap10]}>已提交，等待 AI 下一轮分析</Text>
+          <Text style={[AppText.hint, styles.aboveSm]}>已提交，等待 AI 下一轮分析</Text>
         ) : waiting ? (
-          <Text style={[AppText.hint, styles.gap10]}>{waitNote}</Text>
+          <Text style={[AppText.hint, styles.aboveSm]}>{waitNote}</Text>
         ) : null}
       </View>
       {answered ? null : <TextAnswerFooter />}
