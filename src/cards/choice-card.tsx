@@ -7,7 +7,7 @@ import { Text, View } from 'react-native';
 
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import { chatControllerProvider } from '@/providers/chat-controller';
-import { AppSpacing, AppText } from '@/theme';
+import { AppSpacing, useAppText } from '@/theme';
 import { NeuCard } from '@/theme/neu-card';
 
 import { readCardId } from './card-data';
@@ -43,6 +43,7 @@ export function ChoiceCard({
   const cardId = readCardId(data, idPrefix);
   const { answered, previous, waiting } = useAnsweredCard(cardId, data);
   const controller = useAtomValue(chatControllerProvider);
+  const text = useAppText();
   const choose = (option: string) =>
     void controller.sendCardResponse(answersOf([[answerKey, option]]), cardId);
   return (
@@ -59,9 +60,9 @@ export function ChoiceCard({
           />
         </View>
         {answered ? (
-          <Text style={[AppText.hint, styles.aboveSm]}>已提交，等待 AI 下一轮分析</Text>
+          <Text style={[text.hint, styles.aboveSm]}>已提交，等待 AI 下一轮分析</Text>
         ) : waiting ? (
-          <Text style={[AppText.hint, styles.aboveSm]}>{waitNote}</Text>
+          <Text style={[text.hint, styles.aboveSm]}>{waitNote}</Text>
         ) : null}
       </View>
       {answered ? null : <TextAnswerFooter />}

@@ -23,7 +23,7 @@ import { CardRenderer } from './card-renderer';
 import { MarkdownText, type MarkdownPalette } from './lazy-markdown-text';
 import { bubbleLabel, speakerNames } from './spoken-text';
 import { TimelineInlineBlock } from './timeline-block';
-import { AppSpacing } from '@/theme';
+import { AppColorsHighContrast, AppSpacing, useHighContrast } from '@/theme';
 
 const userPalette: MarkdownPalette = {
   color: AppColors.surface,
@@ -36,6 +36,8 @@ const assistantPalette: MarkdownPalette = {
 };
 
 const userGradient = AppGradients.raised(AppColors.primary);
+// White text holds its ratio on the deeper coral asked for with more contrast.
+const userGradientHigh = AppGradients.raised(AppColorsHighContrast.primary);
 const userShadows = AppShadows.raised(AppColors.primary);
 
 const userHighlight: AppGradient = {
@@ -126,6 +128,7 @@ const TextBubble = memo(function TextBubble({
   // text; in a browser only its Markdown does.
   const text = useBlockText(given, growing && !isWeb);
   const { width } = useWindowDimensions();
+  const high = useHighContrast();
   const corners = isUser ? styles.userCorners : styles.assistantCorners;
   // The outer box keeps the bubble inside its column too (a page column on a
   // tablet is narrower than 82 % of the screen): wide content such as a table
@@ -147,7 +150,7 @@ const TextBubble = memo(function TextBubble({
       >
         {isUser ? (
           <>
-            <GradientLayer gradient={userGradient} corners={corners} />
+            <GradientLayer gradient={high ? userGradientHigh : userGradient} corners={corners} />
             <GradientLayer gradient={userHighlight} corners={corners} />
           </>
         ) : (

@@ -25,7 +25,7 @@ import {
   type LayoutBox,
 } from './card-data';
 import { useAnsweredCard, waitNote } from './question-card-parts';
-import { AppSpacing, AppText, AppType, ellipsisAfter, useInk } from '@/theme';
+import { AppSpacing, AppText, AppType, ellipsisAfter, useAppText, useInk } from '@/theme';
 
 const white = (opacity: number) => withOpacity(0xffffffff, opacity);
 
@@ -51,7 +51,10 @@ function LayoutCell({ box, minHeight }: { box: LayoutBox; minHeight: number | un
       <Text style={styles.cellId} numberOfLines={1}>{`#${box.id}`}</Text>
       <Text style={[styles.cellStatus, { color: ink(AppColors.textSecondary) }]}>{box.status}</Text>
       {box.guess.length > 0 ? (
-        <Text style={styles.cellGuess} {...ellipsisAfter(2)}>
+        <Text
+          style={[styles.cellGuess, { color: ink(AppColors.textSecondary) }]}
+          {...ellipsisAfter(2)}
+        >
           {box.guess}
         </Text>
       ) : null}
@@ -137,6 +140,7 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
   const controller = useAtomValue(chatControllerProvider);
   const previousFeedback = textForm(previous?.get('feedback'));
   const locked = answered || waiting;
+  const text = useAppText();
 
   const submitFeedback = async (value: FinalPickFeedback) => {
     if (locked) return;
@@ -168,16 +172,16 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
         </Text>
       </View>
       <Text style={styles.pickTitle}>{pick.title}</Text>
-      <Text style={[AppText.caption, styles.pickSubtitle]}>{pick.subtitle}</Text>
+      <Text style={[text.caption, styles.pickSubtitle]}>{pick.subtitle}</Text>
       <View style={styles.pickButtons}>
         {button(0, styles.half)}
         {button(1, [styles.half, styles.buttonGap])}
       </View>
       {button(2, styles.fullButton)}
       {answered && previousFeedback !== undefined ? (
-        <Text style={[AppText.hint, styles.pickNote]}>{feedbackNote(previousFeedback)}</Text>
+        <Text style={[text.hint, styles.pickNote]}>{feedbackNote(previousFeedback)}</Text>
       ) : waiting ? (
-        <Text style={[AppText.hint, styles.pickNote]}>{waitNote}</Text>
+        <Text style={[text.hint, styles.pickNote]}>{waitNote}</Text>
       ) : null}
     </NeuCard>
   );

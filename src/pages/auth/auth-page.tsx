@@ -142,7 +142,7 @@ export function AuthPage() {
           icon="close"
           label="关闭"
           onPress={() => navigation.goBack()}
-          color={AppColors.textSecondary}
+          color={ink(AppColors.textSecondary)}
           style={[styles.close, { top: insets.top + 8, right: insets.right + 12 }]}
           testID="auth-close"
         />

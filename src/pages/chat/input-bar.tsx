@@ -11,7 +11,7 @@ import { fileAccessProvider } from '@/platform/files';
 import { haptics } from '@/platform/haptics';
 import { recorderFactoryProvider } from '@/platform/recorder';
 import { speechClientFactoryProvider } from '@/providers/speech-client';
-import { AppColors, AppToast, AppSpacing } from '@/theme';
+import { AppColors, AppToast, AppSpacing, useFieldOutline } from '@/theme';
 
 import { InputIconButton, MicButton, SendButton } from './input-buttons';
 import { LoadingDots, MessageField, MIN_FIELD } from './message-field';
@@ -124,8 +124,9 @@ export function InputBar({
   });
 
   const recording = voice._isRecording;
+  const outline = useFieldOutline(AppColors.border);
   return (
-    <View style={styles.bar} testID="input-bar">
+    <View style={[styles.bar, { borderColor: outline }]} testID="input-bar">
       <InputIconButton
         icon="camera-outline"
         label="拍照或选择图片"
@@ -139,6 +140,8 @@ export function InputBar({
           accessibilityRole="button"
           accessibilityLabel="按住说话"
           accessibilityState={{ disabled: disabled && !recording }}
+          // The browser's button is told too: a reply on its way takes no clip.
+          aria-disabled={disabled && !recording}
           // A screen reader cannot hold a button: it starts and ends the clip
           // with two actions instead (no slide-up cancel there).
           accessibilityHint="可用操作开始录音，再停止并发送"
