@@ -3,7 +3,7 @@
 // button take.
 
 import { atom, useAtom } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { chatDrawerOpenAtom } from '@/providers/app-shell-provider';
@@ -29,8 +29,31 @@ const activeSessionIdProvider = atom((get) => get(chatStoreProvider).activeSessi
 export const webConcealed = (hidden: boolean) =>
   Platform.OS === 'web' ? concealedProps(hidden) : {};
 
+/**
+ * Whether the closed drawer's content is drawn yet: at once when it opens, and
+ * otherwise only after the page's first frame, so a start does not wait for a
+ * list nobody sees (a swipe finds it drawn by then).
+ */
+function useDrawnOnce(open: boolean): boolean {
+  const [drawn, setDrawn] = useState(open);
+  if (open && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setDrawn(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn]);
+  return drawn;
+}
+
 export function ChatDrawerPanel({ actions }: { actions: ChatPageActions }) {
   const [open, setOpen] = useAtom(chatDrawerOpenAtom);
+  const drawn = useDrawnOnce(open);
   const conversations = useDeferredCell(conversationListProvider);
   const syncing = useDeferredCell(isSyncingConversationsProvider);
   const activeSessionId = useDeferredCell(activeSessionIdProvider);
@@ -62,28 +85,30 @@ export function ChatDrawerPanel({ actions }: { actions: ChatPageActions }) {
 
   return (
     <View ref={panel} style={styles.fill} onAccessibilityEscape={close} {...webConcealed(!open)}>
-      <ConversationDrawer
-        activeSessionId={activeSessionId}
-        conversations={filterConversations(conversations, searchQuery)}
-        syncing={syncing}
-        all={conversations}
-        searchCtrl={searchText}
-        searchQuery={searchQuery}
-        onSearchChanged={setSearchQuery}
-        onNew={() => {
-          actions.startConversation();
-          close();
-        }}
-        onRefresh={() => void actions.refreshConversations()}
-        onSwitch={(id) => {
-          actions.switchConversation(id);
-          close();
-        }}
-        onRename={(id, title) =>
-          void showRenameDialog(title).then((result) => actions.rename(id, result))
-        }
-        onDelete={(id) => actions.deleteConversation(id)}
-      />
+      {drawn && (
+        <ConversationDrawer
+          activeSessionId={activeSessionId}
+          conversations={filterConversations(conversations, searchQuery)}
+          syncing={syncing}
+          all={conversations}
+          searchCtrl={searchText}
+          searchQuery={searchQuery}
+          onSearchChanged={setSearchQuery}
+          onNew={() => {
+            actions.startConversation();
+            close();
+          }}
+          onRefresh={() => void actions.refreshConversations()}
+          onSwitch={(id) => {
+            actions.switchConversation(id);
+            close();
+          }}
+          onRename={(id, title) =>
+            void showRenameDialog(title).then((result) => actions.rename(id, result))
+          }
+          onDelete={(id) => actions.deleteConversation(id)}
+        />
+      )}
     </View>
   );
 }
