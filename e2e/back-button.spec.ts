@@ -43,33 +43,45 @@ test('a new user: back leaves the privacy page for the onboarding as it was, the
   await expect(page.getByRole('checkbox')).toBeChecked();
   await page.getByRole('button', { name: '开始体验' }).click();
   await expect(chatTab(page)).toBeVisible();
+  // The two tabs are one page of the stack, yet each names itself.
+  await expect(page).toHaveTitle('对话 - VorloAI');
 
   await meTab(page).click();
-  const pages: { open: () => Promise<void>; path: string; shows: string }[] = [
+  await expect(page).toHaveTitle('我的 - VorloAI');
+  const pages: { open: () => Promise<void>; path: string; shows: string; title: string }[] = [
     {
       open: () => page.getByRole('button', { name: /关于应用/ }).click(),
       path: '/about',
       shows: '用 AI 帮你分析盲盒，让每一次开箱更精彩',
+      title: '关于应用',
     },
     {
       open: () => page.getByTestId('profile-energy-card').click(),
       path: '/energy',
       shows: '变动记录',
+      title: '能量额度',
     },
     {
       open: () => page.getByTestId('profile-hero').click(),
       path: '/login',
       shows: '智能分析，精准推荐',
+      title: '登录',
     },
   ];
-  for (const { open, path, shows } of pages) {
+  for (const { open, path, shows, title } of pages) {
     await open();
     await expect(page.getByText(shows)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe(path);
+    await expect(page).toHaveTitle(`${title} - VorloAI`);
     await back(page, '/');
     await expect(page.getByText(shows)).toHaveCount(0);
     await expect(meTab(page)).toHaveAttribute('aria-selected', 'true');
+    await expect(page).toHaveTitle('我的 - VorloAI');
   }
+
+  await chatTab(page).click();
+  await expect(page).toHaveTitle('对话 - VorloAI');
+  await meTab(page).click();
 
   // Two pages deep, back twice; forward again reopens the page.
   await page.getByRole('button', { name: /关于应用/ }).click();
@@ -88,9 +100,11 @@ test('a new user: back leaves the privacy page for the onboarding as it was, the
   await expect(page.getByText('变动记录')).toBeVisible();
   await page.reload();
   await expect(page.getByText('变动记录')).toBeVisible();
+  await expect(page).toHaveTitle('能量额度 - VorloAI');
   await back(page, '/');
   await expect(page.getByText('变动记录')).toHaveCount(0);
   await expect(chatTab(page)).toBeVisible();
+  await expect(page).toHaveTitle('对话 - VorloAI');
 
   // So does an address typed in afresh.
   await page.goto('/about');

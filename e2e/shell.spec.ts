@@ -221,3 +221,58 @@ test('About shows the configured version and leads to both legal pages', async (
   await page.waitForTimeout(700);
   await keepScreenshot(page, testInfo, 'privacy');
 });
+
+/**
+ * The distinct left edges the element takes, frame by frame, while `act` runs
+ * and for 700 ms after: a glide passes through many, a jump through two.
+ */
+async function edgesWhile(page: Page, testId: string, act: () => Promise<void>) {
+  type Probe = { e2eEdges: number[]; e2eFrame: number };
+  await page.evaluate((id) => {
+    const w = window as unknown as Probe;
+    w.e2eEdges = [];
+    const tick = () => {
+      const node = document.querySelector(`[data-testid="${id}"]`);
+      if (node) w.e2eEdges.push(Math.round(node.getBoundingClientRect().left));
+      w.e2eFrame = requestAnimationFrame(tick);
+    };
+    tick();
+  }, testId);
+  await act();
+  await page.waitForTimeout(700);
+  return page.evaluate(() => {
+    const w = window as unknown as Probe;
+    cancelAnimationFrame(w.e2eFrame);
+    return [...new Set(w.e2eEdges)];
+  });
+}
+
+test('with less motion asked for, the pager, the bar and the drawer change without travelling', async ({
+  page,
+}) => {
+  test.skip(!test.info().project.use.isMobile, 'one window size is enough');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  const next = page.getByRole('button', { name: '下一步' });
+  const slide = await edgesWhile(page, 'onboarding-slide-0', () => next.click());
+  expect(slide).toHaveLength(2);
+  await next.click();
+  await page.getByRole('checkbox').click();
+  await startButton(page).click();
+  await expect(chatTab(page)).toBeVisible();
+
+  // The setting is followed while the app runs: first the pill glides ...
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  const glide = await edgesWhile(page, 'bottom-bar-pill', () => meTab(page).click());
+  expect(glide.length).toBeGreaterThan(2);
+  // ... then it only fades in under the tab chosen.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const jump = await edgesWhile(page, 'bottom-bar-pill', () => chatTab(page).click());
+  expect(jump).toEqual([glide.at(-1), glide[0]]);
+
+  const drawer = await edgesWhile(page, 'conversation-drawer', () =>
+    page.getByTestId('open-drawer').click(),
+  );
+  expect(drawer).toHaveLength(2);
+  await expect(page.getByTestId('conversation-drawer')).toBeInViewport();
+});

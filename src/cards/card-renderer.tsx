@@ -15,11 +15,11 @@ import { ConfirmCard } from './confirm-card';
 import { MultiQuestionCard } from './multi-question-card';
 import { SingleQuestionCard } from './single-question-card';
 import { FinalPickCard, LayoutGridCard, ResultCard } from './result-cards';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpacing, AppType } from '@/theme';
 
 export function UnknownCard({ type, data }: { type: string; data: JsonObject }) {
   return (
-    <NeuCard padding={AppSpace.lg} radius={24} style={styles.stretch}>
+    <NeuCard padding={AppSpacing.xl} radius={24} style={styles.stretch}>
       <Text style={styles.unknown}>{`未支持卡片: ${type}\n${textForm(data) ?? ''}`}</Text>
     </NeuCard>
   );
@@ -65,7 +65,7 @@ export const CardRenderer = memo(function CardRenderer({
 });
 
 const styles = StyleSheet.create({
-  outer: { alignSelf: 'stretch', paddingVertical: AppSpace.xs },
+  outer: { alignSelf: 'stretch', paddingVertical: AppSpacing._2xs },
   stretch: { alignSelf: 'stretch' },
-  unknown: { color: AppColors.textSecondary, fontSize: AppType.caption13 },
+  unknown: { color: AppColors.textSecondary, fontSize: AppType.sm },
 });

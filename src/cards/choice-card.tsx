@@ -7,7 +7,7 @@ import { Text, View } from 'react-native';
 
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import { chatControllerProvider } from '@/providers/chat-controller';
-import { AppSpace } from '@/theme';
+import { AppSpacing } from '@/theme';
 import { NeuCard } from '@/theme/neu-card';
 
 import { readCardId } from './card-data';
@@ -68,7 +68,7 @@ export function ChoiceCard({
     void controller.sendCardResponse(answersOf([[answerKey, option]]), cardId);
   };
   return (
-    <NeuCard padding={AppSpace.none} radius={24} style={styles.stretch}>
+    <NeuCard padding={AppSpacing.none} radius={24} style={styles.stretch}>
       <View style={styles.body}>
         {children}
         <View style={styles.gap12}>

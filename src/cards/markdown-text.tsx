@@ -24,7 +24,7 @@ import {
 import { AppColors } from '@/theme/app-theme';
 
 import { lexMarkdownBlocks, type MarkdownBlocks } from './markdown-blocks';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpacing, AppType } from '@/theme';
 
 export interface MarkdownPalette {
   /** The bubble's text colour: every styled element uses it. */
@@ -164,12 +164,12 @@ function bubbleStyles({ color, codeBackground }: MarkdownPalette, bodySize: numb
   return {
     text: body,
     // The bubble's own padding frames the text; blocks are spaced by the column.
-    paragraph: { paddingVertical: AppSpace.none },
+    paragraph: { paddingVertical: AppSpacing.none },
     strong: { ...body, fontWeight: '700' },
     em: { ...body, fontStyle: 'italic' },
     codespan: {
       color,
-      fontSize: AppType.caption13,
+      fontSize: AppType.sm,
       lineHeight: bodyLineHeight,
       fontFamily: monospace,
       fontStyle: 'normal',
@@ -178,17 +178,17 @@ function bubbleStyles({ color, codeBackground }: MarkdownPalette, bodySize: numb
     },
     li: body,
     // Headings keep the renderer's proportions of line height to size.
-    h1: { color, fontSize: AppType.title18, lineHeight: AppType.title18 * 1.25, fontWeight: '700' },
+    h1: { color, fontSize: AppType._3xl, lineHeight: AppType._3xl * 1.25, fontWeight: '700' },
     h2: {
       color,
-      fontSize: AppType.body16,
-      lineHeight: AppType.body16 * (36 / 28),
+      fontSize: AppType.xl,
+      lineHeight: AppType.xl * (36 / 28),
       fontWeight: '600',
     },
     h3: {
       color,
-      fontSize: AppType.body15,
-      lineHeight: AppType.body15 * (32 / 24),
+      fontSize: AppType.lg,
+      lineHeight: AppType.lg * (32 / 24),
       fontWeight: '600',
     },
   };
@@ -353,4 +353,4 @@ export function MarkdownText({ text, palette }: MarkdownTextProps) {
   return <View>{groups}</View>;
 }
 
-const blockGap = { marginTop: AppSpace.sm } as const;
+const blockGap = { marginTop: AppSpacing.xs } as const;

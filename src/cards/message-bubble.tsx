@@ -23,7 +23,7 @@ import { CardRenderer } from './card-renderer';
 import { MarkdownText, type MarkdownPalette } from './lazy-markdown-text';
 import { bubbleLabel, speakerNames } from './spoken-text';
 import { TimelineInlineBlock } from './timeline-block';
-import { AppSpace } from '@/theme';
+import { AppSpacing } from '@/theme';
 
 const userPalette: MarkdownPalette = {
   color: AppColors.surface,
@@ -238,9 +238,9 @@ const styles = StyleSheet.create({
   toLeft: { alignItems: 'flex-start' },
   bubbleSlot: { maxWidth: '100%' },
   bubble: {
-    marginVertical: AppSpace.xxxs + AppSpace.hairline,
-    paddingHorizontal: AppSpace.lg,
-    paddingVertical: AppSpace.md,
+    marginVertical: AppSpacing._4xs + AppSpacing.hairline,
+    paddingHorizontal: AppSpacing.xl,
+    paddingVertical: AppSpacing.md,
   },
   userCorners: {
     borderTopLeftRadius: 24,

@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import { cardDraftsProvider } from '@/providers/card-drafts';
 import { chatControllerProvider } from '@/providers/chat-controller';
-import { AppSpace, AppTextField, AppType, spaceKeyPress } from '@/theme';
+import { AppSpacing, AppTextField, AppType, spaceKeyPress } from '@/theme';
 import { AppColors, buildAppTheme } from '@/theme/app-theme';
 import { NeuButton } from '@/theme/neu-button';
 import { NeuCard } from '@/theme/neu-card';
@@ -118,7 +118,7 @@ function SubmitRow({
       <NeuButton
         style={styles.submit}
         centerChild
-        padding={{ horizontal: AppSpace.xxl, vertical: AppSpace.md }}
+        padding={{ horizontal: AppSpacing._5xl, vertical: AppSpacing.md }}
         radius={24}
         accessibilityLabel={label}
         onPressed={enabled ? onSubmit : undefined}
@@ -188,7 +188,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
   };
 
   return (
-    <NeuCard padding={AppSpace.none} radius={24} style={shared.stretch}>
+    <NeuCard padding={AppSpacing.none} radius={24} style={shared.stretch}>
       <View style={shared.body}>
         <Text style={shared.title} accessibilityRole="header" aria-level={3}>
           {title}
@@ -258,16 +258,16 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
 }
 
 const styles = StyleSheet.create({
-  question: { marginBottom: AppSpace.md },
-  questionText: { color: AppColors.textPrimary, fontSize: AppType.body14 },
-  questionChipWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpace.sm },
+  question: { marginBottom: AppSpacing.md },
+  questionText: { color: AppColors.textPrimary, fontSize: AppType.md },
+  questionChipWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.xs },
   questionChip: {
     ...theme.chip,
     flexDirection: 'row',
     alignItems: 'center',
     maxWidth: '100%',
-    paddingHorizontal: AppSpace.md,
-    paddingVertical: AppSpace.xs,
+    paddingHorizontal: AppSpacing.md,
+    paddingVertical: AppSpacing._2xs,
     borderWidth: 1,
     borderColor: AppColors.border,
     backgroundColor: AppColors.surface,
@@ -278,8 +278,8 @@ const styles = StyleSheet.create({
   },
   questionChipPressed: { opacity: 0.85 },
   questionChipDisabled: { opacity: 0.6 },
-  questionChipLabel: { flexShrink: 1, color: AppColors.textPrimary, fontSize: AppType.body14 },
-  check: { marginRight: AppSpace.xxs },
+  questionChipLabel: { flexShrink: 1, color: AppColors.textPrimary, fontSize: AppType.md },
+  check: { marginRight: AppSpacing._3xs },
   fieldDisabled: { opacity: 0.7 },
   notice: {
     alignSelf: 'stretch',
@@ -287,8 +287,8 @@ const styles = StyleSheet.create({
     borderColor: '#FFD8CC',
     borderWidth: 1,
     borderRadius: 12,
-    padding: AppSpace.md,
+    padding: AppSpacing.md,
   },
-  noticeText: { color: AppColors.textSecondary, fontSize: AppType.caption13 },
-  submit: { alignSelf: 'stretch', marginTop: AppSpace.mdPlus },
+  noticeText: { color: AppColors.textSecondary, fontSize: AppType.sm },
+  submit: { alignSelf: 'stretch', marginTop: AppSpacing.lg },
 });

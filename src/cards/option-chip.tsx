@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTiming, AppSpace, AppType } from '@/theme';
+import { useTiming, AppSpacing, AppType } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
 import { AppColors, AppShadows, NeuDeco } from '@/theme/app-theme';
 import { AppAnim } from '@/theme/motion';
@@ -101,15 +101,15 @@ export function OptionChips({
 }
 
 const styles = StyleSheet.create({
-  optionWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpace.smPlus },
+  optionWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.sm },
   optionChip: {
-    paddingHorizontal: AppSpace.lgPlus,
-    paddingVertical: AppSpace.smPlus,
+    paddingHorizontal: AppSpacing._2xl,
+    paddingVertical: AppSpacing.sm,
     borderRadius: chipRadius,
     borderWidth: 1,
     borderColor: '#EAE5E0',
     maxWidth: '100%',
   },
-  optionLabel: { color: AppColors.textPrimary, fontSize: AppType.body14, fontWeight: '500' },
-  optionLabelSelected: { color: AppColors.surface, fontSize: AppType.body14, fontWeight: '600' },
+  optionLabel: { color: AppColors.textPrimary, fontSize: AppType.md, fontWeight: '500' },
+  optionLabelSelected: { color: AppColors.surface, fontSize: AppType.md, fontWeight: '600' },
 });

@@ -6,7 +6,7 @@
 import { StyleSheet } from 'react-native';
 
 import { textForm, type JsonObject } from '@/lib/json';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpacing, AppType } from '@/theme';
 import { AppColors } from '@/theme/app-theme';
 
 /**
@@ -23,16 +23,16 @@ export const waitNote = 'AI 正在回复，请稍候再作答';
 export const questionCardStyles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
   body: {
-    paddingLeft: AppSpace.lg,
-    paddingTop: AppSpace.lg,
-    paddingRight: AppSpace.lg,
-    paddingBottom: AppSpace.lg,
+    paddingLeft: AppSpacing.xl,
+    paddingTop: AppSpacing.xl,
+    paddingRight: AppSpacing.xl,
+    paddingBottom: AppSpacing.xl,
   },
-  title: { color: AppColors.textPrimary, fontSize: AppType.body16, fontWeight: '600' },
-  statement: { color: AppColors.textPrimary, fontSize: AppType.body15 },
-  note: { color: AppColors.textTertiary, fontSize: AppType.caption12 },
-  gap4: { marginTop: AppSpace.xxs },
-  gap8: { marginTop: AppSpace.sm },
-  gap10: { marginTop: AppSpace.smPlus },
-  gap12: { marginTop: AppSpace.md },
+  title: { color: AppColors.textPrimary, fontSize: AppType.xl, fontWeight: '600' },
+  statement: { color: AppColors.textPrimary, fontSize: AppType.lg },
+  note: { color: AppColors.textTertiary, fontSize: AppType.xs },
+  gap4: { marginTop: AppSpacing._3xs },
+  gap8: { marginTop: AppSpacing.xs },
+  gap10: { marginTop: AppSpacing.sm },
+  gap12: { marginTop: AppSpacing.md },
 });

@@ -26,7 +26,7 @@ import {
 } from './card-data';
 import { useCardAnswer, useCardLock, useCardWatch, type CardWatch } from './card-state';
 import { waitNote, watchedId } from './question-card-parts';
-import { AppSpace, AppType, ellipsisAfter, useInk } from '@/theme';
+import { AppSpacing, AppType, ellipsisAfter, useInk } from '@/theme';
 
 const white = (opacity: number) => withOpacity(0xffffffff, opacity);
 
@@ -75,7 +75,7 @@ export function LayoutGridCard({ data }: { data: JsonObject }) {
   const cellHeight =
     gridWidth === undefined ? undefined : Math.max(0, gridWidth / grid.columns - cellGap) / 1.2;
   return (
-    <NeuCard padding={AppSpace.lg} radius={24} style={styles.stretch}>
+    <NeuCard padding={AppSpacing.xl} radius={24} style={styles.stretch}>
       <Text style={styles.gridHeading}>{`台面布局 ${grid.rows}x${grid.cols}`}</Text>
       <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
         {rows.map((row, r) => (
@@ -98,7 +98,7 @@ export function LayoutGridCard({ data }: { data: JsonObject }) {
 export function ResultCard({ data }: { data: JsonObject }) {
   const result = useMemo(() => readResult(data), [data]);
   return (
-    <NeuCard padding={AppSpace.lg} radius={24} color={AppColors.primary} style={styles.stretch}>
+    <NeuCard padding={AppSpacing.xl} radius={24} color={AppColors.primary} style={styles.stretch}>
       <View style={styles.resultRow}>
         <View style={styles.iconTile}>
           <MaterialIcons name="card-giftcard" size={24} color={AppColors.surface} />
@@ -153,7 +153,7 @@ function PickButtons({
         style={style}
         color={color}
         centerChild
-        padding={{ horizontal: AppSpace.sm, vertical: AppSpace.smPlus }}
+        padding={{ horizontal: AppSpacing.xs, vertical: AppSpacing.sm }}
         radius={16}
         accessibilityLabel={label}
         onPressed={locked ? undefined : () => onFeedback(value)}
@@ -191,7 +191,7 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
   };
 
   return (
-    <NeuCard padding={AppSpace.lg} radius={24} style={styles.stretch}>
+    <NeuCard padding={AppSpacing.xl} radius={24} style={styles.stretch}>
       <View style={styles.pickTile} accessibilityLabel={`盒子 #${pick.boxId}`}>
         <Text style={styles.pickTileText} numberOfLines={1} adjustsFontSizeToFit>
           {`#${pick.boxId}`}
@@ -211,49 +211,49 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
 
 const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
-  gridHeading: { color: AppColors.textPrimary, fontSize: AppType.body16, fontWeight: '600' },
-  grid: { marginTop: AppSpace.md, marginHorizontal: -cellGap / 2 },
+  gridHeading: { color: AppColors.textPrimary, fontSize: AppType.xl, fontWeight: '600' },
+  grid: { marginTop: AppSpacing.md, marginHorizontal: -cellGap / 2 },
   gridRow: { flexDirection: 'row' },
   rowGap: { marginTop: cellGap },
   cell: {
     flexGrow: 1,
     borderRadius: 12,
     boxShadow: [{ color: '#00000008', offsetX: 0, offsetY: 1, blurRadius: 4, spreadDistance: 0 }],
-    padding: AppSpace.sm,
+    padding: AppSpacing.xs,
   },
-  cellId: { color: AppColors.textPrimary, fontWeight: 'bold', fontSize: AppType.body14 },
+  cellId: { color: AppColors.textPrimary, fontWeight: 'bold', fontSize: AppType.md },
   cellStatus: {
-    marginTop: AppSpace.xxs,
+    marginTop: AppSpacing._3xs,
     color: AppColors.textSecondary,
-    fontSize: AppType.caption12,
+    fontSize: AppType.xs,
   },
-  cellGuess: { marginTop: AppSpace.xxs, color: AppColors.textSecondary, fontSize: AppType.micro11 },
+  cellGuess: { marginTop: AppSpacing._3xs, color: AppColors.textSecondary, fontSize: AppType._2xs },
   resultRow: { flexDirection: 'row', alignItems: 'center' },
-  iconTile: { backgroundColor: white(0.2), borderRadius: 12, padding: AppSpace.sm },
-  resultTitles: { flex: 1, marginLeft: AppSpace.md },
-  resultBox: { color: AppColors.surface, fontSize: AppType.title17, fontWeight: 'bold' },
-  resultFigure: { color: white(0.85), fontSize: AppType.body14 },
+  iconTile: { backgroundColor: white(0.2), borderRadius: 12, padding: AppSpacing.xs },
+  resultTitles: { flex: 1, marginLeft: AppSpacing.md },
+  resultBox: { color: AppColors.surface, fontSize: AppType._2xl, fontWeight: 'bold' },
+  resultFigure: { color: white(0.85), fontSize: AppType.md },
   pill: {
-    marginTop: AppSpace.md,
+    marginTop: AppSpacing.md,
     alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: white(0.15),
     borderRadius: 12,
-    paddingHorizontal: AppSpace.mdPlus,
-    paddingVertical: AppSpace.sm,
+    paddingHorizontal: AppSpacing.lg,
+    paddingVertical: AppSpacing.xs,
   },
   pillText: {
-    marginLeft: AppSpace.xs,
+    marginLeft: AppSpacing._2xs,
     color: AppColors.surface,
-    fontSize: AppType.body14,
+    fontSize: AppType.md,
     fontWeight: '600',
   },
   reasoning: {
-    marginTop: AppSpace.smPlus,
+    marginTop: AppSpacing.sm,
     color: white(0.9),
-    fontSize: AppType.body14,
-    lineHeight: AppType.body14 * 1.4,
+    fontSize: AppType.md,
+    lineHeight: AppType.md * 1.4,
   },
   pickTile: {
     alignSelf: 'center',
@@ -266,24 +266,24 @@ const styles = StyleSheet.create({
     boxShadow: [{ color: '#00000012', offsetX: 0, offsetY: 2, blurRadius: 6, spreadDistance: 0 }],
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: AppSpace.xs,
+    paddingHorizontal: AppSpacing._2xs,
   },
-  pickTileText: { color: AppColors.textPrimary, fontSize: AppType.display30, fontWeight: '800' },
+  pickTileText: { color: AppColors.textPrimary, fontSize: AppType._9xl, fontWeight: '800' },
   pickTitle: {
-    marginTop: AppSpace.mdPlus,
+    marginTop: AppSpacing.lg,
     color: AppColors.textPrimary,
-    fontSize: AppType.body16,
+    fontSize: AppType.xl,
     fontWeight: 'bold',
   },
   pickSubtitle: {
-    marginTop: AppSpace.xs,
+    marginTop: AppSpacing._2xs,
     color: AppColors.textSecondary,
-    fontSize: AppType.caption13,
-    lineHeight: AppType.caption13 * 1.35,
+    fontSize: AppType.sm,
+    lineHeight: AppType.sm * 1.35,
   },
-  pickButtons: { marginTop: AppSpace.md, flexDirection: 'row' },
+  pickButtons: { marginTop: AppSpacing.md, flexDirection: 'row' },
   half: { flex: 1 },
-  buttonGap: { marginLeft: AppSpace.sm },
-  fullButton: { marginTop: AppSpace.sm, alignSelf: 'stretch' },
-  pickNote: { marginTop: AppSpace.sm, color: AppColors.textTertiary, fontSize: AppType.caption12 },
+  buttonGap: { marginLeft: AppSpacing.xs },
+  fullButton: { marginTop: AppSpacing.xs, alignSelf: 'stretch' },
+  pickNote: { marginTop: AppSpacing.xs, color: AppColors.textTertiary, fontSize: AppType.xs },
 });

@@ -6,7 +6,7 @@ import { createContext, useCallback, useContext } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '@/theme/app-theme';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpacing, AppType } from '@/theme';
 
 /**
  * Carries the focus-input request (the FocusInputNotification) from a card up
@@ -44,14 +44,14 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: AppSpace.lg,
-    paddingVertical: AppSpace.md,
+    paddingHorizontal: AppSpacing.xl,
+    paddingVertical: AppSpacing.md,
     borderTopWidth: 0.8,
     borderTopColor: AppColors.border,
   },
   label: {
     flex: 1,
     color: AppColors.textSecondary,
-    fontSize: AppType.caption13,
+    fontSize: AppType.sm,
   },
 });

@@ -18,7 +18,7 @@ import type { TimelineStep } from '@/models/chat-models';
 import { nativeDriver, useAnimatedValue } from '@/theme/animation-driver';
 
 import { formatHms } from './card-data';
-import { AppSpace, AppType, useInk } from '@/theme';
+import { AppSpacing, AppType, useInk } from '@/theme';
 
 const dotSize = 14;
 const spinnerStroke = 1.8;
@@ -136,16 +136,16 @@ export const TimelineInlineBlock = memo(function TimelineInlineBlock({
 });
 
 const styles = StyleSheet.create({
-  block: { alignSelf: 'flex-start', marginTop: AppSpace.xxxs, marginBottom: AppSpace.xs },
+  block: { alignSelf: 'flex-start', marginTop: AppSpacing._4xs, marginBottom: AppSpacing._2xs },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  rowGap: { marginBottom: AppSpace.xs },
+  rowGap: { marginBottom: AppSpacing._2xs },
   dot: { width: dotSize, height: dotSize, alignItems: 'center', justifyContent: 'center' },
   disc: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#BFBFBF' },
   label: {
     flexShrink: 1,
-    marginLeft: AppSpace.sm,
+    marginLeft: AppSpacing.xs,
     color: '#7A7A7A',
-    fontSize: AppType.caption12,
+    fontSize: AppType.xs,
     lineHeight: 15,
   },
 });

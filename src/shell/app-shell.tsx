@@ -1,9 +1,9 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { NeuBottomBar } from '@/shell/neu-bottom-bar';
+import { NeuBottomBar, tabLabels } from '@/shell/neu-bottom-bar';
 import { ChatPage } from '@/pages/chat/chat-page';
 import { ProfilePage } from '@/pages/profile/profile-page';
 import {
@@ -52,6 +52,13 @@ export function AppShell() {
   const [drawerOpen, setDrawerOpen] = useAtom(chatDrawerOpenAtom);
   // The drawer belongs to the Chat tab.
   const drawerShown = drawerOpen && tabIndex === 0;
+
+  // Both tabs are one page of the stack; the page takes the shown tab's name,
+  // so a browser's tab and history say "对话 - VorloAI" or "我的 - VorloAI".
+  const navigation = useNavigation();
+  useEffect(() => {
+    navigation.setOptions({ title: tabLabels[tabIndex] ?? tabLabels[0] });
+  }, [navigation, tabIndex]);
 
   useEffect(() => {
     if (!focused) return;

@@ -13,7 +13,12 @@ import { argb, withOpacity } from '@/theme/colors';
 import { nativeDriver } from '@/theme/animation-driver';
 import { AppAnim, type AppCurve } from '@/theme/motion';
 import { AnimatedLabel } from '@/theme/animated-label';
-import { AppSpace, AppType } from '@/theme';
+import { REDUCED_FADE_MS } from '@/theme/entrances';
+import { useReducedMotion } from '@/theme/system-settings';
+import { AppSpacing, AppType } from '@/theme';
+
+/** The tabs' names, in the order of their indices: the bar's labels and the pages' titles. */
+export const tabLabels = ['对话', '我的'] as const;
 
 /** Movement of one drag update, in logical pixels, beyond which a swipe switches tabs. */
 export const swipeThreshold = 12;
@@ -61,6 +66,9 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
   const shape = useState(() => new Animated.Value(selected ? 1 : 0))[0];
   const press = useState(() => new Animated.Value(1))[0];
   const first = useRef(true);
+  // With less motion asked for the icon takes its size at once and the two
+  // shapes only cross-fade; a press dims the item instead of shrinking it.
+  const reduced = useReducedMotion();
 
   useEffect(() => {
     if (first.current) {
@@ -68,6 +76,18 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
       return;
     }
     const target = selected ? 1 : 0;
+    if (reduced) {
+      ctrl.stopAnimation();
+      ctrl.setValue(target);
+      Animated.timing(shape, {
+        isInteraction: false,
+        toValue: target,
+        duration: REDUCED_FADE_MS,
+        easing: AppAnim.easeOut,
+        useNativeDriver: nativeDriver,
+      }).start();
+      return;
+    }
     ctrl.stopAnimation((from) => {
       Animated.timing(ctrl, {
         isInteraction: false,
@@ -85,20 +105,28 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
       easing: AppAnim.easeOut,
       useNativeDriver: nativeDriver,
     }).start();
+    // A change of the setting alone moves nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selected, ctrl, shape]);
 
   useEffect(() => {
     Animated.timing(press, {
       isInteraction: false,
-      toValue: pressed ? 0.9 : 1,
+      toValue: pressed && !reduced ? 0.9 : 1,
       duration: 120,
       easing: AppAnim.snappy,
       useNativeDriver: nativeDriver,
     }).start();
-  }, [pressed, press]);
+  }, [pressed, reduced, press]);
 
   const emphasis = anim.interpolate({ inputRange: [0, 1], outputRange: [1, 1.1] });
   const outlined = shape.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const outlinedLook = reduced
+    ? { opacity: outlined }
+    : { opacity: outlined, transform: [{ scale: outlined }] };
+  const filledLook = reduced
+    ? { opacity: shape }
+    : { opacity: shape, transform: [{ scale: shape }] };
 
   return (
     <Pressable
@@ -111,16 +139,18 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
       onPressOut={() => setPressed(false)}
       onPress={onTap}
     >
-      <Animated.View style={[styles.itemContent, { transform: [{ scale: press }] }]}>
+      <Animated.View
+        style={[
+          styles.itemContent,
+          { transform: [{ scale: press }] },
+          reduced && pressed ? styles.itemPressed : null,
+        ]}
+      >
         <Animated.View style={[styles.iconBox, { transform: [{ scale: emphasis }] }]}>
-          <Animated.View
-            style={[styles.iconLayer, { opacity: outlined, transform: [{ scale: outlined }] }]}
-          >
+          <Animated.View style={[styles.iconLayer, outlinedLook]}>
             <Ionicons name={icon} size={23} color={AppColors.textTertiary} />
           </Animated.View>
-          <Animated.View
-            style={[styles.iconLayer, { opacity: shape, transform: [{ scale: shape }] }]}
-          >
+          <Animated.View style={[styles.iconLayer, filledLook]}>
             <Ionicons name={activeIcon} size={23} color={AppColors.primary} />
           </Animated.View>
         </Animated.View>
@@ -183,10 +213,28 @@ export function NeuBottomBar({ currentIndex, onTap }: BarProps) {
   const slideCtrl = useState(() => new Animated.Value(currentIndex))[0];
   const slideAnim = useMemo(() => throughCurve(slideCtrl, AppAnim.easeOut), [slideCtrl]);
   const shown = useRef(currentIndex);
+  // With less motion asked for the pill does not glide: it fades in under the
+  // tab just chosen.
+  const reduced = useReducedMotion();
+  const pillFade = useState(() => new Animated.Value(1))[0];
 
   useEffect(() => {
     if (shown.current === currentIndex) return;
     shown.current = currentIndex;
+    if (reduced) {
+      slideCtrl.stopAnimation();
+      slideCtrl.setValue(currentIndex);
+      pillFade.setValue(0);
+      Animated.timing(pillFade, {
+        isInteraction: false,
+        toValue: 1,
+        duration: REDUCED_FADE_MS,
+        easing: AppAnim.easeOut,
+        useNativeDriver: nativeDriver,
+      }).start();
+      return;
+    }
+    pillFade.setValue(1);
     Animated.timing(slideCtrl, {
       isInteraction: false,
       toValue: currentIndex,
@@ -194,6 +242,8 @@ export function NeuBottomBar({ currentIndex, onTap }: BarProps) {
       easing: AppAnim.easeOut,
       useNativeDriver: nativeDriver,
     }).start();
+    // A change of the setting alone moves nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [currentIndex, slideCtrl]);
 
   const [tracker] = useState(() => new SwipeTracker());
@@ -234,13 +284,22 @@ export function NeuBottomBar({ currentIndex, onTap }: BarProps) {
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="bottom-bar">
       <GestureDetector gesture={swipe}>
-        <View style={styles.band} onLayout={onBandLayout} accessibilityRole="tablist">
+        <View
+          style={styles.band}
+          onLayout={onBandLayout}
+          accessibilityRole="tablist"
+          testID="bottom-bar-band"
+        >
           {bandWidth > 0 && (
             <Animated.View
               testID="bottom-bar-pill"
               style={[
                 styles.pillSlot,
-                { width: Math.max(0, half - 16), transform: [{ translateX: pillLeft }] },
+                {
+                  width: Math.max(0, half - 16),
+                  opacity: pillFade,
+                  transform: [{ translateX: pillLeft }],
+                },
               ]}
             >
               <SliderPill />
@@ -251,7 +310,7 @@ export function NeuBottomBar({ currentIndex, onTap }: BarProps) {
               testID="tab-chat"
               icon="chatbubble-ellipses-outline"
               activeIcon="chatbubble-ellipses"
-              label="对话"
+              label={tabLabels[0]}
               selected={currentIndex === 0}
               onTap={() => tap(0)}
             />
@@ -259,7 +318,7 @@ export function NeuBottomBar({ currentIndex, onTap }: BarProps) {
               testID="tab-profile"
               icon="person-outline"
               activeIcon="person"
-              label="我的"
+              label={tabLabels[1]}
               selected={currentIndex === 1}
               onTap={() => tap(1)}
             />
@@ -281,8 +340,8 @@ const styles = StyleSheet.create({
   },
   band: {
     height: 64,
-    paddingHorizontal: AppSpace.md,
-    paddingVertical: AppSpace.xs,
+    paddingHorizontal: AppSpacing.md,
+    paddingVertical: AppSpacing._2xs,
   },
   pillSlot: {
     position: 'absolute',
@@ -309,6 +368,7 @@ const styles = StyleSheet.create({
   itemContent: {
     alignItems: 'center',
   },
+  itemPressed: { opacity: 0.6 },
   iconBox: {
     width: 23,
     height: 23,
@@ -321,7 +381,7 @@ const styles = StyleSheet.create({
     bottom: 0,
   },
   label: {
-    marginTop: AppSpace.xxxs + AppSpace.hairline,
-    fontSize: AppType.micro10,
+    marginTop: AppSpacing._4xs + AppSpacing.hairline,
+    fontSize: AppType._3xs,
   },
 });

@@ -8,7 +8,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import { AppColors } from './palette';
-import { AppSpace, AppType } from './tokens';
+import { AppSpacing, AppType } from './tokens';
 
 export * from './palette';
 
@@ -68,7 +68,7 @@ export interface AppTheme {
 export function buildAppTheme(): AppTheme {
   const appBarTitle: TextStyle = {
     color: AppColors.textPrimary,
-    fontSize: AppType.title18,
+    fontSize: AppType._3xl,
     fontWeight: '600',
   };
 
@@ -116,18 +116,18 @@ export function buildAppTheme(): AppTheme {
         borderRadius: 32,
         borderWidth: 1,
         borderColor: AppColors.border,
-        paddingHorizontal: AppSpace.xl,
-        paddingVertical: AppSpace.mdPlus,
+        paddingHorizontal: AppSpacing._3xl,
+        paddingVertical: AppSpacing.lg,
       },
       // Same outer size as the resting field: the extra half pixel of border
       // comes out of the padding so the text does not jump on focus.
       focused: {
         borderWidth: 1.5,
         borderColor: AppColors.primary,
-        paddingHorizontal: AppSpace.xl - 0.5,
-        paddingVertical: AppSpace.mdPlus - 0.5,
+        paddingHorizontal: AppSpacing._3xl - 0.5,
+        paddingVertical: AppSpacing.lg - 0.5,
       },
-      input: { color: AppColors.textPrimary, fontSize: AppType.body15, padding: AppSpace.none },
+      input: { color: AppColors.textPrimary, fontSize: AppType.lg, padding: AppSpacing.none },
       placeholderTextColor: AppColors.textTertiary,
     },
     dialog: { backgroundColor: AppColors.surface, borderRadius: 32 },
@@ -140,8 +140,8 @@ export function buildAppTheme(): AppTheme {
     snackBar: {
       backgroundColor: 'transparent',
       elevation: 0,
-      marginHorizontal: AppSpace.lg,
-      marginVertical: AppSpace.md,
+      marginHorizontal: AppSpacing.xl,
+      marginVertical: AppSpacing.md,
     },
     chip: { borderRadius: 16 },
   };

@@ -47,7 +47,7 @@ import { DialogStack, type DialogClose, type DialogEntry } from './dialog-stack'
 import { AppAnim, decelerateCurve, reverseEasing } from './motion';
 import { useKeyboardInset } from './keyboard-inset';
 import { AppColors } from './palette';
-import { AppSpace, AppType } from './tokens';
+import { AppSpacing, AppType } from './tokens';
 import { useInk } from './use-ink';
 import { REDUCED_FADE_MS } from './entrances';
 import { useReducedMotion } from './system-settings';
@@ -375,34 +375,34 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: AppSpace.huge40,
-    paddingVertical: AppSpace.xxl,
+    paddingHorizontal: AppSpacing._8xl,
+    paddingVertical: AppSpacing._5xl,
   },
-  centerNarrow: { paddingHorizontal: AppSpace.md },
+  centerNarrow: { paddingHorizontal: AppSpacing.md },
   dialogHolder: { alignSelf: 'stretch', alignItems: 'center' },
   dialogSlot: { width: '100%', maxWidth: 560, alignItems: 'center' },
-  alert: { width: '100%', minWidth: 280, padding: AppSpace.xxl },
+  alert: { width: '100%', minWidth: 280, padding: AppSpacing._5xl },
   alertTitle: {
     color: AppColors.textPrimary,
-    fontSize: AppType.title20,
+    fontSize: AppType._5xl,
     fontWeight: '600',
-    marginBottom: AppSpace.lg,
+    marginBottom: AppSpacing.xl,
   },
-  alertContent: { color: AppColors.textSecondary, fontSize: AppType.body15, lineHeight: 22 },
+  alertContent: { color: AppColors.textSecondary, fontSize: AppType.lg, lineHeight: 22 },
   alertFields: { alignSelf: 'stretch' },
   alertActions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
-    gap: AppSpace.sm,
-    marginTop: AppSpace.xxl,
+    gap: AppSpacing.xs,
+    marginTop: AppSpacing._5xl,
   },
   action: {
     minHeight: 40,
-    paddingHorizontal: AppSpace.xl,
+    paddingHorizontal: AppSpacing._3xl,
     justifyContent: 'center',
     borderRadius: 20,
   },
   actionDisabled: { opacity: 0.45 },
-  actionLabel: { fontSize: AppType.body15, fontWeight: '600' },
+  actionLabel: { fontSize: AppType.lg, fontWeight: '600' },
 });

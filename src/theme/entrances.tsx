@@ -74,6 +74,16 @@ export function useOneShotEntrance(
   return value;
 }
 
+/**
+ * How far an entrance rises into place: not at all while less motion is asked
+ * for. Fixed when the view is first drawn, so a running entrance never jumps.
+ */
+export function useEntranceRise(offset: number): number {
+  const reduced = useReducedMotion();
+  const [rise] = useState(reduced ? 0 : offset);
+  return rise;
+}
+
 /** Opacity that follows an entrance's value, held to 0..1 where a spring overshoots. */
 function fadeIn(value: Animated.Value) {
   return value.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' });
@@ -108,8 +118,7 @@ export function FadeSlideIn({
     AppAnim.gentle,
     useContext(EntrancePlayedContext),
   );
-  const reduced = useReducedMotion();
-  const [rise] = useState(reduced ? 0 : offset);
+  const rise = useEntranceRise(offset);
   // Made once: a view redrawn often (a streaming message) keeps its animated nodes.
   const motion = useMemo(
     () => ({ opacity: fadeIn(curved), transform: [{ translateY: along(curved, rise, 0) }] }),
@@ -165,6 +174,9 @@ export function AnimatedPresence({ visible, children, style, testID }: AnimatedP
   const heightFactor = useAnimatedValue(visible ? 1 : 0);
   const opacity = useAnimatedValue(visible ? 1 : 0);
   const [height, setHeight] = useState<number | null>(null);
+  // With less motion asked for the box takes its new height at once, so the
+  // content below does not slide; the child still fades.
+  const reduced = useReducedMotion();
 
   useEffect(() => {
     const target = visible ? 1 : 0;
@@ -172,7 +184,7 @@ export function AnimatedPresence({ visible, children, style, testID }: AnimatedP
       Animated.timing(heightFactor, {
         isInteraction: false,
         toValue: target,
-        duration: 200,
+        duration: reduced ? 0 : 200,
         easing: AppAnim.easeOut,
         useNativeDriver: false,
       }),
@@ -186,7 +198,7 @@ export function AnimatedPresence({ visible, children, style, testID }: AnimatedP
     ]);
     motion.start();
     return () => motion.stop();
-  }, [visible, heightFactor, opacity]);
+  }, [visible, reduced, heightFactor, opacity]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.height;

@@ -29,10 +29,10 @@ export {
 } from './dialog';
 export type { DialogClose } from './dialog-stack';
 export * from './routes';
-export { AppSpace, AppType } from './tokens';
+export { AppSpacing, AppType } from './tokens';
 export type { IconName } from './icon-name';
 export { useMounted } from './use-mounted';
-export { useTiming } from './use-timing';
+export { useMovement, usePressScale, useTiming } from './use-timing';
 export { AppTextField, type AppTextFieldLook, type AppTextFieldProps } from './text-field';
 export { AnimatedLabel, type AnimatedLabelProps } from './animated-label';
 export { lazyView } from './lazy-view';

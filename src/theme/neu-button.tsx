@@ -22,11 +22,11 @@ import {
   usePressMotion,
   type EdgeInsets,
 } from './surface-recipe';
-import { AppSpace, AppType } from './tokens';
+import { AppSpacing, AppType } from './tokens';
 
 export const neuButtonTextStyle: TextStyle = {
   color: AppColors.surface,
-  fontSize: AppType.body15,
+  fontSize: AppType.lg,
   fontWeight: '600',
   textAlign: 'center',
 };
@@ -81,7 +81,7 @@ export function NeuButton({
   onPressed,
   color,
   centerChild = false,
-  padding = { horizontal: AppSpace.xxl, vertical: AppSpace.md },
+  padding = { horizontal: AppSpacing._5xl, vertical: AppSpacing.md },
   radius = 24,
   style,
   accessibilityLabel,

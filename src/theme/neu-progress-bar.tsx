@@ -7,6 +7,7 @@ import { useAnimatedValue } from './animation-driver';
 import { AppAnim } from './motion';
 import { AppColors, AppGradients } from './palette';
 import { Gradient } from './surface-recipe';
+import { useReducedMotion } from './system-settings';
 
 /** Clamps a progress value to 0..1; anything that is not a number counts as 0. */
 export function progressFraction(value: number): number {
@@ -33,6 +34,8 @@ export function NeuProgressBar({
 }: NeuProgressBarProps) {
   const target = progressFraction(value);
   const fill = useAnimatedValue(0);
+  // With less motion asked for the fill stands at its value at once.
+  const reduced = useReducedMotion();
 
   useEffect(() => {
     // Starting from the value's current position makes a change glide from
@@ -40,13 +43,13 @@ export function NeuProgressBar({
     const glide = Animated.timing(fill, {
       isInteraction: false,
       toValue: target,
-      duration: 400,
+      duration: reduced ? 0 : 400,
       easing: AppAnim.easeOut,
       useNativeDriver: false,
     });
     glide.start();
     return () => glide.stop();
-  }, [fill, target]);
+  }, [fill, target, reduced]);
 
   const radius = height / 2;
   return (

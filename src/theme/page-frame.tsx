@@ -13,13 +13,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from './app-theme';
 import { ResponsiveCenter } from './responsive-center';
-import { AppSpace } from './tokens';
+import { AppSpacing } from './tokens';
 
 export interface PageFrameProps {
   children?: ReactNode;
   testID?: string;
   /** Also keeps the content clear of the side insets (a phone held sideways). */
   sideInsets?: boolean;
+  /** False for a page that ends above a bar which keeps clear of the home indicator itself. */
+  bottomInset?: boolean;
   /** Extra padding of the scrolled content, outside the centred column. */
   contentStyle?: StyleProp<ViewStyle>;
   maxWidth?: number;
@@ -32,6 +34,7 @@ export function PageFrame({
   children,
   testID,
   sideInsets = false,
+  bottomInset = true,
   contentStyle,
   maxWidth = 600,
   refreshControl,
@@ -39,14 +42,14 @@ export function PageFrame({
 }: PageFrameProps) {
   const insets = useSafeAreaInsets();
   const sides = sideInsets
-    ? { paddingLeft: insets.left + AppSpace.xl, paddingRight: insets.right + AppSpace.xl }
+    ? { paddingLeft: insets.left + AppSpacing._3xl, paddingRight: insets.right + AppSpacing._3xl }
     : null;
   return (
     <ScrollView
       style={styles.page}
       contentContainerStyle={[
         contentStyle,
-        { paddingBottom: insets.bottom + AppSpace.xxxl },
+        { paddingBottom: (bottomInset ? insets.bottom : 0) + AppSpacing._7xl },
         sides,
       ]}
       alwaysBounceVertical={alwaysBounceVertical}

@@ -8,6 +8,7 @@ import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-nati
 import { nativeDriver, useAnimatedValue } from './animation-driver';
 import { AppAnim } from './motion';
 import { neuHighlightOverlay, type AppGradient, type NeuDecoration } from './palette';
+import { useReducedMotion } from './system-settings';
 
 /** Padding as one number for every side, or per axis / per side. */
 export type EdgeInsets =
@@ -35,15 +36,19 @@ export function paddingStyle(insets: EdgeInsets | undefined): ViewStyle {
 const PRESSED_SCALE = 0.97;
 const PRESS_MS = 200;
 
-/** Scale (0.97 while pressed, along the snappy spring) and the 0..1 press blend of the decoration. */
+/**
+ * Scale (0.97 while pressed, along the snappy spring) and the 0..1 press blend
+ * of the decoration. With less motion asked for only the decoration changes.
+ */
 export function usePressMotion(pressed: boolean) {
   const scale = useAnimatedValue(1);
   const press = useAnimatedValue(0);
+  const shrinks = !useReducedMotion();
   useEffect(() => {
     const motion = Animated.parallel([
       Animated.timing(scale, {
         isInteraction: false,
-        toValue: pressed ? PRESSED_SCALE : 1,
+        toValue: pressed && shrinks ? PRESSED_SCALE : 1,
         duration: PRESS_MS,
         easing: AppAnim.snappy,
         useNativeDriver: nativeDriver,
@@ -58,7 +63,7 @@ export function usePressMotion(pressed: boolean) {
     ]);
     motion.start();
     return () => motion.stop();
-  }, [pressed, scale, press]);
+  }, [pressed, shrinks, scale, press]);
   return { scale, press };
 }
 

@@ -1,44 +1,31 @@
 // The system's contrast and motion settings reach the views through React
 // Native's accessibility events: the setting read at start, then every change.
-import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Animated, processColor, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, processColor, Text } from 'react-native';
+
+import {
+  listening,
+  resetSystemSettings,
+  systemSays,
+  systemSettingsInfo as info,
+} from '@/test-support/system-settings-events';
 
 import { AppAlertDialog, AppDialogHost, appDialogStack, showAppleDialog } from './dialog';
 import { FadeSlideIn } from './entrances';
 import { NeuButton } from './neu-button';
+import { NeuProgressBar } from './neu-progress-bar';
 import { appleRouteTransitionSpec } from './routes';
+import { AppToastHost } from './toast';
+import { ToastQueue } from './toast-queue';
 import { useHighContrast, useReducedMotion } from './system-settings';
 
-type Handler = (value: boolean) => void;
-const handlers = new Map<string, Set<Handler>>();
-const info = jest.mocked(AccessibilityInfo);
-
-beforeEach(() => {
-  handlers.clear();
-  info.addEventListener.mockImplementation(((event: string, handler: Handler) => {
-    const set = handlers.get(event) ?? new Set<Handler>();
-    set.add(handler);
-    handlers.set(event, set);
-    return { remove: () => set.delete(handler) };
-  }) as unknown as typeof AccessibilityInfo.addEventListener);
-  info.isDarkerSystemColorsEnabled.mockResolvedValue(false);
-  info.isReduceMotionEnabled.mockResolvedValue(false);
-});
+beforeEach(resetSystemSettings);
 
 afterEach(() => {
   act(() => {
     while (appDialogStack.snapshot.length > 0) appDialogStack.remove(appDialogStack.snapshot[0].id);
   });
 });
-
-/** What the system sends when the user changes the setting. */
-function systemSays(event: string, value: boolean) {
-  act(() => {
-    for (const handler of handlers.get(event) ?? []) handler(value);
-  });
-}
-
-const listening = (event: string) => handlers.get(event)?.size ?? 0;
 
 function Settings() {
   const contrast = useHighContrast();
@@ -122,4 +109,32 @@ test('an entrance drawn while less motion is asked for fades in at once without 
   expect(JSON.stringify(screen.toJSON())).not.toMatch(/"translateY":2/);
   expect(JSON.stringify(screen.toJSON())).toMatch(/"translateY":0/);
   timing.mockRestore();
+});
+
+test('with less motion asked for, a press does not shrink, a bar does not glide and a toast does not rise', async () => {
+  const queue = new ToastQueue();
+  const kit = (value: number) => (
+    <>
+      <NeuButton testID="btn" onPressed={() => {}}>
+        登录
+      </NeuButton>
+      <NeuProgressBar value={value} testID="bar" />
+      <AppToastHost queue={queue} />
+    </>
+  );
+  render(kit(0.2));
+  await act(async () => {});
+  systemSays('reduceMotionChanged', true);
+  const timing = jest.spyOn(Animated, 'timing');
+  fireEvent(screen.getByTestId('btn'), 'pressIn');
+  screen.rerender(kit(0.8));
+  act(() => void queue.show('success', '已保存'));
+  const runs = timing.mock.calls.map(([, config]) => config);
+  // The press still tints the button; only its size stays.
+  expect(runs.map((c) => c.toValue)).not.toContain(0.97);
+  expect(runs.filter((c) => c.toValue === 0.8).map((c) => c.duration)).toEqual([0]);
+  // The toast fades in where it stays.
+  expect(JSON.stringify(screen.toJSON())).not.toMatch(/"translateY":12/);
+  timing.mockRestore();
+  act(() => queue.clear());
 });

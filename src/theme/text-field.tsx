@@ -22,7 +22,7 @@ import { withOpacity } from './colors';
 import { AppColors, AppShadows } from './palette';
 import { useInk } from './use-ink';
 import { useTiming } from './use-timing';
-import { AppSpace, AppType } from './tokens';
+import { AppSpacing, AppType } from './tokens';
 
 /**
  * - `recipe`: the theme's field recipe, the label above the box (dialogs).
@@ -272,10 +272,10 @@ const lookStyles: Record<AppTextFieldLook, { box: ViewStyle; input: TextStyle }>
   raised: {
     box: {},
     input: {
-      fontSize: AppType.body15,
+      fontSize: AppType.lg,
       color: AppColors.textPrimary,
-      paddingVertical: AppSpace.xxs,
-      paddingHorizontal: AppSpace.none,
+      paddingVertical: AppSpacing._3xs,
+      paddingHorizontal: AppSpacing.none,
     },
   },
   outlined: {
@@ -285,11 +285,11 @@ const lookStyles: Record<AppTextFieldLook, { box: ViewStyle; input: TextStyle }>
       borderWidth: 1,
       borderColor: AppColors.border,
     },
-    input: { flex: 1, fontSize: AppType.body15, color: AppColors.textPrimary },
+    input: { flex: 1, fontSize: AppType.lg, color: AppColors.textPrimary },
   },
   underline: {
     box: { borderBottomWidth: 1.5, borderBottomColor: AppColors.primary },
-    input: { fontSize: AppType.body16, paddingVertical: AppSpace.sm, color: AppColors.textPrimary },
+    input: { fontSize: AppType.xl, paddingVertical: AppSpacing.xs, color: AppColors.textPrimary },
   },
   plain: { box: {}, input: { color: AppColors.textPrimary } },
 };
@@ -297,23 +297,23 @@ const lookStyles: Record<AppTextFieldLook, { box: ViewStyle; input: TextStyle }>
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   labelAbove: {
-    fontSize: AppType.caption12,
+    fontSize: AppType.xs,
     color: AppColors.textSecondary,
-    marginBottom: AppSpace.xs,
-    marginLeft: AppSpace.xxs,
+    marginBottom: AppSpacing._2xs,
+    marginLeft: AppSpacing._3xs,
   },
-  labelInside: { fontSize: AppType.caption12 },
-  counter: { alignSelf: 'flex-end', fontSize: AppType.caption12, color: AppColors.textTertiary },
+  labelInside: { fontSize: AppType.xs },
+  counter: { alignSelf: 'flex-end', fontSize: AppType.xs, color: AppColors.textTertiary },
   raisedOuter: { borderRadius: 24 },
   raisedRadius: { borderRadius: 24 },
   raisedBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: AppSpace.md,
+    gap: AppSpacing.md,
     borderRadius: 24,
     backgroundColor: AppColors.surface,
-    paddingHorizontal: AppSpace.lg,
-    paddingVertical: AppSpace.smPlus,
+    paddingHorizontal: AppSpacing.xl,
+    paddingVertical: AppSpacing.sm,
     minHeight: 64,
   },
   raisedIcon: { width: 22, height: 22 },

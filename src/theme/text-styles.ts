@@ -9,11 +9,11 @@ import { AppType } from './tokens';
 
 export const AppText = StyleSheet.create({
   /** A page's own title. */
-  title: { fontSize: AppType.headline22, fontWeight: '700', color: AppColors.textPrimary },
+  title: { fontSize: AppType._6xl, fontWeight: '700', color: AppColors.textPrimary },
   /** The heading of a section within a page. */
-  heading: { fontSize: AppType.body16, fontWeight: '600', color: AppColors.textPrimary },
+  heading: { fontSize: AppType.xl, fontWeight: '600', color: AppColors.textPrimary },
   /** Running text that explains rather than leads. */
-  body: { fontSize: AppType.body14, color: AppColors.textSecondary },
+  body: { fontSize: AppType.md, color: AppColors.textSecondary },
   /** A short line under or beside a value: a date, a version, a time. */
-  caption: { fontSize: AppType.caption13, color: AppColors.textSecondary },
+  caption: { fontSize: AppType.sm, color: AppColors.textSecondary },
 });

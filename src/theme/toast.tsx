@@ -13,8 +13,9 @@ import { withOpacity } from './colors';
 import { useKeyboardInset } from './keyboard-inset';
 import { AppAnim } from './motion';
 import { AppColors, shadow } from './palette';
+import { useReducedMotion } from './system-settings';
 import { ToastQueue, type ToastKind, type ToastSnapshot } from './toast-queue';
-import { AppSpace, AppType } from './tokens';
+import { AppSpacing, AppType } from './tokens';
 
 /** The one queue of the app; tests may `clear()` it between cases. */
 export const appToastQueue = new ToastQueue();
@@ -54,6 +55,8 @@ function ToastView({ snapshot, queue }: { snapshot: ToastSnapshot; queue: ToastQ
   const progress = useAnimatedValue(0);
   const leaving = snapshot.phase === 'leaving';
   const { message } = snapshot.toast;
+  // With less motion asked for a toast only fades in and out.
+  const rise = useReducedMotion() ? 0 : 12;
 
   // TalkBack and browsers read the live region below; VoiceOver ignores live
   // regions, so it is told.
@@ -80,7 +83,7 @@ function ToastView({ snapshot, queue }: { snapshot: ToastSnapshot; queue: ToastQ
       style={{
         opacity: progress,
         transform: [
-          { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) },
+          { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] }) },
         ],
       }}
     >
@@ -138,15 +141,15 @@ const styles = StyleSheet.create({
       shadow(withOpacity(0xff000000, 0.2), 0, 6, 20),
       shadow(withOpacity(0xff000000, 0.08), 0, 2, 4),
     ],
-    paddingHorizontal: AppSpace.lg,
-    paddingVertical: AppSpace.md + AppSpace.hairline,
+    paddingHorizontal: AppSpacing.xl,
+    paddingVertical: AppSpacing.md + AppSpacing.hairline,
   },
-  icon: { marginRight: AppSpace.smPlus },
+  icon: { marginRight: AppSpacing.sm },
   message: {
     flexShrink: 1,
     color: AppColors.surface,
-    fontSize: AppType.body14,
+    fontSize: AppType.md,
     fontWeight: '500',
-    lineHeight: AppType.body14 * 1.4,
+    lineHeight: AppType.md * 1.4,
   },
 });

@@ -1,49 +1,54 @@
 // The type and spacing scales. Every style takes its font sizes from
-// `AppType` and its paddings, margins and gaps from `AppSpace`, so a size
+// `AppType` and its paddings, margins and gaps from `AppSpacing`, so a size
 // the design does not have stands out in review.
+//
+// Both scales are named by step, not by value: `md` is the step used most
+// (running text; the usual gap), each name away from it is one step up or
+// down, and `_2xl`, `_3xl`… count on from `xl` (`_2xs`… from `xs`). A value
+// can then be tuned without renaming every style that uses it.
 
-/** Font sizes in logical pixels, named by their role and size. */
+/** Font sizes in logical pixels. */
 export const AppType = {
-  micro10: 10,
-  micro11: 11,
-  caption12: 12,
-  caption13: 13,
-  body14: 14,
-  body15: 15,
-  body16: 16,
-  title17: 17,
-  title18: 18,
-  title19: 19,
-  title20: 20,
-  headline22: 22,
-  headline24: 24,
-  headline26: 26,
-  display30: 30,
-  display36: 36,
-  display44: 44,
-  display56: 56,
+  _3xs: 10,
+  _2xs: 11,
+  xs: 12,
+  sm: 13,
+  md: 14,
+  lg: 15,
+  xl: 16,
+  _2xl: 17,
+  _3xl: 18,
+  _4xl: 19,
+  _5xl: 20,
+  _6xl: 22,
+  _7xl: 24,
+  _8xl: 26,
+  _9xl: 30,
+  _10xl: 36,
+  _11xl: 44,
+  _12xl: 56,
 } as const;
 
 /** Paddings, margins and gaps in logical pixels. */
-export const AppSpace = {
+export const AppSpacing = {
   none: 0,
   hairline: 1,
-  xxxs: 2,
-  xxs: 4,
-  xs: 6,
-  sm: 8,
-  smPlus: 10,
+  _4xs: 2,
+  _3xs: 4,
+  _2xs: 6,
+  xs: 8,
+  sm: 10,
   md: 12,
-  mdPlus: 14,
-  lg: 16,
-  lgPlus: 18,
-  xl: 20,
-  xlPlus: 22,
-  xxl: 24,
-  xxlPlus: 28,
-  xxxl: 32,
-  huge40: 40,
-  huge48: 48,
-  huge52: 52,
-  huge56: 56,
+  lg: 14,
+  xl: 16,
+  _2xl: 18,
+  _3xl: 20,
+  _4xl: 22,
+  _5xl: 24,
+  _6xl: 28,
+  _7xl: 32,
+  _8xl: 40,
+  _9xl: 48,
+  _10xl: 52,
+  _11xl: 56,
 } as const;

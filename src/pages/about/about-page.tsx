@@ -10,7 +10,7 @@ import { AppColors, shadow } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { FadeSlideIn } from '@/theme/entrances';
 import { NeuCard } from '@/theme/neu-card';
-import { AppSpace, AppText, AppType, PageFrame } from '@/theme';
+import { AppSpacing, AppText, AppType, PageFrame } from '@/theme';
 
 const productName = 'VorloAI';
 
@@ -67,7 +67,7 @@ export function AboutPage() {
           <Text style={[AppText.body, styles.tagline]}>用 AI 帮你分析盲盒，让每一次开箱更精彩</Text>
         </FadeSlideIn>
         <FadeSlideIn delay={160} offset={24} style={styles.linksSlot}>
-          <NeuCard padding={AppSpace.none} radius={24}>
+          <NeuCard padding={AppSpacing.none} radius={24}>
             {/* Keeps the press tint and the last hairline inside the rounded corners. */}
             <View style={styles.linksClip}>
               <InfoTile
@@ -111,7 +111,7 @@ function Divider() {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', paddingHorizontal: AppSpace.xl, paddingTop: AppSpace.xxxl },
+  column: { alignItems: 'center', paddingHorizontal: AppSpacing._3xl, paddingTop: AppSpacing._7xl },
   logoGlow: {
     borderRadius: 24,
     boxShadow: [shadow(withOpacity(AppColors.primary, 0.35), 0, 8, 24)],
@@ -123,30 +123,30 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoLetter: { color: AppColors.surface, fontSize: AppType.display44, fontWeight: '700' },
+  logoLetter: { color: AppColors.surface, fontSize: AppType._11xl, fontWeight: '700' },
   name: {
-    marginTop: AppSpace.xl,
-    fontSize: AppType.headline26,
+    marginTop: AppSpacing._3xl,
+    fontSize: AppType._8xl,
     fontWeight: '700',
     color: AppColors.textPrimary,
   },
-  version: { marginTop: AppSpace.xs },
-  tagline: { marginTop: AppSpace.md, lineHeight: 22, textAlign: 'center' },
-  linksSlot: { alignSelf: 'stretch', marginTop: AppSpace.xxxl },
+  version: { marginTop: AppSpacing._2xs },
+  tagline: { marginTop: AppSpacing.md, lineHeight: 22, textAlign: 'center' },
+  linksSlot: { alignSelf: 'stretch', marginTop: AppSpacing._7xl },
   linksClip: { borderRadius: 24, overflow: 'hidden' },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: AppSpace.lg,
-    paddingVertical: AppSpace.lg,
-    gap: AppSpace.mdPlus,
+    paddingHorizontal: AppSpacing.xl,
+    paddingVertical: AppSpacing.xl,
+    gap: AppSpacing.lg,
   },
   tilePressed: { backgroundColor: withOpacity(AppColors.primary, 0.05) },
-  tileLabel: { flex: 1, fontSize: AppType.body15, fontWeight: '500', color: AppColors.textPrimary },
+  tileLabel: { flex: 1, fontSize: AppType.lg, fontWeight: '500', color: AppColors.textPrimary },
   divider: {
     height: StyleSheet.hairlineWidth,
-    marginLeft: AppSpace.huge52,
-    marginRight: AppSpace.lg,
+    marginLeft: AppSpacing._10xl,
+    marginRight: AppSpacing.xl,
     backgroundColor: AppColors.border,
   },
 });

@@ -12,7 +12,7 @@ import {
   AppToast,
   useMounted,
   type DialogClose,
-  AppSpace,
+  AppSpacing,
 } from '@/theme';
 
 import { CodeRow, DialogField, DialogTitle, Note, useDialogSubmit } from './dialog-parts';
@@ -112,5 +112,5 @@ export function ChangePhoneDialog({
 }
 
 const styles = StyleSheet.create({
-  smsSlot: { marginBottom: AppSpace.md },
+  smsSlot: { marginBottom: AppSpacing.md },
 });

@@ -8,7 +8,7 @@ import { autofillProps, type AutofillKind } from '@/pages/shared/autofill';
 import {
   AppColors,
   AppTextField,
-  AppSpace,
+  AppSpacing,
   AppType,
   useDialogTitleProps,
   useInk,
@@ -154,13 +154,13 @@ export function CodeRow({
 
 const styles = StyleSheet.create({
   dialogTitle: {
-    fontSize: AppType.title18,
+    fontSize: AppType._3xl,
     fontWeight: '700',
     color: AppColors.textPrimary,
-    marginBottom: AppSpace.md,
+    marginBottom: AppSpacing.md,
   },
-  note: { fontSize: AppType.caption13, color: AppColors.textSecondary, marginBottom: AppSpace.md },
-  dialogField: { marginBottom: AppSpace.md },
-  codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: AppSpace.smPlus },
+  note: { fontSize: AppType.sm, color: AppColors.textSecondary, marginBottom: AppSpacing.md },
+  dialogField: { marginBottom: AppSpacing.md },
+  codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: AppSpacing.sm },
   codeField: { flex: 1 },
 });

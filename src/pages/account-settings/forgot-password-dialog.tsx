@@ -9,7 +9,7 @@ import {
   blendColors,
   withOpacity,
   type DialogClose,
-  AppSpace,
+  AppSpacing,
   AppType,
 } from '@/theme';
 
@@ -95,22 +95,22 @@ const styles = StyleSheet.create({
   infoBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: AppSpace.sm,
+    gap: AppSpacing.xs,
     backgroundColor: AppColors.accentSoft,
     borderRadius: 12,
-    padding: AppSpace.md,
-    marginBottom: AppSpace.md,
+    padding: AppSpacing.md,
+    marginBottom: AppSpacing.md,
   },
-  infoText: { flex: 1, fontSize: AppType.caption13, color: AppColors.textPrimary },
+  infoText: { flex: 1, fontSize: AppType.sm, color: AppColors.textPrimary },
   tonal: {
-    marginBottom: AppSpace.md,
+    marginBottom: AppSpacing.md,
     height: 48,
-    paddingHorizontal: AppSpace.lgPlus,
+    paddingHorizontal: AppSpacing._2xl,
     borderRadius: 16,
     justifyContent: 'center',
     backgroundColor: withOpacity(AppColors.primary, 0.15),
   },
   tonalPressed: { backgroundColor: withOpacity(AppColors.primary, 0.25) },
   // Deep coral darkened a fifth toward black: readable (5:1) on the pale coral fill.
-  tonalText: { fontSize: AppType.body14, fontWeight: '600', color: tonalInk },
+  tonalText: { fontSize: AppType.md, fontWeight: '600', color: tonalInk },
 });

@@ -21,7 +21,7 @@ import {
   NeuButtonText,
   neuButtonIconStyle,
   type IconName,
-  AppSpace,
+  AppSpacing,
   IconButton,
   useInk,
 } from '@/theme';
@@ -157,12 +157,12 @@ export function FormField({
 }
 
 const styles = StyleSheet.create({
-  submit: { marginTop: AppSpace.sm },
+  submit: { marginTop: AppSpacing.xs },
   buttonRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: AppSpace.sm,
+    gap: AppSpacing.xs,
   },
-  eye: { padding: AppSpace.xxs },
+  eye: { padding: AppSpacing._3xs },
 });

@@ -19,11 +19,13 @@ import {
   ResponsiveCenter,
   useMounted,
   useOneShotEntrance,
-  AppSpace,
+  AppSpacing,
   AppType,
   IconButton,
   useInk,
 } from '@/theme';
+
+import { useEntranceRise } from '@/theme/entrances';
 
 import { BackgroundOrbs } from './background-orbs';
 import { FormSwitcher } from './form-switcher';
@@ -52,9 +54,12 @@ export function AuthPage() {
   }, [session, navigation]);
 
   const entrance = useOneShotEntrance(700, 50, AppAnim.easeOut);
+  const rise = useEntranceRise(24);
   const entranceStyle = {
     opacity: entrance,
-    transform: [{ translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [24, 0] }) }],
+    transform: [
+      { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] }) },
+    ],
   };
 
   const login = (rawAccount: string, rawPassword: string) => {
@@ -102,10 +107,10 @@ export function AuthPage() {
       <KeyboardAwareScrollView
         style={styles.fill}
         contentContainerStyle={{
-          paddingTop: insets.top + AppSpace.huge56,
-          paddingBottom: insets.bottom + AppSpace.xxxl,
-          paddingLeft: insets.left + AppSpace.xxl,
-          paddingRight: insets.right + AppSpace.xxl,
+          paddingTop: insets.top + AppSpacing._11xl,
+          paddingBottom: insets.bottom + AppSpacing._7xl,
+          paddingLeft: insets.left + AppSpacing._5xl,
+          paddingRight: insets.right + AppSpacing._5xl,
         }}
         keyboardShouldPersistTaps="handled"
         bottomOffset={24}
@@ -155,9 +160,9 @@ export function AuthPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background, overflow: 'hidden' },
   fill: { flex: 1 },
-  title: { fontSize: AppType.headline26, fontWeight: '800', color: AppColors.textPrimary },
-  subtitle: { marginTop: AppSpace.sm, fontSize: AppType.body14, color: AppColors.textSecondary },
-  switcherSlot: { marginTop: AppSpace.xxxl, marginBottom: AppSpace.xxl },
+  title: { fontSize: AppType._8xl, fontWeight: '800', color: AppColors.textPrimary },
+  subtitle: { marginTop: AppSpacing.xs, fontSize: AppType.md, color: AppColors.textSecondary },
+  switcherSlot: { marginTop: AppSpacing._7xl, marginBottom: AppSpacing._5xl },
   close: {
     position: 'absolute',
     width: 40,

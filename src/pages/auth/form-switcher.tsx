@@ -3,6 +3,7 @@ import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 
 import { AppAnim, concealedProps, decelerateCurve, useTiming } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
+import { useReducedMotion } from '@/theme/system-settings';
 
 const FORM_SWITCH_MS = 280;
 
@@ -33,6 +34,8 @@ function FadingForm({
   width: number;
   children: ReactNode;
 }) {
+  // With less motion asked for the form only fades in.
+  const slides = !useReducedMotion();
   const shown = useTiming(
     active ? 1 : 0,
     FORM_SWITCH_MS,
@@ -49,9 +52,10 @@ function FadingForm({
           opacity: shown,
           transform: [
             {
-              translateX: active
-                ? shown.interpolate({ inputRange: [0, 1], outputRange: [width * 0.04, 0] })
-                : 0,
+              translateX:
+                active && slides
+                  ? shown.interpolate({ inputRange: [0, 1], outputRange: [width * 0.04, 0] })
+                  : 0,
             },
           ],
         },

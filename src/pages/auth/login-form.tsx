@@ -3,7 +3,7 @@ import { StyleSheet, type TextInput } from 'react-native';
 
 import { FormField, PasswordField, SubmitButton } from './auth-fields';
 import { FormElement } from './form-element';
-import { AppSpace } from '@/theme';
+import { AppSpacing } from '@/theme';
 
 /** Account (mobile number or 8-digit ID) and password; the page checks and sends them. */
 export function LoginForm({
@@ -57,5 +57,5 @@ export function LoginForm({
 }
 
 const styles = StyleSheet.create({
-  form: { gap: AppSpace.lg },
+  form: { gap: AppSpacing.xl },
 });

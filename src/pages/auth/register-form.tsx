@@ -6,7 +6,7 @@ import { useCountdown } from '@/pages/shared/use-countdown';
 
 import { FormField, PasswordField, SubmitButton } from './auth-fields';
 import { FormElement } from './form-element';
-import { AppSpace } from '@/theme';
+import { AppSpacing } from '@/theme';
 
 /**
  * Mobile number, SMS code and password. The code button counts down once
@@ -96,7 +96,7 @@ export function RegisterForm({
 }
 
 const styles = StyleSheet.create({
-  form: { gap: AppSpace.lg },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.md },
+  form: { gap: AppSpacing.xl },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.md },
   codeField: { flex: 1 },
 });

@@ -7,9 +7,9 @@ import {
   AppAnim,
   AppColors,
   shadow,
-  useTiming,
+  useMovement,
   withOpacity,
-  AppSpace,
+  AppSpacing,
   AppType,
 } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
@@ -26,7 +26,7 @@ export function AuthTabSwitcher({
 }) {
   const count = labels.length;
   const [width, setWidth] = useState(0);
-  const position = useTiming(
+  const position = useMovement(
     count > 1 ? index / (count - 1) : 0,
     380,
     AppAnim.easeOut,
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     backgroundColor: AppColors.border,
-    padding: AppSpace.xxs + AppSpace.hairline,
+    padding: AppSpacing._3xs + AppSpacing.hairline,
     flexDirection: 'row',
   },
   thumb: {
@@ -105,5 +105,5 @@ const styles = StyleSheet.create({
     ],
   },
   tabLabelSlot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabLabel: { fontSize: AppType.body15 },
+  tabLabel: { fontSize: AppType.lg },
 });

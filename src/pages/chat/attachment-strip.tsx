@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AnimatedPresence, AppColors, AppShadows, NeuDeco, AppSpace, AppType } from '@/theme';
+import { AnimatedPresence, AppColors, AppShadows, NeuDeco, AppSpacing, AppType } from '@/theme';
 
 const cardLook = NeuDeco.card(16);
 
@@ -40,16 +40,16 @@ export function AttachmentStrip({ visible, onRemove }: { visible: boolean; onRem
 }
 
 const styles = StyleSheet.create({
-  stripSlot: { paddingBottom: AppSpace.sm },
+  stripSlot: { paddingBottom: AppSpacing.xs },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: AppSpace.smPlus,
-    paddingHorizontal: AppSpace.mdPlus,
-    paddingVertical: AppSpace.smPlus,
+    gap: AppSpacing.sm,
+    paddingHorizontal: AppSpacing.lg,
+    paddingVertical: AppSpacing.sm,
     borderRadius: 16,
     backgroundColor: AppColors.surface,
   },
   stripFill: { borderRadius: 16 },
-  stripText: { flex: 1, color: AppColors.textPrimary, fontSize: AppType.caption13 },
+  stripText: { flex: 1, color: AppColors.textPrimary, fontSize: AppType.sm },
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppSpace, AppType } from '@/theme';
+import { AppColors, AppSpacing, AppType } from '@/theme';
 
 /** The Chat tab's bar: the drawer's menu button, the title and the board button. */
 export function ChatAppBar({
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: AppSpace.sm,
+    paddingHorizontal: AppSpacing.xs,
   },
   // Round, so the keyboard's focus ring is a circle like the press feedback.
   appBarButton: {
@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  appBarTitle: { color: AppColors.textPrimary, fontSize: AppType.title18, fontWeight: '600' },
+  appBarTitle: { color: AppColors.textPrimary, fontSize: AppType._3xl, fontWeight: '600' },
 });

@@ -87,7 +87,7 @@ export interface ChatPageDeps {
   readonly getAttachment: () => Attachment | undefined;
   readonly setAttachment: (a: Attachment | undefined) => void;
   readonly setAsrLoading: (loading: boolean) => void;
-  /** Speaks a change the user did not make (a recognised text) to screen readers. */
+  /** Speaks to screen readers a change they would not notice (a recognised text, a deleted row). */
   readonly announce?: (message: string) => void;
 }
 
@@ -209,6 +209,20 @@ export class ChatPageActions {
     } catch (e) {
       if (this.deps.isMounted()) this.deps.toast.error(`刷新失败: ${failureText(e)}`);
     }
+  }
+
+  startConversation(): void {
+    this.controller.createSession();
+  }
+
+  switchConversation(sessionId: string): void {
+    this.controller.switchSession(sessionId);
+  }
+
+  deleteConversation(sessionId: string): void {
+    this.controller.deleteSession(sessionId);
+    // The row vanishes from under the focus: say what happened.
+    this.deps.announce?.('对话已删除');
   }
 
   /** After the rename dialog: any result, also an empty one, goes to the controller. */

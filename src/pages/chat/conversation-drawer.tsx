@@ -28,12 +28,14 @@ import {
   showAppleDialog,
   useDialogClose,
   useDialogTitleProps,
-  AppSpace,
+  AppSpacing,
   AppType,
   ellipsisAfter,
   announce,
   useInk,
 } from '@/theme';
+
+import { useReducedMotion } from '@/theme/system-settings';
 
 import { limitedText } from './chat-logic';
 import { showsDeleteIcon } from './drawer-rules';
@@ -128,7 +130,7 @@ function ConversationItem({
       <NeuCard
         color={active ? AppColors.primary : undefined}
         radius={18}
-        padding={{ horizontal: AppSpace.mdPlus, vertical: AppSpace.md }}
+        padding={{ horizontal: AppSpacing.lg, vertical: AppSpacing.md }}
         onTap={() => onSwitch(item.sessionId)}
         onLongPress={() => onRename(item.sessionId, item.title)}
         accessibilityLabel={item.title}
@@ -270,7 +272,7 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
     <View
       style={[
         styles.drawer,
-        { paddingTop: insets.top + AppSpace.md, paddingBottom: insets.bottom },
+        { paddingTop: insets.top + AppSpacing.md, paddingBottom: insets.bottom },
       ]}
       testID="conversation-drawer"
     >
@@ -281,7 +283,7 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
         <View style={styles.headerButtons}>
           <NeuButton
             onPressed={syncing ? undefined : props.onRefresh}
-            padding={AppSpace.sm}
+            padding={AppSpacing.xs}
             radius={14}
             centerChild
             accessibilityLabel="刷新对话"
@@ -299,7 +301,7 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
           </NeuButton>
           <NeuButton
             onPressed={props.onNew}
-            padding={AppSpace.sm}
+            padding={AppSpacing.xs}
             radius={14}
             centerChild
             accessibilityLabel="新建对话"
@@ -402,34 +404,38 @@ export async function showRenameDialog(currentTitle: string): Promise<string | u
 const noSelect = (Platform.OS === 'web' ? { userSelect: 'none' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
-  noMatch: { textAlign: 'center', fontSize: AppType.body14, paddingVertical: AppSpace.xxl },
-  drawer: { flex: 1, backgroundColor: AppColors.drawerBackground, paddingHorizontal: AppSpace.lg },
+  noMatch: { textAlign: 'center', fontSize: AppType.md, paddingVertical: AppSpacing._5xl },
+  drawer: {
+    flex: 1,
+    backgroundColor: AppColors.drawerBackground,
+    paddingHorizontal: AppSpacing.xl,
+  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: AppSpace.mdPlus,
+    marginBottom: AppSpacing.lg,
   },
-  heading: { color: AppColors.textPrimary, fontSize: AppType.title20, fontWeight: '700' },
-  headerButtons: { flexDirection: 'row', gap: AppSpace.smPlus },
+  heading: { color: AppColors.textPrimary, fontSize: AppType._5xl, fontWeight: '700' },
+  headerButtons: { flexDirection: 'row', gap: AppSpacing.sm },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: AppSpace.xs,
+    gap: AppSpacing._2xs,
     backgroundColor: AppColors.inputFill,
     borderRadius: 16,
-    paddingHorizontal: AppSpace.md,
+    paddingHorizontal: AppSpacing.md,
     minHeight: 40,
   },
-  searchInput: { fontSize: AppType.body14, paddingVertical: AppSpace.sm },
+  searchInput: { fontSize: AppType.md, paddingVertical: AppSpacing.xs },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: AppColors.border,
-    marginVertical: AppSpace.md,
+    marginVertical: AppSpacing.md,
   },
-  list: { paddingBottom: AppSpace.lg },
+  list: { paddingBottom: AppSpacing.xl },
   separator: { height: 8 },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.smPlus },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.sm },
   itemRowRoomOne: { paddingRight: 34 },
   itemRowRoomTwo: { paddingRight: 70 },
   itemButtons: {
@@ -443,21 +449,32 @@ const styles = StyleSheet.create({
   itemButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   optionsTitle: {
     color: AppColors.textPrimary,
-    fontSize: AppType.title20,
+    fontSize: AppType._5xl,
     fontWeight: '600',
-    marginBottom: AppSpace.md,
+    marginBottom: AppSpacing.md,
   },
-  options: { gap: AppSpace.xs },
+  options: { gap: AppSpacing._2xs },
   optionRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: AppSpace.md,
+    gap: AppSpacing.md,
     minHeight: 48,
-    paddingHorizontal: AppSpace.md,
+    paddingHorizontal: AppSpacing.md,
     borderRadius: 14,
   },
   optionRowPressed: { backgroundColor: AppColors.inputFill },
-  optionLabel: { color: AppColors.textPrimary, fontSize: AppType.body15 },
-  itemTitle: { flex: 1, color: AppColors.textPrimary, fontSize: AppType.body15, fontWeight: '400' },
+  optionLabel: { color: AppColors.textPrimary, fontSize: AppType.lg },
+  itemTitle: { flex: 1, color: AppColors.textPrimary, fontSize: AppType.lg, fontWeight: '400' },
   itemTitleActive: { color: AppColors.surface, fontWeight: '600' },
 });
+
+/**
+ * The drawer panel's own motion. In a browser the panel slides by a style
+ * transition of its own, which less motion asked for replaces by a short fade.
+ * (On a device the drawer's spring does not follow the setting.)
+ */
+export function useDrawerPanelMotion(open: boolean): ViewStyle | undefined {
+  const reduced = useReducedMotion();
+  if (!reduced || Platform.OS !== 'web') return undefined;
+  return { transition: 'opacity 0.15s', opacity: open ? 1 : 0 } as unknown as ViewStyle;
+}

@@ -13,9 +13,10 @@ import {
   AppShadows,
   FadeSlideIn,
   useOneShotEntrance,
-  useTiming,
+  useEntranceRise,
+  usePressScale,
   withOpacity,
-  AppSpace,
+  AppSpacing,
   AppType,
   useInk,
 } from '@/theme';
@@ -41,6 +42,7 @@ export function EmptyChat({
   const ink = useInk();
   const { height } = useWindowDimensions();
   const entrance = useOneShotEntrance(800, 100, AppAnim.easeOut);
+  const rise = useEntranceRise(20);
   const suggestions: Suggestion[] = [
     {
       icon: 'document-scanner',
@@ -64,7 +66,7 @@ export function EmptyChat({
           {
             opacity: entrance,
             transform: [
-              { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) },
+              { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] }) },
             ],
           },
         ]}
@@ -88,7 +90,7 @@ export function EmptyChat({
 function SuggestionChip({ data }: { data: Suggestion }) {
   const ink = useInk();
   const [pressed, setPressed] = useState(false);
-  const scale = useTiming(pressed ? 0.97 : 1, 150, AppAnim.snappy);
+  const scale = usePressScale(pressed, 0.97, 150, AppAnim.snappy);
   const raised = AppGradients.raised(AppColors.primary);
   return (
     <Pressable
@@ -152,25 +154,25 @@ function SuggestionChip({ data }: { data: Suggestion }) {
 }
 
 const styles = StyleSheet.create({
-  empty: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: AppSpace.sm },
-  emptyColumn: { gap: AppSpace.md },
+  empty: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: AppSpacing.xs },
+  emptyColumn: { gap: AppSpacing.md },
   emptyTitle: {
     color: AppColors.textPrimary,
-    fontSize: AppType.headline22,
+    fontSize: AppType._6xl,
     fontWeight: '700',
     textAlign: 'center',
   },
   emptySubtitle: {
     color: AppColors.textSecondary,
-    fontSize: AppType.body14,
+    fontSize: AppType.md,
     textAlign: 'center',
-    marginBottom: AppSpace.md,
+    marginBottom: AppSpacing.md,
   },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: AppSpace.md,
-    padding: AppSpace.mdPlus,
+    gap: AppSpacing.md,
+    padding: AppSpacing.lg,
     borderRadius: 20,
     borderWidth: StyleSheet.hairlineWidth,
     backgroundColor: AppColors.surface,
@@ -183,7 +185,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chipTileFill: { borderRadius: 14 },
-  chipTexts: { flex: 1, gap: AppSpace.xxxs },
-  chipTitle: { color: AppColors.textPrimary, fontSize: AppType.body15, fontWeight: '600' },
-  chipSubtitle: { color: AppColors.textSecondary, fontSize: AppType.caption12 },
+  chipTexts: { flex: 1, gap: AppSpacing._4xs },
+  chipTitle: { color: AppColors.textPrimary, fontSize: AppType.lg, fontWeight: '600' },
+  chipSubtitle: { color: AppColors.textSecondary, fontSize: AppType.xs },
 });

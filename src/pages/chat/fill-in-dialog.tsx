@@ -17,7 +17,7 @@ import {
   useDialogClose,
   useDialogTitleProps,
   useTiming,
-  AppSpace,
+  AppSpacing,
   AppType,
   useInk,
 } from '@/theme';
@@ -134,34 +134,34 @@ export function FillInDialog({ controller }: { controller: TextEditingController
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: '100%', minWidth: 280, padding: AppSpace.xxl, borderRadius: 32 },
+  dialog: { width: '100%', minWidth: 280, padding: AppSpacing._5xl, borderRadius: 32 },
   tile: {
     width: 40,
     height: 40,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: AppSpace.md,
+    marginBottom: AppSpacing.md,
   },
   title: {
     color: AppColors.textPrimary,
-    fontSize: AppType.title20,
+    fontSize: AppType._5xl,
     fontWeight: '700',
-    marginBottom: AppSpace.smPlus,
+    marginBottom: AppSpacing.sm,
   },
   note: {
     color: AppColors.textSecondary,
-    fontSize: AppType.body14,
+    fontSize: AppType.md,
     lineHeight: 21,
-    marginBottom: AppSpace.mdPlus,
+    marginBottom: AppSpacing.lg,
   },
   fieldBox: {
     backgroundColor: AppColors.background,
     borderRadius: 16,
-    paddingHorizontal: AppSpace.mdPlus,
+    paddingHorizontal: AppSpacing.lg,
   },
   field: { minHeight: 46 },
-  actions: { flexDirection: 'row', gap: AppSpace.md, marginTop: AppSpace.xl },
+  actions: { flexDirection: 'row', gap: AppSpacing.md, marginTop: AppSpacing._3xl },
   buttonSlot: { flex: 1, borderRadius: 999 },
   button: {
     flex: 1,
@@ -173,6 +173,6 @@ const styles = StyleSheet.create({
   },
   round: { borderRadius: 999 },
   cancel: { backgroundColor: AppColors.border },
-  cancelText: { color: AppColors.textSecondary, fontSize: AppType.body15, fontWeight: '600' },
-  sendText: { color: AppColors.surface, fontSize: AppType.body15, fontWeight: '700' },
+  cancelText: { color: AppColors.textSecondary, fontSize: AppType.lg, fontWeight: '600' },
+  sendText: { color: AppColors.surface, fontSize: AppType.lg, fontWeight: '700' },
 });

@@ -4,13 +4,14 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ImageSource } from '@/platform/image-picker';
+import { useReducedMotion } from '@/theme/system-settings';
 import {
   AppColors,
   useBackLayer,
   useEscapeKey,
   useModalLayer,
   withOpacity,
-  AppSpace,
+  AppSpacing,
   AppType,
 } from '@/theme';
 
@@ -38,6 +39,8 @@ export function ImageSourceSheet({
   onChoose: (source: ImageSource | undefined) => void;
 }) {
   const insets = useSafeAreaInsets();
+  // With less motion asked for the sheet fades in instead of rising.
+  const reduced = useReducedMotion();
   const [closing, setClosing] = useState(false);
   const chosen = useRef<{ source: ImageSource | undefined } | undefined>(undefined);
   const latestOnChoose = useRef(onChoose);
@@ -86,7 +89,7 @@ export function ImageSourceSheet({
     <Modal
       transparent
       visible={visible && !closing}
-      animationType="slide"
+      animationType={reduced ? 'fade' : 'slide'}
       // Escape (browsers) and the back action close it, as the barrier does.
       onRequestClose={() => choose(undefined)}
       onDismiss={waitsForDismiss ? report : undefined}
@@ -100,7 +103,7 @@ export function ImageSourceSheet({
         focusable={false}
       />
       <View
-        style={[styles.sheet, { paddingBottom: insets.bottom + AppSpace.md }]}
+        style={[styles.sheet, { paddingBottom: insets.bottom + AppSpacing.md }]}
         accessibilityViewIsModal
         onAccessibilityEscape={() => choose(undefined)}
       >
@@ -131,15 +134,15 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingTop: AppSpace.md,
-    paddingHorizontal: AppSpace.md,
+    paddingTop: AppSpacing.md,
+    paddingHorizontal: AppSpacing.md,
   },
   sheetRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: AppSpace.mdPlus,
-    paddingVertical: AppSpace.lg,
-    paddingHorizontal: AppSpace.md,
+    gap: AppSpacing.lg,
+    paddingVertical: AppSpacing.xl,
+    paddingHorizontal: AppSpacing.md,
   },
-  sheetText: { color: AppColors.textPrimary, fontSize: AppType.body16 },
+  sheetText: { color: AppColors.textPrimary, fontSize: AppType.xl },
 });

@@ -11,7 +11,7 @@ import { fileAccessProvider } from '@/platform/files';
 import { haptics } from '@/platform/haptics';
 import { recorderFactoryProvider } from '@/platform/recorder';
 import { speechClientFactoryProvider } from '@/providers/speech-client';
-import { AppColors, AppToast, AppSpace } from '@/theme';
+import { AppColors, AppToast, AppSpacing } from '@/theme';
 
 import { InputIconButton, MicButton, SendButton } from './input-buttons';
 import { LoadingDots, MessageField, MIN_FIELD } from './message-field';
@@ -181,12 +181,12 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     borderWidth: 1,
     borderColor: AppColors.border,
-    paddingHorizontal: AppSpace.xs,
-    paddingVertical: AppSpace.xs,
-    gap: AppSpace.xxs,
+    paddingHorizontal: AppSpacing._2xs,
+    paddingVertical: AppSpacing._2xs,
+    gap: AppSpacing._3xs,
     boxShadow: '0px 4px 16px rgba(0,0,0,0.06)',
   },
   // Round like the button it holds: the keyboard's focus ring follows it.
-  micSlot: { padding: AppSpace.xxxs, borderRadius: 20 },
+  micSlot: { padding: AppSpacing._4xs, borderRadius: 20 },
   fieldSlot: { flex: 1, minHeight: MIN_FIELD, justifyContent: 'center' },
 });

@@ -8,6 +8,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet } from 'react-native';
 
 import { AppAnim, AppColors, AppGradients, AppShadows, useTiming, withOpacity } from '@/theme';
+import { usePressScale } from '@/theme/use-timing';
 
 export function InputIconButton({
   icon,
@@ -111,7 +112,7 @@ export function SendButton({
   onSend: () => void;
 }) {
   const [pressed, setPressed] = useState(false);
-  const scale = useTiming(pressed && !disabled ? 0.92 : 1, 150, AppAnim.snappy);
+  const scale = usePressScale(pressed && !disabled, 0.92, 150, AppAnim.snappy);
   const raised = AppGradients.raised(AppColors.primary);
   return (
     <Pressable

@@ -18,6 +18,7 @@ import {
 
 import { AppColors, FadeSlideIn } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
+import { reducedMotionSetting, useReducedMotion } from '@/theme/system-settings';
 
 /** What counts as "at the end": a pixel or two of rounding is not out of view. */
 const endSlack = 4;
@@ -138,7 +139,8 @@ export function useLatestTracker(list: RefObject<Scrollable | null>, messageCoun
   const jump = useCallback(() => {
     chaseUntil.current = Date.now() + chaseMs;
     chaseLimit.current = Date.now() + chaseLimitMs;
-    scrollToTrueEnd(true);
+    // With less motion asked for the list goes to its end at once.
+    scrollToTrueEnd(!reducedMotionSetting.current);
   }, [scrollToTrueEnd]);
 
   return { away, onScroll, onContentSizeChange, onLayout, onScrollBeginDrag: stopChase, jump };
@@ -154,7 +156,9 @@ export function JumpToLatestButton({
   arriving: boolean;
   onPress: () => void;
 }) {
-  const pulse = usePulse(visible && arriving);
+  // With less motion asked for the badge stands still: it shows a reply arriving all the same.
+  const still = useReducedMotion();
+  const pulse = usePulse(visible && arriving && !still);
   if (!visible) return null;
   return (
     <FadeSlideIn offset={8} duration={220} style={styles.slot}>

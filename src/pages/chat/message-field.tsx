@@ -13,7 +13,7 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
-import { AppColors, AppTextField, useTiming, withOpacity, AppSpace, AppType } from '@/theme';
+import { AppColors, AppTextField, useTiming, withOpacity, AppSpacing, AppType } from '@/theme';
 
 import { useControllerText, type TextEditingController } from './text-controller';
 
@@ -128,18 +128,18 @@ export function MessageField({
 
 const styles = StyleSheet.create({
   field: {
-    fontSize: AppType.body15,
+    fontSize: AppType.lg,
     lineHeight: LINE_HEIGHT,
     color: AppColors.textPrimary,
-    paddingHorizontal: AppSpace.sm,
+    paddingHorizontal: AppSpacing.xs,
     paddingTop: FIELD_PAD,
     paddingBottom: FIELD_PAD,
     textAlignVertical: 'top',
   },
   dots: {
     flexDirection: 'row',
-    gap: AppSpace.xs,
-    paddingHorizontal: AppSpace.md,
+    gap: AppSpacing._2xs,
+    paddingHorizontal: AppSpacing.md,
     alignItems: 'center',
   },
   dot: { width: 8, height: 8, borderRadius: 4 },

@@ -30,7 +30,7 @@ import {
   hasMoreHistoryProvider,
   isLoadingMoreHistoryProvider,
 } from '@/providers/chat-store-cells';
-import { AppColors, NeuButton, focusHomeProps, useMounted, AppSpace, AppType } from '@/theme';
+import { AppColors, NeuButton, focusHomeProps, useMounted, AppSpacing, AppType } from '@/theme';
 
 import { JumpToLatestButton, jumpButtonRoom, useLatestTracker } from './jump-to-latest';
 import { MessageCell, StreamingMessageContext, WebRow, WebScroll } from './message-cell';
@@ -294,7 +294,7 @@ const LoadEarlierRow = memo(function LoadEarlierRow({
     <View style={styles.loadEarlier}>
       <NeuButton
         onPressed={loading ? undefined : () => onLoad(() => mounted.current)}
-        padding={{ horizontal: AppSpace.lg, vertical: AppSpace.sm }}
+        padding={{ horizontal: AppSpacing.xl, vertical: AppSpacing.xs }}
         radius={16}
         centerChild
         accessibilityLabel="加载更早消息"
@@ -316,9 +316,9 @@ function Separator() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  listContent: { paddingTop: AppSpace.md, paddingBottom: jumpButtonRoom },
+  listContent: { paddingTop: AppSpacing.md, paddingBottom: jumpButtonRoom },
   gap: { height: 8 },
   rowGap: { paddingTop: 8 },
-  loadEarlier: { alignItems: 'center', paddingBottom: AppSpace.sm },
-  loadEarlierText: { color: AppColors.surface, fontSize: AppType.caption13, fontWeight: '600' },
+  loadEarlier: { alignItems: 'center', paddingBottom: AppSpacing.xs },
+  loadEarlierText: { color: AppColors.surface, fontSize: AppType.sm, fontWeight: '600' },
 });

@@ -26,7 +26,7 @@ import {
   useDialogTitleProps,
   useTiming,
   withOpacity,
-  AppSpace,
+  AppSpacing,
   AppType,
   announce,
   concealedProps,
@@ -117,10 +117,7 @@ function GridCell({
         ]}
       >
         <Text
-          style={[
-            styles.cellId,
-            fit.idScale < 1 ? { fontSize: AppType.body14 * fit.idScale } : null,
-          ]}
+          style={[styles.cellId, fit.idScale < 1 ? { fontSize: AppType.md * fit.idScale } : null]}
           numberOfLines={1}
         >{`#${box.id}`}</Text>
         {fit.showStatus ? (
@@ -329,7 +326,7 @@ export function SelectedBoxDetail({ box }: { box: BoxState }) {
   return (
     // A live region: the new box's details are read out when another cell is chosen.
     <View accessibilityLiveRegion="polite" style={styles.detail}>
-      <NeuCard radius={16} padding={AppSpace.mdPlus} testID="prob-detail">
+      <NeuCard radius={16} padding={AppSpacing.lg} testID="prob-detail">
         <Text style={styles.detailHeading}>{`盒子 #${box.id} 详情`}</Text>
         {box.top3.length === 0 ? (
           <Text style={styles.faint}>暂无可用概率数据</Text>
@@ -360,48 +357,48 @@ export function SelectedBoxDetail({ box }: { box: BoxState }) {
 const styles = StyleSheet.create({
   title: {
     color: AppColors.textPrimary,
-    fontSize: AppType.title19,
+    fontSize: AppType._4xl,
     fontWeight: '600',
-    marginBottom: AppSpace.mdPlus,
+    marginBottom: AppSpacing.lg,
   },
   // Centred under the title in a wide dialog (a tablet's).
   bodyBox: { width: 360, maxWidth: '100%', alignSelf: 'center' },
   body: { alignSelf: 'stretch' },
   target: {
     color: AppColors.textSecondary,
-    fontSize: AppType.body14,
-    marginBottom: AppSpace.smPlus,
+    fontSize: AppType.md,
+    marginBottom: AppSpacing.sm,
   },
   gridScroll: { flexGrow: 0, flexShrink: 1 },
-  grid: { alignSelf: 'stretch', gap: GAP, paddingBottom: AppSpace.xxs },
+  grid: { alignSelf: 'stretch', gap: GAP, paddingBottom: AppSpacing._3xs },
   gridRow: { flexDirection: 'row', gap: GAP },
   cell: { borderRadius: 12, borderWidth: CELL_BORDER, overflow: 'hidden' },
   probe: { position: 'absolute', top: 0, left: 0, opacity: 0, alignItems: 'flex-start' },
-  cellId: { color: AppColors.textPrimary, fontSize: AppType.body14, fontWeight: '700' },
+  cellId: { color: AppColors.textPrimary, fontSize: AppType.md, fontWeight: '700' },
   cellStatus: {
     color: AppColors.textSecondary,
-    fontSize: AppType.micro11,
+    fontSize: AppType._2xs,
     marginTop: CELL_LINE_GAP,
   },
   grow: { flex: 1 },
-  cellFigure: { color: AppColors.textSecondary, fontSize: AppType.micro11 },
-  cellPercent: { color: AppColors.textSecondary, fontSize: AppType.micro11, fontWeight: '600' },
+  cellFigure: { color: AppColors.textSecondary, fontSize: AppType._2xs },
+  cellPercent: { color: AppColors.textSecondary, fontSize: AppType._2xs, fontWeight: '600' },
   gap10: { height: 10 },
   detail: { alignSelf: 'stretch' },
   detailHeading: {
     color: AppColors.textPrimary,
-    fontSize: AppType.body15,
+    fontSize: AppType.lg,
     fontWeight: '600',
-    marginBottom: AppSpace.sm,
+    marginBottom: AppSpacing.xs,
   },
-  faint: { color: AppColors.textTertiary, fontSize: AppType.caption13 },
-  candidate: { marginTop: AppSpace.xs, gap: AppSpace.xs },
+  faint: { color: AppColors.textTertiary, fontSize: AppType.sm },
+  candidate: { marginTop: AppSpacing._2xs, gap: AppSpacing._2xs },
   candidateRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   candidateFigure: {
     color: AppColors.textPrimary,
-    fontSize: AppType.body14,
+    fontSize: AppType.md,
     flexShrink: 1,
-    marginRight: AppSpace.sm,
+    marginRight: AppSpacing.xs,
   },
-  candidatePercent: { color: AppColors.primary, fontSize: AppType.body14, fontWeight: '600' },
+  candidatePercent: { color: AppColors.primary, fontSize: AppType.md, fontWeight: '600' },
 });

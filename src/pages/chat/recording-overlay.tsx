@@ -18,7 +18,7 @@ import {
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import { AppColors, argb, withOpacity, AppSpace, AppType } from '@/theme';
+import { AppColors, argb, withOpacity, AppSpacing, AppType } from '@/theme';
 
 import type { ValueSignal } from './value-signal';
 import { waveformBars } from './voice-rules';
@@ -156,12 +156,12 @@ const styles = StyleSheet.create({
   slot: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 100 },
   card: {
     borderRadius: 24,
-    paddingVertical: AppSpace.lgPlus,
-    paddingHorizontal: AppSpace.lg,
+    paddingVertical: AppSpacing._2xl,
+    paddingHorizontal: AppSpacing.xl,
     alignItems: 'center',
-    gap: AppSpace.md,
+    gap: AppSpacing.md,
     boxShadow: '0px 8px 24px rgba(0,0,0,0.18)',
   },
-  label: { color: withOpacity(0xffffffff, 0.9), fontSize: AppType.body14, fontWeight: '500' },
+  label: { color: withOpacity(0xffffffff, 0.9), fontSize: AppType.md, fontWeight: '500' },
   labelArmed: { color: '#FFFFFF' },
 });

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppSpace, AppText, PageFrame } from '@/theme';
+import { AppSpacing, AppText, PageFrame } from '@/theme';
 
 /** The date line both legal pages carry under their heading. */
 export const legalUpdatedLine = '最后更新日期：2025年6月';
@@ -34,7 +34,11 @@ export function LegalDocument({
 
 /** The frame both legal pages share: heading, date line, spaced sections. */
 export const legalStyles = StyleSheet.create({
-  column: { paddingHorizontal: AppSpace.xl, paddingTop: AppSpace.md, alignItems: 'flex-start' },
-  updated: { marginTop: AppSpace.xs, marginBottom: AppSpace.xxl },
-  section: { alignSelf: 'stretch', marginBottom: AppSpace.xlPlus },
+  column: {
+    paddingHorizontal: AppSpacing._3xl,
+    paddingTop: AppSpacing.md,
+    alignItems: 'flex-start',
+  },
+  updated: { marginTop: AppSpacing._2xs, marginBottom: AppSpacing._5xl },
+  section: { alignSelf: 'stretch', marginBottom: AppSpacing._4xl },
 });

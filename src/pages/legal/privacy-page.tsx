@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppSpace, AppText, AppType } from '@/theme';
+import { AppSpacing, AppText, AppType } from '@/theme';
 
 import { LegalDocument, legalStyles } from './legal-document';
 
@@ -72,6 +72,6 @@ export function PrivacyPage() {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontWeight: '700', marginBottom: AppSpace.sm },
-  content: { lineHeight: AppType.body14 * 1.7 },
+  heading: { fontWeight: '700', marginBottom: AppSpacing.xs },
+  content: { lineHeight: AppType.md * 1.7 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppSpace, AppText, AppType } from '@/theme';
+import { AppSpacing, AppText, AppType } from '@/theme';
 
 import { LegalDocument, legalStyles } from './legal-document';
 
@@ -67,6 +67,6 @@ export function UserAgreementPage() {
 }
 
 const styles = StyleSheet.create({
-  heading: { marginBottom: AppSpace.sm },
-  content: { lineHeight: AppType.body14 * 1.6 },
+  heading: { marginBottom: AppSpacing.xs },
+  content: { lineHeight: AppType.md * 1.6 },
 });

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/theme/app-theme';
 import { NeuCard } from '@/theme/neu-card';
-import { AppSpace, AppType, spaceKeyPress } from '@/theme';
+import { AppSpacing, AppType, spaceKeyPress } from '@/theme';
 
 const consentSentence = '我已阅读并同意《隐私政策》，了解我们如何收集和使用您的信息';
 
@@ -20,7 +20,7 @@ export function OnboardingConsent({
   onOpenPrivacy: () => void;
 }) {
   return (
-    <NeuCard radius={20} padding={{ horizontal: AppSpace.lg, vertical: AppSpace.mdPlus }}>
+    <NeuCard radius={20} padding={{ horizontal: AppSpacing.xl, vertical: AppSpacing.lg }}>
       <View style={styles.consentRow}>
         <ConsentCheckbox value={agreed} onChanged={onAgreedChanged} />
         <Text style={styles.consentText} onPress={() => onAgreedChanged(!agreed)}>
@@ -72,14 +72,14 @@ const styles = StyleSheet.create({
     borderRadius: 7,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: AppSpace.hairline,
-    marginRight: AppSpace.md,
+    marginTop: AppSpacing.hairline,
+    marginRight: AppSpacing.md,
   },
   checkboxOn: { backgroundColor: AppColors.primary },
   checkboxOff: { borderWidth: 1.5, borderColor: AppColors.textTertiary },
   consentText: {
     flex: 1,
-    fontSize: AppType.body14,
+    fontSize: AppType.md,
     lineHeight: 22,
     color: AppColors.textSecondary,
   },

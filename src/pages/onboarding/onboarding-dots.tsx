@@ -6,7 +6,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { AppColors } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { AppAnim } from '@/theme/motion';
-import { AppSpace } from '@/theme';
+import { AppSpacing } from '@/theme';
 
 export function DotIndicator({ count, current }: { count: number; current: number }) {
   return (
@@ -55,8 +55,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    gap: AppSpace.sm,
-    marginBottom: AppSpace.xxl,
+    gap: AppSpacing.xs,
+    marginBottom: AppSpacing._5xl,
   },
   dot: { height: 8, borderRadius: 4 },
 });

@@ -18,7 +18,8 @@ import { AppColors, shadow } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { AppAnim } from '@/theme/motion';
 import { ResponsiveCenter } from '@/theme/responsive-center';
-import { AppSpace, AppType } from '@/theme';
+import { useReducedMotion } from '@/theme/system-settings';
+import { AppSpacing, AppType } from '@/theme';
 
 import { DotIndicator } from './onboarding-dots';
 import { OnboardingSlide, type PageData } from './onboarding-slide';
@@ -74,6 +75,9 @@ export function OnboardingPage({ onOpenPrivacy, onFinished }: OnboardingPageProp
   // entrance) when the pager starts moving to it, never before.
   const [built, setBuilt] = useState(1);
   const offset = useState(() => new Animated.Value(0))[0];
+  // With less motion asked for the pager does not slide: the next slide is
+  // there at once, and fades in by its own entrances.
+  const reduced = useReducedMotion();
   const mounted = useRef(true);
   const completing = useRef(false);
 
@@ -106,7 +110,7 @@ export function OnboardingPage({ onOpenPrivacy, onFinished }: OnboardingPageProp
       Animated.timing(offset, {
         isInteraction: false,
         toValue: target,
-        duration: 200,
+        duration: reduced ? 0 : 200,
         easing: AppAnim.easeOut,
         useNativeDriver: false,
       }).start();
@@ -220,7 +224,7 @@ const styles = StyleSheet.create({
   pager: { flexGrow: 1, flexShrink: 0, overflow: 'hidden' },
   // As tall as its tallest slide (a flex basis of 0 would let the pager squeeze it).
   track: { flexGrow: 1, flexDirection: 'row' },
-  buttonSlot: { paddingHorizontal: AppSpace.xxl, paddingBottom: AppSpace.xxl },
+  buttonSlot: { paddingHorizontal: AppSpacing._5xl, paddingBottom: AppSpacing._5xl },
   buttonShadow: {
     borderRadius: 26,
     boxShadow: [shadow(withOpacity(AppColors.primary, 0.35), 0, 6, 16)],
@@ -232,5 +236,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { color: AppColors.surface, fontSize: AppType.body16, fontWeight: '600' },
+  buttonLabel: { color: AppColors.surface, fontSize: AppType.xl, fontWeight: '600' },
 });

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { FadeSlideIn, ScaleIn } from '@/theme/entrances';
-import { AppSpace, AppType } from '@/theme';
+import { AppSpacing, AppType } from '@/theme';
 
 import { OnboardingConsent } from './onboarding-consent';
 
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: AppSpace.xxxl,
+    paddingHorizontal: AppSpacing._7xl,
   },
   emojiCircle: {
     width: 120,
@@ -68,21 +68,21 @@ const styles = StyleSheet.create({
     borderRadius: 60,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: AppSpace.xxxl,
+    marginBottom: AppSpacing._7xl,
   },
-  emoji: { fontSize: AppType.display56, lineHeight: 68 },
+  emoji: { fontSize: AppType._12xl, lineHeight: 68 },
   title: {
-    fontSize: AppType.headline26,
+    fontSize: AppType._8xl,
     fontWeight: '700',
     color: AppColors.textPrimary,
     textAlign: 'center',
-    marginBottom: AppSpace.mdPlus,
+    marginBottom: AppSpacing.lg,
   },
   body: {
-    fontSize: AppType.body16,
-    lineHeight: AppType.body16 * 1.6,
+    fontSize: AppType.xl,
+    lineHeight: AppType.xl * 1.6,
     color: AppColors.textSecondary,
     textAlign: 'center',
   },
-  consentSlot: { alignSelf: 'stretch', marginTop: AppSpace.xxlPlus },
+  consentSlot: { alignSelf: 'stretch', marginTop: AppSpacing._6xl },
 });

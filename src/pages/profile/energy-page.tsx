@@ -27,7 +27,7 @@ import {
   useMounted,
   withOpacity,
   type IconName,
-  AppSpace,
+  AppSpacing,
   AppType,
 } from '@/theme';
 
@@ -164,7 +164,7 @@ function EnergyLogRow({ log }: { log: EnergyLog }) {
   return (
     <NeuCard
       radius={24}
-      padding={{ horizontal: AppSpace.lg, vertical: AppSpace.mdPlus }}
+      padding={{ horizontal: AppSpacing.xl, vertical: AppSpacing.lg }}
       accessibilityLabel={`${log.description}，${time}，${chip.text}`}
       testID="energy-log-row"
     >
@@ -221,30 +221,30 @@ function EnergyLogIcon({ description, positive }: { description: string; positiv
 }
 
 const styles = StyleSheet.create({
-  content: { paddingTop: AppSpace.sm, flexGrow: 1 },
+  content: { paddingTop: AppSpacing.xs, flexGrow: 1 },
   header: {
     borderRadius: 24,
-    paddingVertical: AppSpace.xxlPlus,
+    paddingVertical: AppSpacing._6xl,
     alignItems: 'center',
     boxShadow: AppShadows.raised(AppColors.primary),
   },
   headerRadius: { borderRadius: 24 },
-  headerLabel: { fontSize: AppType.body14, color: AppColors.surface },
+  headerLabel: { fontSize: AppType.md, color: AppColors.surface },
   headerQuota: {
-    marginTop: AppSpace.xs,
-    fontSize: AppType.display36,
+    marginTop: AppSpacing._2xs,
+    fontSize: AppType._10xl,
     fontWeight: '700',
     color: AppColors.surface,
   },
-  heading: { marginTop: AppSpace.xxlPlus, marginBottom: AppSpace.md },
+  heading: { marginTop: AppSpacing._6xl, marginBottom: AppSpacing.md },
   state: { flexGrow: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center' },
-  stateText: { fontSize: AppType.body14, color: AppColors.textTertiary },
-  rows: { gap: AppSpace.md },
-  row: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.md },
+  stateText: { fontSize: AppType.md, color: AppColors.textTertiary },
+  rows: { gap: AppSpacing.md },
+  row: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.md },
   rowMain: { flex: 1, minWidth: 0 },
-  rowTitle: { fontSize: AppType.body14, fontWeight: '600', color: AppColors.textPrimary },
-  rowTime: { marginTop: AppSpace.xxs, fontSize: AppType.micro11, color: AppColors.textSecondary },
+  rowTitle: { fontSize: AppType.md, fontWeight: '600', color: AppColors.textPrimary },
+  rowTime: { marginTop: AppSpacing._3xs, fontSize: AppType._2xs, color: AppColors.textSecondary },
   icon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  chip: { borderRadius: 8, paddingHorizontal: AppSpace.smPlus, paddingVertical: AppSpace.xxs },
-  chipText: { fontSize: AppType.body15, fontWeight: '700' },
+  chip: { borderRadius: 8, paddingHorizontal: AppSpacing.sm, paddingVertical: AppSpacing._3xs },
+  chipText: { fontSize: AppType.lg, fontWeight: '700' },
 });

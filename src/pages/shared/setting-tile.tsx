@@ -9,7 +9,7 @@ import {
   NeuCard,
   ellipsisAfter,
   type IconName,
-  AppSpace,
+  AppSpacing,
   AppType,
   useInk,
 } from '@/theme';
@@ -33,7 +33,7 @@ export function SettingTile({
   return (
     <NeuCard
       radius={24}
-      padding={{ horizontal: AppSpace.lg, vertical: AppSpace.mdPlus }}
+      padding={{ horizontal: AppSpacing.xl, vertical: AppSpacing.lg }}
       onTap={onTap}
       accessibilityRole="button"
       // Without a label of its own the row is named by its title and value as
@@ -64,7 +64,7 @@ export function SettingTile({
 }
 
 const styles = StyleSheet.create({
-  tileRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpace.md },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.md },
   tileIcon: {
     width: 40,
     height: 40,
@@ -79,17 +79,17 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    columnGap: AppSpace.md,
+    columnGap: AppSpacing.md,
   },
   tileTitle: {
     flexShrink: 1,
-    fontSize: AppType.body15,
+    fontSize: AppType.lg,
     fontWeight: '600',
     color: AppColors.textPrimary,
   },
   tileValue: {
     flexShrink: 1,
-    fontSize: AppType.caption13,
+    fontSize: AppType.sm,
     color: AppColors.textTertiary,
   },
 });

@@ -1,0 +1,93 @@
+// The Chat page's side panel: the conversation drawer with its search, and
+// the ways out of it that a keyboard, a screen reader and Android's back
+// button take.
+
+import { atom, useAtom } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+
+import { chatDrawerOpenAtom } from '@/providers/app-shell-provider';
+import {
+  chatStoreProvider,
+  conversationListProvider,
+  isSyncingConversationsProvider,
+} from '@/providers/chat-store-cells';
+import { appDialogStack, concealedProps, useBackLayer, useEscapeKey, useFocusTrap } from '@/theme';
+
+import type { ChatPageActions } from './chat-logic';
+import { ConversationDrawer, showRenameDialog } from './conversation-drawer';
+import { useDeferredCell } from './deferred-cell';
+import { filterConversations } from './drawer-rules';
+import { TextEditingController } from './text-controller';
+
+const activeSessionIdProvider = atom((get) => get(chatStoreProvider).activeSessionId);
+
+/**
+ * In a browser, what the drawer covers (or, closed, the drawer itself) is made
+ * inert; on devices the drawer hides itself from screen readers.
+ */
+export const webConcealed = (hidden: boolean) =>
+  Platform.OS === 'web' ? concealedProps(hidden) : {};
+
+export function ChatDrawerPanel({ actions }: { actions: ChatPageActions }) {
+  const [open, setOpen] = useAtom(chatDrawerOpenAtom);
+  const conversations = useDeferredCell(conversationListProvider);
+  const syncing = useDeferredCell(isSyncingConversationsProvider);
+  const activeSessionId = useDeferredCell(activeSessionIdProvider);
+  const [searchText] = useState(() => new TextEditingController());
+  const [searchQuery, setSearchQuery] = useState('');
+  const panel = useRef<View>(null);
+  useEffect(() => () => searchText.dispose(), [searchText]);
+
+  // Keyboard users close the drawer with Escape and stay inside it while it
+  // is open.
+  const close = useCallback(() => setOpen(false), [setOpen]);
+  useEscapeKey(open, close);
+  useBackLayer(open, close);
+  useFocusTrap(panel, open);
+
+  // Android's back button closes an open drawer before it leaves the app. A
+  // dialog opened from the drawer (rename) sits above it and goes first: the
+  // dialog host's own handler was added earlier, so this one is asked first
+  // and steps aside.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (appDialogStack.snapshot.some((entry) => !entry.closing)) return false;
+      close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, close]);
+
+  return (
+    <View ref={panel} style={styles.fill} onAccessibilityEscape={close} {...webConcealed(!open)}>
+      <ConversationDrawer
+        activeSessionId={activeSessionId}
+        conversations={filterConversations(conversations, searchQuery)}
+        syncing={syncing}
+        all={conversations}
+        searchCtrl={searchText}
+        searchQuery={searchQuery}
+        onSearchChanged={setSearchQuery}
+        onNew={() => {
+          actions.startConversation();
+          close();
+        }}
+        onRefresh={() => void actions.refreshConversations()}
+        onSwitch={(id) => {
+          actions.switchConversation(id);
+          close();
+        }}
+        onRename={(id, title) =>
+          void showRenameDialog(title).then((result) => actions.rename(id, result))
+        }
+        onDelete={(id) => actions.deleteConversation(id)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
