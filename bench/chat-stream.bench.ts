@@ -546,6 +546,8 @@ interface StreamFigures {
   onScreen: number;
   endOnScreen: number;
   blankChecks: number;
+  /** When those were, in seconds after the reply's first text. */
+  blankAt: string[];
   checks: number;
   /** While the reply streamed, from its first text drawn to the last check before its end. */
   streaming: Renders & { pieces: number };
@@ -621,6 +623,7 @@ async function measureStream(
   let onScreen = 0;
   let endOnScreen = 0;
   let blankChecks = 0;
+  const blankAt: string[] = [];
   let shotTaken = false;
   const response = await reply;
   if (!response.ok()) throw new Error(`/api/chat answered ${response.status()}`);
@@ -650,7 +653,12 @@ async function measureStream(
     const { where, text } = await replyOnScreen(page, LONG_MARKER);
     if (where !== 'off') onScreen++;
     if (where === 'end') endOnScreen++;
-    if (!text) blankChecks++;
+    if (!text) {
+      blankChecks++;
+      blankAt.push(((Date.now() - firstText.at) / 1000).toFixed(1));
+      if (shot)
+        await page.screenshot({ path: shot.replace(/\.png$/, `-blank-${blankChecks}.png`) });
+    }
     if (!shotTaken && Date.now() - started > (PIECES * PIECE_DELAY_MS) / 2) {
       shotTaken = true;
       if (shot) await page.screenshot({ path: shot });
@@ -694,6 +702,7 @@ async function measureStream(
     onScreen,
     endOnScreen,
     blankChecks,
+    blankAt,
     checks,
     streaming: {
       ...rendersBetween(firstText.renders, lastCheck.renders),
@@ -909,7 +918,7 @@ export async function run(): Promise<BenchResult[]> {
       rows.push(...rowsOf({ held: c.held, rate: c.rate, taps, s, drawn, reachedEndS }));
       if (s.checks > 0 && (s.onScreen < s.checks || s.blankChecks > 0)) {
         throw new Error(
-          `${c.held} messages, ${c.rate}×: the reply was off screen at ${s.checks - s.onScreen} checks, no text at ${s.blankChecks}`,
+          `${c.held} messages, ${c.rate}×: the reply was off screen at ${s.checks - s.onScreen} checks, no text at ${s.blankChecks} (${s.blankAt.map((t) => `${t} s`).join(', ')} after its first text)`,
         );
       }
     }
