@@ -293,11 +293,18 @@ test('headings, lists, live regions and announcements a screen reader can follow
   await openAppAs(page, await registerAccount(service));
   await page.getByTestId('message-field').fill('我想抽星河旅人');
   await sendAndAwaitReply(page, () => page.getByTestId('send-button').click());
-  const reply = page.getByTestId('message-list').getByRole('article', { name: 'VorloAI' }).last();
-  // The reply's progress is a live status; its Markdown keeps headings and lists.
-  await expect(page.getByTestId('message-list').getByRole('status').first()).toBeAttached();
+  const list = page.getByTestId('message-list');
+  // Each message is one article, the reply's text, progress and cards in it,
+  // so a reader moves past the whole reply at once. The progress is a live
+  // status; the Markdown keeps its lists; a card keeps its title and controls.
+  await expect(list.getByRole('article', { name: '我' })).toHaveCount(1);
+  await expect(list.getByRole('article', { name: 'VorloAI' })).toHaveCount(1);
+  const reply = list.getByRole('article', { name: 'VorloAI' });
+  await expect(reply.getByRole('article')).toHaveCount(0);
+  await expect(reply.getByRole('status')).toBeAttached();
   await expect(reply.getByRole('list').first()).toBeAttached();
-  await expect(page.getByRole('heading', { level: 3 }).first()).toBeAttached();
+  await expect(reply.getByRole('heading', { level: 3 }).first()).toBeAttached();
+  await expect(reply.getByRole('button', { name: /^选项：/ }).first()).toBeEnabled();
 
   // A search without a match says so, and the count is read out.
   await page.getByTestId('open-drawer').click();

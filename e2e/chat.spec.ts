@@ -101,6 +101,23 @@ test('a text turn streams, every card is answered, and the board opens', async (
   await first.finished();
   await keepScreenshot(page, testInfo, 'first-reply');
 
+  // The bubble's gradient runs from corner to corner of the bubble, whatever its shape.
+  const aim = await page.evaluate(() => {
+    const layer = document.querySelector('[data-testid="message-bubble"][aria-label="我"]')
+      ?.firstElementChild as HTMLElement | null | undefined;
+    const fill = layer?.firstElementChild;
+    if (!layer || !fill) return undefined;
+    const box = layer.getBoundingClientRect();
+    const drawn = /^linear-gradient\(([\d.]+)deg/.exec(getComputedStyle(fill).backgroundImage);
+    return {
+      angle: drawn ? Number(drawn[1]) : NaN,
+      corner: 90 + (Math.atan2(box.height, box.width) * 180) / Math.PI,
+      wide: box.width > box.height,
+    };
+  });
+  expect(aim?.wide).toBe(true);
+  expect(aim?.angle).toBeCloseTo(aim!.corner, 0);
+
   // "Answer in words" on an open card focuses the message field.
   await messageList(page).getByRole('button', { name: '都不是，用文字回答' }).last().click();
   await expect(field(page)).toBeFocused();

@@ -5,7 +5,6 @@ import { memo, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonObject } from '@/lib/json';
-import { AppColors } from '@/theme/app-theme';
 import { ScaleIn } from '@/theme/entrances';
 import { NeuCard } from '@/theme/neu-card';
 
@@ -15,12 +14,12 @@ import { ConfirmCard } from './confirm-card';
 import { MultiQuestionCard } from './multi-question-card';
 import { SingleQuestionCard } from './single-question-card';
 import { FinalPickCard, LayoutGridCard, ResultCard } from './result-cards';
-import { AppSpacing, AppType } from '@/theme';
+import { AppSpacing, AppText } from '@/theme';
 
 export function UnknownCard({ type, data }: { type: string; data: JsonObject }) {
   return (
     <NeuCard padding={AppSpacing.xl} radius={24} style={styles.stretch}>
-      <Text style={styles.unknown}>{`未支持卡片: ${type}\n${textForm(data) ?? ''}`}</Text>
+      <Text style={AppText.caption}>{`未支持卡片: ${type}\n${textForm(data) ?? ''}`}</Text>
     </NeuCard>
   );
 }
@@ -67,5 +66,4 @@ export const CardRenderer = memo(function CardRenderer({
 const styles = StyleSheet.create({
   outer: { alignSelf: 'stretch', paddingVertical: AppSpacing._2xs },
   stretch: { alignSelf: 'stretch' },
-  unknown: { color: AppColors.textSecondary, fontSize: AppType.sm },
 });

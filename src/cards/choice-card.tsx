@@ -7,7 +7,7 @@ import { Text, View } from 'react-native';
 
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import { chatControllerProvider } from '@/providers/chat-controller';
-import { AppSpacing } from '@/theme';
+import { AppSpacing, AppText } from '@/theme';
 import { NeuCard } from '@/theme/neu-card';
 
 import { readCardId } from './card-data';
@@ -82,9 +82,9 @@ export function ChoiceCard({
           />
         </View>
         {answered ? (
-          <Text style={[styles.note, styles.gap10]}>已提交，等待 AI 下一轮分析</Text>
+          <Text style={[AppText.hint, styles.gap10]}>已提交，等待 AI 下一轮分析</Text>
         ) : (
-          <WaitNote watch={watch} style={[styles.note, styles.gap10]} />
+          <WaitNote watch={watch} style={[AppText.hint, styles.gap10]} />
         )}
       </View>
       {answered ? null : <TextAnswerFooter />}

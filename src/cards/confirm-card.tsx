@@ -4,10 +4,10 @@ import { useMemo } from 'react';
 import { Text } from 'react-native';
 
 import type { JsonObject } from '@/lib/json';
+import { AppText } from '@/theme';
 
 import { listOptions, readText } from './card-data';
 import { ChoiceCard } from './choice-card';
-import { questionCardStyles as styles } from './question-card-parts';
 
 export function ConfirmCard({ data }: { data: JsonObject }) {
   const options = useMemo(() => listOptions(data.get('options')), [data]);
@@ -20,7 +20,7 @@ export function ConfirmCard({ data }: { data: JsonObject }) {
       options={options}
       question={statement}
     >
-      <Text style={styles.statement}>{statement}</Text>
+      <Text style={AppText.label}>{statement}</Text>
     </ChoiceCard>
   );
 }

@@ -7,6 +7,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { lazyView } from '@/theme/lazy-view';
+import { AppType } from '@/theme/tokens';
 
 import type { MarkdownTextProps } from './markdown-text';
 
@@ -20,5 +21,5 @@ export const MarkdownText = lazyView<MarkdownTextProps>(
 MarkdownText.preload().catch(() => {});
 
 const styles = StyleSheet.create({
-  body: { fontSize: 15, lineHeight: 15 * 1.5 },
+  body: { fontSize: AppType.lg, lineHeight: AppType.lg * 1.5 },
 });

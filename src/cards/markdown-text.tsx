@@ -251,6 +251,8 @@ interface GroupProps {
   tokens: readonly Token[];
   /** Whether later blocks follow, so that this group no longer grows. */
   settled: boolean;
+  /** Whether the text may still grow past this group. */
+  open: boolean;
   /** Whether a block was drawn before this group. */
   spaced: boolean;
   definitions: string;
@@ -263,7 +265,7 @@ interface GroupProps {
  * goes on to compare its blocks.
  */
 const BlockGroup = memo(
-  function BlockGroup({ tokens, settled, spaced, definitions, styles }: GroupProps) {
+  function BlockGroup({ tokens, settled, open, spaced, definitions, styles }: GroupProps) {
     const items: ReactNode[] = [];
     tokens.forEach((token, i) => {
       if (!drawsSomething(token)) return;
@@ -279,10 +281,11 @@ const BlockGroup = memo(
       );
     });
     if (Platform.OS !== 'web') return <>{items}</>;
-    return <View style={settled ? settledGroup : openGroup}>{items}</View>;
+    return <View style={settled ? settledGroup : open ? openGroup : undefined}>{items}</View>;
   },
   (a, b) =>
     a.settled === b.settled &&
+    a.open === b.open &&
     a.spaced === b.spaced &&
     a.definitions === b.definitions &&
     a.styles === b.styles &&
@@ -298,7 +301,9 @@ const groupSize = 16;
 // bubble's); one never drawn counts as one tall, narrow box until it is. The
 // browser keeps that size only for a group drawn while asked to keep it, so
 // the growing group asks as well: when it is finished, usually just above
-// the reader, it keeps its height instead of turning into the tall box.
+// the reader, it keeps its height instead of turning into the tall box. The
+// last group of a text that no longer grows never asks: the browser checks
+// the size of every group that asks at every frame it draws.
 const keptSize = 'auto none auto 800px';
 const settledGroup = {
   contentVisibility: 'auto',
@@ -327,10 +332,12 @@ class BlockCache {
 export interface MarkdownTextProps {
   text: string;
   palette: MarkdownPalette;
+  /** Whether the text is still growing at its end (a streaming reply's). */
+  growing?: boolean;
 }
 
 /** Renders `text` block by block; unchanged blocks are not drawn again. */
-export function MarkdownText({ text, palette }: MarkdownTextProps) {
+export function MarkdownText({ text, palette, growing = false }: MarkdownTextProps) {
   const [cache] = useState(() => new BlockCache());
   const blocks = useMemo(() => cache.lex(text), [cache, text]);
   const styles = stylesFor(palette);
@@ -343,6 +350,7 @@ export function MarkdownText({ text, palette }: MarkdownTextProps) {
         key={start}
         tokens={tokens}
         settled={start + groupSize < blocks.tokens.length}
+        open={growing}
         spaced={drawn}
         definitions={blocks.definitions}
         styles={styles}

@@ -202,3 +202,27 @@ describe('what screen readers hear of a bubble', () => {
     });
   });
 });
+
+test('a reply with a card: its bubble is one element, and the card keeps its controls to itself', () => {
+  const card = parseJson('{"card_id":"s1","title":"选哪款","options":["月光信使","彗星邮差"]}');
+  show(
+    <MessageBubble
+      message={
+        new ChatMessage('m-2', MessageRole.assistant, [
+          ChatBlock.text('先选目标款'),
+          ChatBlock.card('single_question', card as JsonObject),
+        ])
+      }
+    />,
+  );
+  expect(screen.getByTestId('message-bubble').props.accessibilityLabel).toBe('VorloAI：先选目标款');
+  // Nothing around an option makes itself one element, which would hide the
+  // option from a screen reader.
+  for (const option of screen.getAllByRole('button', { name: /^选项：/ })) {
+    const host = (n: typeof option | null) => n && typeof n.type === 'string' && n !== option;
+    for (let node = option.parent; node; node = node.parent) {
+      if (host(node)) expect(node.props.accessible).not.toBe(true);
+    }
+  }
+  expect(screen.getAllByRole('button', { name: /^选项：/ })).toHaveLength(2);
+});

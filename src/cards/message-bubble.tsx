@@ -8,7 +8,6 @@
 // bubble around it is not drawn again for every frame of text; the Markdown
 // itself redraws only its last block.
 
-import { LinearGradient } from 'expo-linear-gradient';
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { createContext, memo, useContext, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
@@ -17,6 +16,7 @@ import { BlockKind, MessageRole, type ChatMessage, type TimelineStep } from '@/m
 import { AppColors, AppGradients, AppShadows, type AppGradient } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { EntrancePlayedContext, FadeSlideIn } from '@/theme/entrances';
+import { GradientFill } from '@/theme/gradient-fill';
 
 import { emptyJsonObject } from './card-data';
 import { CardRenderer } from './card-renderer';
@@ -79,16 +79,7 @@ function AssistantBackground({ corners }: { corners: object }) {
 }
 
 function GradientLayer({ gradient, corners }: { gradient: AppGradient; corners: object }) {
-  return (
-    <LinearGradient
-      pointerEvents="none"
-      colors={gradient.colors}
-      locations={gradient.locations}
-      start={gradient.start}
-      end={gradient.end}
-      style={[StyleSheet.absoluteFill, corners]}
-    />
-  );
+  return <GradientFill gradient={gradient} style={[StyleSheet.absoluteFill, corners]} />;
 }
 
 /**
@@ -118,7 +109,7 @@ function BubbleText({
   growing: boolean;
   palette: MarkdownPalette;
 }) {
-  return <MarkdownText text={useBlockText(text, growing)} palette={palette} />;
+  return <MarkdownText text={useBlockText(text, growing)} palette={palette} growing={growing} />;
 }
 
 const TextBubble = memo(function TextBubble({
@@ -140,17 +131,13 @@ const TextBubble = memo(function TextBubble({
   // tablet is narrower than 82 % of the screen): wide content such as a table
   // would otherwise push the bubble out of it on the web.
   // Screen readers hear who wrote it. On a phone the bubble is one element,
-  // "我：…"; in a browser it is an article named by the writer, its text
-  // read (and selectable) as it stands, so nothing is read twice.
+  // "我：…"; in a browser the whole message is an article named by the writer
+  // (see `messageRegion`), the bubble's text read (and selectable) as it
+  // stands, so nothing is read twice.
   return (
     <View style={[styles.bubbleSlot, { alignSelf: isUser ? 'flex-end' : 'flex-start' }]}>
       <View
-        {...(isWeb
-          ? {
-              role: 'article' as const,
-              'aria-label': isUser ? speakerNames.user : speakerNames.assistant,
-            }
-          : { accessible: true, accessibilityLabel: bubbleLabel(isUser, text) })}
+        {...(isWeb ? null : { accessible: true, accessibilityLabel: bubbleLabel(isUser, text) })}
         testID="message-bubble"
         style={[
           styles.bubble,
@@ -175,6 +162,17 @@ const TextBubble = memo(function TextBubble({
     </View>
   );
 });
+
+/**
+ * In a browser a message is one article named by its writer: a reply's text,
+ * timeline and cards (with their own controls) are read, and skipped, as one
+ * unit. A device's screen reader already takes a view's children in order,
+ * each bubble saying who wrote it, and the cards' controls stay their own.
+ */
+const messageRegion = {
+  user: isWeb ? { role: 'article' as const, 'aria-label': speakerNames.user } : null,
+  assistant: isWeb ? { role: 'article' as const, 'aria-label': speakerNames.assistant } : null,
+};
 
 /** Messages whose entrance has played, those shown longest ago first; at most this many. */
 const entered = new Set<string>();
@@ -202,7 +200,10 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
   return (
     <EntrancePlayedContext.Provider value={shownBefore}>
       <FadeSlideIn offset={isUser ? 10 : 12} duration={380}>
-        <View style={[styles.column, isUser ? styles.toRight : styles.toLeft]}>
+        <View
+          style={[styles.column, isUser ? styles.toRight : styles.toLeft]}
+          {...(isUser ? messageRegion.user : messageRegion.assistant)}
+        >
           {message.blocks.map((block, i) => {
             switch (block.kind) {
               case BlockKind.text:

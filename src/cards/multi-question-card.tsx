@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import { cardDraftsProvider } from '@/providers/card-drafts';
 import { chatControllerProvider } from '@/providers/chat-controller';
-import { AppSpacing, AppTextField, AppType, spaceKeyPress } from '@/theme';
+import { AppSpacing, AppText, AppTextField, AppType, spaceKeyPress } from '@/theme';
 import { AppColors, buildAppTheme } from '@/theme/app-theme';
 import { NeuButton } from '@/theme/neu-button';
 import { NeuCard } from '@/theme/neu-card';
@@ -92,7 +92,7 @@ function FreeTextAnswer({
         multiline={false}
       />
       {answered ? (
-        <Text style={[shared.note, shared.gap4]}>{`已提交：${textForm(value) ?? ''}`}</Text>
+        <Text style={[AppText.hint, shared.gap4]}>{`已提交：${textForm(value) ?? ''}`}</Text>
       ) : null}
     </View>
   );
@@ -126,9 +126,9 @@ function SubmitRow({
         {label}
       </NeuButton>
       {answered ? (
-        <Text style={[shared.note, shared.gap8]}>该卡片已提交，不能重复提交。</Text>
+        <Text style={[AppText.hint, shared.gap8]}>该卡片已提交，不能重复提交。</Text>
       ) : waiting ? (
-        <Text style={[shared.note, shared.gap8]}>{waitNote}</Text>
+        <Text style={[AppText.hint, shared.gap8]}>{waitNote}</Text>
       ) : null}
     </>
   );
@@ -190,13 +190,13 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
   return (
     <NeuCard padding={AppSpacing.none} radius={24} style={shared.stretch}>
       <View style={shared.body}>
-        <Text style={shared.title} accessibilityRole="header" aria-level={3}>
+        <Text style={AppText.heading} accessibilityRole="header" aria-level={3}>
           {title}
         </Text>
         <View style={shared.gap12}>
           {questions.length === 0 ? (
             <View style={styles.notice}>
-              <Text style={styles.noticeText}>
+              <Text style={AppText.caption}>
                 {`问题列表为空，模型返回的卡片结构不完整。\n原始数据：${textForm(data) ?? ''}`}
               </Text>
             </View>
@@ -238,7 +238,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
                     </View>
                   )}
                 </View>
-                <Text style={[shared.note, shared.gap4]}>
+                <Text style={[AppText.hint, shared.gap4]}>
                   {q.allowMultiple ? '可多选' : '单选'}
                 </Text>
               </View>
@@ -289,6 +289,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: AppSpacing.md,
   },
-  noticeText: { color: AppColors.textSecondary, fontSize: AppType.sm },
   submit: { alignSelf: 'stretch', marginTop: AppSpacing.lg },
 });

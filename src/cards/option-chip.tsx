@@ -1,13 +1,13 @@
 // The choice buttons of single-question and confirm cards: a raised chip
 // that turns coral when chosen.
 
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTiming, AppSpacing, AppType } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
 import { AppColors, AppShadows, NeuDeco } from '@/theme/app-theme';
+import { GradientFill } from '@/theme/gradient-fill';
 import { AppAnim } from '@/theme/motion';
 
 export interface OptionChipProps {
@@ -50,11 +50,8 @@ function OptionChip({ label, selected, disabled, onTap }: OptionChipProps) {
       ]}
     >
       <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: coral }]}>
-        <LinearGradient
-          colors={raised.gradient.colors}
-          locations={raised.gradient.locations}
-          start={raised.gradient.start}
-          end={raised.gradient.end}
+        <GradientFill
+          gradient={raised.gradient}
           style={[StyleSheet.absoluteFill, { borderRadius: chipRadius }]}
         />
       </Animated.View>

@@ -6,8 +6,7 @@
 import { StyleSheet } from 'react-native';
 
 import { textForm, type JsonObject } from '@/lib/json';
-import { AppSpacing, AppType } from '@/theme';
-import { AppColors } from '@/theme/app-theme';
+import { AppSpacing } from '@/theme';
 
 /**
  * The id a card is watched under (card-state.ts). A card without "card_id"
@@ -28,9 +27,6 @@ export const questionCardStyles = StyleSheet.create({
     paddingRight: AppSpacing.xl,
     paddingBottom: AppSpacing.xl,
   },
-  title: { color: AppColors.textPrimary, fontSize: AppType.xl, fontWeight: '600' },
-  statement: { color: AppColors.textPrimary, fontSize: AppType.lg },
-  note: { color: AppColors.textTertiary, fontSize: AppType.xs },
   gap4: { marginTop: AppSpacing._3xs },
   gap8: { marginTop: AppSpacing.xs },
   gap10: { marginTop: AppSpacing.sm },

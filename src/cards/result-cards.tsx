@@ -26,7 +26,7 @@ import {
 } from './card-data';
 import { useCardAnswer, useCardLock, useCardWatch, type CardWatch } from './card-state';
 import { waitNote, watchedId } from './question-card-parts';
-import { AppSpacing, AppType, ellipsisAfter, useInk } from '@/theme';
+import { AppSpacing, AppText, AppType, ellipsisAfter, useInk } from '@/theme';
 
 const white = (opacity: number) => withOpacity(0xffffffff, opacity);
 
@@ -76,7 +76,7 @@ export function LayoutGridCard({ data }: { data: JsonObject }) {
     gridWidth === undefined ? undefined : Math.max(0, gridWidth / grid.columns - cellGap) / 1.2;
   return (
     <NeuCard padding={AppSpacing.xl} radius={24} style={styles.stretch}>
-      <Text style={styles.gridHeading}>{`台面布局 ${grid.rows}x${grid.cols}`}</Text>
+      <Text style={AppText.heading}>{`台面布局 ${grid.rows}x${grid.cols}`}</Text>
       <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
         {rows.map((row, r) => (
           <View key={r} testID="layout-grid-row" style={[styles.gridRow, r > 0 && styles.rowGap]}>
@@ -170,9 +170,9 @@ function PickButtons({
       </View>
       {button(2, styles.fullButton)}
       {answered && previousFeedback !== undefined ? (
-        <Text style={styles.pickNote}>{feedbackNote(previousFeedback)}</Text>
+        <Text style={[AppText.hint, styles.pickNote]}>{feedbackNote(previousFeedback)}</Text>
       ) : waiting ? (
-        <Text style={styles.pickNote}>{waitNote}</Text>
+        <Text style={[AppText.hint, styles.pickNote]}>{waitNote}</Text>
       ) : null}
     </>
   );
@@ -198,7 +198,7 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
         </Text>
       </View>
       <Text style={styles.pickTitle}>{pick.title}</Text>
-      <Text style={styles.pickSubtitle}>{pick.subtitle}</Text>
+      <Text style={[AppText.caption, styles.pickSubtitle]}>{pick.subtitle}</Text>
       <PickButtons
         watch={watch}
         answered={answered}
@@ -211,7 +211,6 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
 
 const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
-  gridHeading: { color: AppColors.textPrimary, fontSize: AppType.xl, fontWeight: '600' },
   grid: { marginTop: AppSpacing.md, marginHorizontal: -cellGap / 2 },
   gridRow: { flexDirection: 'row' },
   rowGap: { marginTop: cellGap },
@@ -275,15 +274,10 @@ const styles = StyleSheet.create({
     fontSize: AppType.xl,
     fontWeight: 'bold',
   },
-  pickSubtitle: {
-    marginTop: AppSpacing._2xs,
-    color: AppColors.textSecondary,
-    fontSize: AppType.sm,
-    lineHeight: AppType.sm * 1.35,
-  },
+  pickSubtitle: { marginTop: AppSpacing._2xs, lineHeight: AppType.sm * 1.35 },
   pickButtons: { marginTop: AppSpacing.md, flexDirection: 'row' },
   half: { flex: 1 },
   buttonGap: { marginLeft: AppSpacing.xs },
   fullButton: { marginTop: AppSpacing.xs, alignSelf: 'stretch' },
-  pickNote: { marginTop: AppSpacing.xs, color: AppColors.textTertiary, fontSize: AppType.xs },
+  pickNote: { marginTop: AppSpacing.xs },
 });

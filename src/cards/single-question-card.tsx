@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { Text } from 'react-native';
 
 import type { JsonObject } from '@/lib/json';
+import { AppText } from '@/theme';
 
 import { normalizeOptions, readText } from './card-data';
 import { ChoiceCard } from './choice-card';
@@ -21,10 +22,10 @@ export function SingleQuestionCard({ data }: { data: JsonObject }) {
       options={options}
       question={text.length > 0 ? text : title}
     >
-      <Text style={styles.title} accessibilityRole="header" aria-level={3}>
+      <Text style={AppText.heading} accessibilityRole="header" aria-level={3}>
         {title}
       </Text>
-      {text.length > 0 ? <Text style={[styles.statement, styles.gap10]}>{text}</Text> : null}
+      {text.length > 0 ? <Text style={[AppText.label, styles.gap10]}>{text}</Text> : null}
     </ChoiceCard>
   );
 }

@@ -6,7 +6,7 @@ import { createContext, useCallback, useContext } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '@/theme/app-theme';
-import { AppSpacing, AppType } from '@/theme';
+import { AppSpacing, AppText } from '@/theme';
 
 /**
  * Carries the focus-input request (the FocusInputNotification) from a card up
@@ -33,7 +33,7 @@ export function TextAnswerFooter() {
       onPress={requestFocus}
       style={styles.row}
     >
-      <Text style={styles.label}>{footerText}</Text>
+      <Text style={[AppText.caption, styles.label]}>{footerText}</Text>
       <MaterialIcons name="chevron-right" size={18} color={AppColors.textTertiary} />
     </Pressable>
   );
@@ -49,9 +49,5 @@ const styles = StyleSheet.create({
     borderTopWidth: 0.8,
     borderTopColor: AppColors.border,
   },
-  label: {
-    flex: 1,
-    color: AppColors.textSecondary,
-    fontSize: AppType.sm,
-  },
+  label: { flex: 1 },
 });

@@ -47,6 +47,7 @@ import { DialogStack, type DialogClose, type DialogEntry } from './dialog-stack'
 import { AppAnim, decelerateCurve, reverseEasing } from './motion';
 import { useKeyboardInset } from './keyboard-inset';
 import { AppColors } from './palette';
+import { AppText } from './text-styles';
 import { AppSpacing, AppType } from './tokens';
 import { useInk } from './use-ink';
 import { REDUCED_FADE_MS } from './entrances';
@@ -302,7 +303,7 @@ export function AppAlertDialog({ title, content, actions, style }: AppAlertDialo
   return (
     <View style={[styles.alert, dialogLook, style]}>
       {title === undefined ? null : typeof title === 'string' ? (
-        <Text {...titleProps} style={styles.alertTitle}>
+        <Text {...titleProps} style={[AppText.dialogTitle, styles.alertTitle]}>
           {title}
         </Text>
       ) : (
@@ -382,12 +383,7 @@ const styles = StyleSheet.create({
   dialogHolder: { alignSelf: 'stretch', alignItems: 'center' },
   dialogSlot: { width: '100%', maxWidth: 560, alignItems: 'center' },
   alert: { width: '100%', minWidth: 280, padding: AppSpacing._5xl },
-  alertTitle: {
-    color: AppColors.textPrimary,
-    fontSize: AppType._5xl,
-    fontWeight: '600',
-    marginBottom: AppSpacing.xl,
-  },
+  alertTitle: { marginBottom: AppSpacing.xl },
   alertContent: { color: AppColors.textSecondary, fontSize: AppType.lg, lineHeight: 22 },
   alertFields: { alignSelf: 'stretch' },
   alertActions: {

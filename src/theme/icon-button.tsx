@@ -3,41 +3,51 @@
 // the glyph.
 
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
 import { Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { IconName } from './icon-name';
 
-export interface IconButtonProps {
-  icon: IconName;
+interface IconButtonBase {
   label: string;
   onPress: () => void;
-  size?: number;
-  color: string;
+  disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   hitSlop?: number | Insets;
   testID?: string;
 }
 
+/** An Ionicons glyph by name, or as children a glyph of another family (the chat page's are Material). */
+export type IconButtonProps = IconButtonBase &
+  (
+    | { icon: IconName; size?: number; color: string; children?: never }
+    | { children: ReactNode; icon?: never; size?: never; color?: never }
+  );
+
 export function IconButton({
   icon,
   label,
   onPress,
+  disabled,
   size = 24,
   color,
   style,
   hitSlop = 8,
   testID,
+  children,
 }: IconButtonProps) {
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       style={style}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={disabled === undefined ? undefined : { disabled }}
       hitSlop={hitSlop}
       testID={testID}
     >
-      <Ionicons name={icon} size={size} color={color} />
+      {icon !== undefined ? <Ionicons name={icon} size={size} color={color} /> : children}
     </Pressable>
   );
 }

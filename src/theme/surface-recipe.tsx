@@ -1,11 +1,11 @@
 // What the raised surfaces share: the padding shorthand, the press motion, and
 // the gradient, shadow and highlight layers drawn behind and over their content.
 
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { nativeDriver, useAnimatedValue } from './animation-driver';
+import { GradientFill } from './gradient-fill';
 import { AppAnim } from './motion';
 import { neuHighlightOverlay, type AppGradient, type NeuDecoration } from './palette';
 import { useReducedMotion } from './system-settings';
@@ -76,17 +76,7 @@ export function Gradient({
   style: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  return (
-    <LinearGradient
-      testID={testID}
-      pointerEvents="none"
-      colors={gradient.colors}
-      locations={gradient.locations}
-      start={gradient.start}
-      end={gradient.end}
-      style={style}
-    />
-  );
+  return <GradientFill gradient={gradient} style={style} testID={testID} />;
 }
 
 /**

@@ -9,17 +9,17 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { trimText } from '@/lib/text';
-import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import { runWithToasts } from '@/pages/shared/run-with-toasts';
 import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
 import {
   AppAnim,
   AppColors,
   AppToast,
-  ResponsiveCenter,
+  PageFrame,
   useMounted,
   useOneShotEntrance,
   AppSpacing,
+  AppText,
   AppType,
   IconButton,
   useInk,
@@ -104,45 +104,39 @@ export function AuthPage() {
   return (
     <View style={styles.page} testID="auth-page">
       <BackgroundOrbs />
-      <KeyboardAwareScrollView
-        style={styles.fill}
-        contentContainerStyle={{
-          paddingTop: insets.top + AppSpacing._11xl,
-          paddingBottom: insets.bottom + AppSpacing._7xl,
-          paddingLeft: insets.left + AppSpacing._5xl,
-          paddingRight: insets.right + AppSpacing._5xl,
-        }}
-        keyboardShouldPersistTaps="handled"
-        bottomOffset={24}
+      <PageFrame
+        keyboardAware
+        transparent
+        sideInsets
+        sideSpace={AppSpacing._5xl}
+        contentStyle={{ paddingTop: insets.top + AppSpacing._11xl }}
       >
-        <ResponsiveCenter maxWidth={600}>
-          <Animated.View style={entranceStyle}>
-            <Text style={styles.title} accessibilityRole="header">
-              登录VorloAI
-            </Text>
-            <Text style={[styles.subtitle, { color: ink(AppColors.textSecondary) }]}>
-              智能分析，精准推荐
-            </Text>
-          </Animated.View>
-          <Animated.View style={[styles.switcherSlot, entranceStyle]}>
-            <AuthTabSwitcher index={tab} labels={TAB_LABELS} onChanged={setTab} />
-          </Animated.View>
-          <Animated.View style={entranceStyle}>
-            <FormSwitcher
-              index={tab}
-              forms={[
-                <LoginForm key="login" busy={isLoading} onSubmit={login} />,
-                <RegisterForm
-                  key="register"
-                  busy={isLoading}
-                  onSendCode={sendCode}
-                  onSubmit={register}
-                />,
-              ]}
-            />
-          </Animated.View>
-        </ResponsiveCenter>
-      </KeyboardAwareScrollView>
+        <Animated.View style={entranceStyle}>
+          <Text style={styles.title} accessibilityRole="header">
+            登录VorloAI
+          </Text>
+          <Text style={[AppText.body, styles.subtitle, { color: ink(AppColors.textSecondary) }]}>
+            智能分析，精准推荐
+          </Text>
+        </Animated.View>
+        <Animated.View style={[styles.switcherSlot, entranceStyle]}>
+          <AuthTabSwitcher index={tab} labels={TAB_LABELS} onChanged={setTab} />
+        </Animated.View>
+        <Animated.View style={entranceStyle}>
+          <FormSwitcher
+            index={tab}
+            forms={[
+              <LoginForm key="login" busy={isLoading} onSubmit={login} />,
+              <RegisterForm
+                key="register"
+                busy={isLoading}
+                onSendCode={sendCode}
+                onSubmit={register}
+              />,
+            ]}
+          />
+        </Animated.View>
+      </PageFrame>
       {navigation.canGoBack() ? (
         <IconButton
           icon="close"
@@ -159,9 +153,8 @@ export function AuthPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background, overflow: 'hidden' },
-  fill: { flex: 1 },
   title: { fontSize: AppType._8xl, fontWeight: '800', color: AppColors.textPrimary },
-  subtitle: { marginTop: AppSpacing.xs, fontSize: AppType.md, color: AppColors.textSecondary },
+  subtitle: { marginTop: AppSpacing.xs },
   switcherSlot: { marginTop: AppSpacing._7xl, marginBottom: AppSpacing._5xl },
   close: {
     position: 'absolute',

@@ -1,8 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AnimatedPresence, AppColors, AppShadows, NeuDeco, AppSpacing, AppType } from '@/theme';
+import {
+  AnimatedPresence,
+  AppColors,
+  AppShadows,
+  NeuDeco,
+  AppSpacing,
+  AppType,
+  IconButton,
+} from '@/theme';
 
 const cardLook = NeuDeco.card(16);
 
@@ -24,15 +32,9 @@ export function AttachmentStrip({ visible, onRemove }: { visible: boolean; onRem
           <Text style={styles.stripText} numberOfLines={1}>
             已选择图片，发送时一并上传
           </Text>
-          <Pressable
-            onPress={onRemove}
-            accessibilityRole="button"
-            accessibilityLabel="移除图片"
-            hitSlop={8}
-            testID="remove-attachment"
-          >
+          <IconButton onPress={onRemove} label="移除图片" testID="remove-attachment">
             <MaterialIcons name="close" size={18} color={AppColors.textTertiary} />
-          </Pressable>
+          </IconButton>
         </View>
       </View>
     </AnimatedPresence>

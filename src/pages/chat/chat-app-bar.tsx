@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppSpacing, AppType } from '@/theme';
+import { AppColors, AppSpacing, AppText, IconButton } from '@/theme';
 
 /** The Chat tab's bar: the drawer's menu button, the title and the board button. */
 export function ChatAppBar({
@@ -16,24 +16,23 @@ export function ChatAppBar({
 }) {
   return (
     <View style={styles.appBar}>
-      <Pressable
+      <IconButton
         onPress={onOpenDrawer}
-        accessibilityRole="button"
-        accessibilityLabel="打开对话列表"
+        label="打开对话列表"
+        hitSlop={0}
         style={styles.appBarButton}
         testID="open-drawer"
       >
         <MaterialIcons name="menu" size={24} color={AppColors.textPrimary} />
-      </Pressable>
-      <Text style={styles.appBarTitle} accessibilityRole="header">
+      </IconButton>
+      <Text style={AppText.barTitle} accessibilityRole="header">
         VorloAI
       </Text>
-      <Pressable
+      <IconButton
         onPress={onOpenBoard}
         disabled={!boardAvailable}
-        accessibilityRole="button"
-        accessibilityLabel="当前台面概率"
-        accessibilityState={{ disabled: !boardAvailable }}
+        label="当前台面概率"
+        hitSlop={0}
         style={styles.appBarButton}
         testID="board-button"
       >
@@ -42,7 +41,7 @@ export function ChatAppBar({
           size={22}
           color={boardAvailable ? AppColors.primary : AppColors.textTertiary}
         />
-      </Pressable>
+      </IconButton>
     </View>
   );
 }
@@ -55,7 +54,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: AppSpacing.xs,
   },
-  // Round, so the keyboard's focus ring is a circle like the press feedback.
+  // Round, so the keyboard's focus ring is a circle like the press feedback;
+  // 44 points is the touch area already, so no slop around it.
   appBarButton: {
     width: 44,
     height: 44,
@@ -63,5 +63,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  appBarTitle: { color: AppColors.textPrimary, fontSize: AppType._3xl, fontWeight: '600' },
 });

@@ -287,6 +287,17 @@ describe('page actions', () => {
     expect(c.state.sessions.find((s) => s.sessionId === id)?.title).toBe('新标题');
   });
 
+  test('deleting from the drawer removes the conversation and says so', async () => {
+    const c = await h.signInAndSync('tok');
+    const id = c.state.activeSessionId;
+    const a = actions();
+    a.startConversation();
+    a.deleteConversation(id);
+    expect(c.state.sessions.map((s) => s.sessionId)).toEqual([c.state.activeSessionId]);
+    expect(c.state.activeSessionId).not.toBe(id);
+    expect(spoken).toEqual(['对话已删除']);
+  });
+
   test('refresh shows its toast when done', async () => {
     await h.signInAndSync('tok');
     await actions().refreshConversations();

@@ -1,6 +1,6 @@
 // What the Chat tab decides, kept apart from its views so the rules can be
 // checked without rendering: the sign-in gate, sending, photos, the starters'
-// texts and the speech markers.
+// texts, the speech markers and what the drawer's rows do.
 
 import type { createStore } from 'jotai/vanilla';
 import { startTransition } from 'react';

@@ -29,7 +29,9 @@ import {
   useDialogClose,
   useDialogTitleProps,
   AppSpacing,
+  AppText,
   AppType,
+  IconButton,
   ellipsisAfter,
   announce,
   useInk,
@@ -78,17 +80,15 @@ function SearchField({
       icon={(color) => <MaterialIcons name="search" size={20} color={color} />}
       trailing={
         query !== '' ? (
-          <Pressable
+          <IconButton
             onPress={() => {
               controller.clear();
               onChanged('');
             }}
-            accessibilityRole="button"
-            accessibilityLabel="清除搜索"
-            hitSlop={8}
+            label="清除搜索"
           >
             <MaterialIcons name="close" size={18} color={AppColors.textSecondary} />
-          </Pressable>
+          </IconButton>
         ) : null
       }
       value={text}
@@ -155,7 +155,7 @@ function ConversationItem({
             // still look different at a large text size.
             {...ellipsisAfter(2)}
             selectable={false}
-            style={[styles.itemTitle, active ? styles.itemTitleActive : null]}
+            style={[AppText.label, styles.itemTitle, active ? styles.itemTitleActive : null]}
           >
             {item.title}
           </Text>
@@ -163,20 +163,18 @@ function ConversationItem({
       </NeuCard>
       <View style={styles.itemButtons} pointerEvents="box-none">
         {deletable ? (
-          <Pressable
+          <IconButton
             onPress={() => onDelete(item.sessionId)}
-            accessibilityRole="button"
-            accessibilityLabel={`删除 ${item.title}`}
+            label={`删除 ${item.title}`}
             hitSlop={6}
             style={styles.itemButton}
           >
             <MaterialIcons name="delete-outline" size={20} color={AppColors.textTertiary} />
-          </Pressable>
+          </IconButton>
         ) : null}
-        <Pressable
+        <IconButton
           onPress={openOptions}
-          accessibilityRole="button"
-          accessibilityLabel={`对话选项 ${item.title}`}
+          label={`对话选项 ${item.title}`}
           hitSlop={6}
           style={styles.itemButton}
           testID="conversation-options"
@@ -186,7 +184,7 @@ function ConversationItem({
             size={20}
             color={active ? AppColors.surface : AppColors.textSecondary}
           />
-        </Pressable>
+        </IconButton>
       </View>
     </View>
   );
@@ -200,7 +198,7 @@ function ConversationOptions({ title, deletable }: { title: string; deletable: b
   return (
     <AppAlertDialog
       title={
-        <Text {...titleProps} numberOfLines={2} style={styles.optionsTitle}>
+        <Text {...titleProps} numberOfLines={2} style={[AppText.dialogTitle, styles.optionsTitle]}>
           {title}
         </Text>
       }
@@ -234,7 +232,7 @@ function OptionRow({
       style={({ pressed }) => [styles.optionRow, pressed ? styles.optionRowPressed : null]}
     >
       <MaterialIcons name={icon} size={20} color={AppColors.textSecondary} />
-      <Text style={styles.optionLabel}>{label}</Text>
+      <Text style={AppText.label}>{label}</Text>
     </Pressable>
   );
 }
@@ -324,7 +322,7 @@ export function ConversationDrawer(props: ConversationDrawerProps) {
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={
           props.searchQuery.trim() !== '' ? (
-            <Text style={[styles.noMatch, { color: ink(AppColors.textSecondary) }]}>
+            <Text style={[AppText.body, styles.noMatch, { color: ink(AppColors.textSecondary) }]}>
               没有找到相关对话
             </Text>
           ) : null
@@ -404,7 +402,7 @@ export async function showRenameDialog(currentTitle: string): Promise<string | u
 const noSelect = (Platform.OS === 'web' ? { userSelect: 'none' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
-  noMatch: { textAlign: 'center', fontSize: AppType.md, paddingVertical: AppSpacing._5xl },
+  noMatch: { textAlign: 'center', paddingVertical: AppSpacing._5xl },
   drawer: {
     flex: 1,
     backgroundColor: AppColors.drawerBackground,
@@ -447,12 +445,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   itemButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  optionsTitle: {
-    color: AppColors.textPrimary,
-    fontSize: AppType._5xl,
-    fontWeight: '600',
-    marginBottom: AppSpacing.md,
-  },
+  optionsTitle: { marginBottom: AppSpacing.md },
   options: { gap: AppSpacing._2xs },
   optionRow: {
     flexDirection: 'row',
@@ -463,8 +456,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
   },
   optionRowPressed: { backgroundColor: AppColors.inputFill },
-  optionLabel: { color: AppColors.textPrimary, fontSize: AppType.lg },
-  itemTitle: { flex: 1, color: AppColors.textPrimary, fontSize: AppType.lg, fontWeight: '400' },
+  itemTitle: { flex: 1, fontWeight: '400' },
   itemTitleActive: { color: AppColors.surface, fontWeight: '600' },
 });
 

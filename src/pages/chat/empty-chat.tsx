@@ -17,6 +17,7 @@ import {
   usePressScale,
   withOpacity,
   AppSpacing,
+  AppText,
   AppType,
   useInk,
 } from '@/theme';
@@ -71,10 +72,10 @@ export function EmptyChat({
           },
         ]}
       >
-        <Text style={styles.emptyTitle} accessibilityRole="header" aria-level={2}>
+        <Text style={[AppText.title, styles.emptyTitle]} accessibilityRole="header" aria-level={2}>
           今天想要摇什么盲盒？
         </Text>
-        <Text style={[styles.emptySubtitle, { color: ink(AppColors.textSecondary) }]}>
+        <Text style={[AppText.body, styles.emptySubtitle, { color: ink(AppColors.textSecondary) }]}>
           发送消息，让 AI 为你分析最优策略
         </Text>
         {suggestions.map((s, i) => (
@@ -132,7 +133,7 @@ function SuggestionChip({ data }: { data: Suggestion }) {
           />
         </View>
         <View style={styles.chipTexts}>
-          <Text style={styles.chipTitle} numberOfLines={2}>
+          <Text style={AppText.subheading} numberOfLines={2}>
             {data.title}
           </Text>
           <Text
@@ -156,18 +157,8 @@ function SuggestionChip({ data }: { data: Suggestion }) {
 const styles = StyleSheet.create({
   empty: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: AppSpacing.xs },
   emptyColumn: { gap: AppSpacing.md },
-  emptyTitle: {
-    color: AppColors.textPrimary,
-    fontSize: AppType._6xl,
-    fontWeight: '700',
-    textAlign: 'center',
-  },
-  emptySubtitle: {
-    color: AppColors.textSecondary,
-    fontSize: AppType.md,
-    textAlign: 'center',
-    marginBottom: AppSpacing.md,
-  },
+  emptyTitle: { textAlign: 'center' },
+  emptySubtitle: { textAlign: 'center', marginBottom: AppSpacing.md },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -186,6 +177,5 @@ const styles = StyleSheet.create({
   },
   chipTileFill: { borderRadius: 14 },
   chipTexts: { flex: 1, gap: AppSpacing._4xs },
-  chipTitle: { color: AppColors.textPrimary, fontSize: AppType.lg, fontWeight: '600' },
   chipSubtitle: { color: AppColors.textSecondary, fontSize: AppType.xs },
 });

@@ -18,6 +18,7 @@ import {
   useDialogTitleProps,
   useTiming,
   AppSpacing,
+  AppText,
   AppType,
   useInk,
 } from '@/theme';
@@ -70,7 +71,7 @@ export function FillInDialog({ controller }: { controller: TextEditingController
       <Text {...useDialogTitleProps()} style={styles.title}>
         我想抽一个……
       </Text>
-      <Text style={[styles.note, { color: ink(AppColors.textSecondary) }]}>
+      <Text style={[AppText.body, styles.note, { color: ink(AppColors.textSecondary) }]}>
         请输入你感兴趣的盲盒名称，AI 将为你介绍系列内容并给出建议。
       </Text>
       <AppTextField
@@ -149,12 +150,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     marginBottom: AppSpacing.sm,
   },
-  note: {
-    color: AppColors.textSecondary,
-    fontSize: AppType.md,
-    lineHeight: 21,
-    marginBottom: AppSpacing.lg,
-  },
+  note: { lineHeight: 21, marginBottom: AppSpacing.lg },
   fieldBox: {
     backgroundColor: AppColors.background,
     borderRadius: 16,

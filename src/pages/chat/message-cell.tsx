@@ -140,6 +140,14 @@ function watchSize(node: HTMLElement, onResize: SizeHandler): () => void {
  * A row of the browser's list, which draws every row it holds (see
  * message-list.tsx): no measuring for the list, only the row's own layout and
  * painting kept to itself, and skipped off screen once its height is known.
+ *
+ * The browser checks every watched element's size at every frame it draws,
+ * whatever changed, so in a long conversation watching every row costs the
+ * page at every frame. A row is watched only while its height can change
+ * under the reader: until it is first sized, while it grows, and while the
+ * browser draws it. Once the browser skips it, off screen, it stands at the
+ * height it had, which is noted then. Where the browser does not say when it
+ * skips a row, the row is watched for as long as it lives.
  */
 export function WebRow({
   id,
@@ -158,15 +166,31 @@ export function WebRow({
   // is, when it stops growing): the browser keeps a row's own last height only
   // once it has noted it, which need not have happened yet.
   const standIn = Math.round(seenHeights.get(id) ?? unseenRowHeight);
-  const own = useMemo(() => rowStyle(!growing && sized, standIn), [growing, sized, standIn]);
+  const skippable = !growing && sized;
+  const own = useMemo(() => rowStyle(skippable, standIn), [skippable, standIn]);
+  // Whether the browser skips the row now: it says so only for a skippable row.
+  const [skipped, setSkipped] = useState(false);
+  if (skipped && !skippable) setSkipped(false);
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
-    if (!node || typeof ResizeObserver === 'undefined') return undefined;
+    if (!node || !skippable) return undefined;
+    const onState = (e: Event) => {
+      const now = (e as Event & { skipped?: boolean }).skipped === true;
+      if (now) rememberHeight(id, node.offsetHeight);
+      setSkipped(now);
+    };
+    node.addEventListener('contentvisibilityautostatechange', onState);
+    return () => node.removeEventListener('contentvisibilityautostatechange', onState);
+  }, [id, skippable]);
+  const watching = !(skipped && skippable);
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node || !watching || typeof ResizeObserver === 'undefined') return undefined;
     return watchSize(node, (n) => {
       rememberHeight(id, n.offsetHeight);
       setSized(true);
     });
-  }, [id]);
+  }, [id, watching]);
   return (
     <View ref={ref} style={[style, own]}>
       {children}

@@ -27,6 +27,7 @@ import {
   useTiming,
   withOpacity,
   AppSpacing,
+  AppText,
   AppType,
   announce,
   concealedProps,
@@ -247,7 +248,7 @@ export function ProbabilityGridBody({
     <View style={styles.body} testID="prob-grid-body">
       <CellTextProbe widestId={widestId} onMeasure={setMetrics} />
       {state.target !== undefined && state.target !== '' ? (
-        <Text style={styles.target}>{`目标：${state.target}`}</Text>
+        <Text style={[AppText.body, styles.target]}>{`目标：${state.target}`}</Text>
       ) : null}
       <ScrollView
         style={[styles.gridScroll, { maxHeight: gridMaxHeight }]}
@@ -327,7 +328,7 @@ export function SelectedBoxDetail({ box }: { box: BoxState }) {
     // A live region: the new box's details are read out when another cell is chosen.
     <View accessibilityLiveRegion="polite" style={styles.detail}>
       <NeuCard radius={16} padding={AppSpacing.lg} testID="prob-detail">
-        <Text style={styles.detailHeading}>{`盒子 #${box.id} 详情`}</Text>
+        <Text style={[AppText.subheading, styles.detailHeading]}>{`盒子 #${box.id} 详情`}</Text>
         {box.top3.length === 0 ? (
           <Text style={styles.faint}>暂无可用概率数据</Text>
         ) : (
@@ -364,11 +365,7 @@ const styles = StyleSheet.create({
   // Centred under the title in a wide dialog (a tablet's).
   bodyBox: { width: 360, maxWidth: '100%', alignSelf: 'center' },
   body: { alignSelf: 'stretch' },
-  target: {
-    color: AppColors.textSecondary,
-    fontSize: AppType.md,
-    marginBottom: AppSpacing.sm,
-  },
+  target: { marginBottom: AppSpacing.sm },
   gridScroll: { flexGrow: 0, flexShrink: 1 },
   grid: { alignSelf: 'stretch', gap: GAP, paddingBottom: AppSpacing._3xs },
   gridRow: { flexDirection: 'row', gap: GAP },
@@ -385,12 +382,7 @@ const styles = StyleSheet.create({
   cellPercent: { color: AppColors.textSecondary, fontSize: AppType._2xs, fontWeight: '600' },
   gap10: { height: 10 },
   detail: { alignSelf: 'stretch' },
-  detailHeading: {
-    color: AppColors.textPrimary,
-    fontSize: AppType.lg,
-    fontWeight: '600',
-    marginBottom: AppSpacing.xs,
-  },
+  detailHeading: { marginBottom: AppSpacing.xs },
   faint: { color: AppColors.textTertiary, fontSize: AppType.sm },
   candidate: { marginTop: AppSpacing._2xs, gap: AppSpacing._2xs },
   candidateRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
