@@ -98,8 +98,8 @@ export class CardWatch {
       this.node = node;
       this.board.observe(node, this);
     }
-    // A reply that started between the card's drawing and now.
-    if (this.board.streaming && !this.answered) this.setLocked(true);
+    // A reply that started or ended between the card's drawing and now.
+    this.setLocked(this.board.streaming && !this.answered);
     return () => {
       if (this.node) this.board.unobserve(this.node);
       this.node = undefined;
@@ -124,9 +124,10 @@ const seenMargin = '100% 0px';
 const scrolling = new Set(['auto', 'scroll']);
 
 class CardBoard {
-  ids: ReadonlySet<string>;
-  answers: ReadonlyMap<string, JsonObject>;
-  streaming: boolean;
+  // Kept in step with the store while the board is watched, read from it otherwise.
+  private _ids: ReadonlySet<string>;
+  private _answers: ReadonlyMap<string, JsonObject>;
+  private _streaming: boolean;
   private readonly watches = new Set<CardWatch>();
   private readonly byId = new Map<string, Set<CardWatch>>();
   private readonly observed = new Map<Element, CardWatch>();
@@ -134,9 +135,21 @@ class CardBoard {
   private stop: (() => void) | undefined;
 
   constructor(private readonly store: JotaiStore) {
-    this.ids = store.get(submittedCardIdsProvider);
-    this.answers = store.get(submittedCardAnswersProvider);
-    this.streaming = store.get(isStreamingProvider);
+    this._ids = store.get(submittedCardIdsProvider);
+    this._answers = store.get(submittedCardAnswersProvider);
+    this._streaming = store.get(isStreamingProvider);
+  }
+
+  get ids(): ReadonlySet<string> {
+    return this.stop ? this._ids : this.store.get(submittedCardIdsProvider);
+  }
+
+  get answers(): ReadonlyMap<string, JsonObject> {
+    return this.stop ? this._answers : this.store.get(submittedCardAnswersProvider);
+  }
+
+  get streaming(): boolean {
+    return this.stop ? this._streaming : this.store.get(isStreamingProvider);
   }
 
   isAnswered(id: string | undefined): boolean {
@@ -169,9 +182,9 @@ class CardBoard {
   // alive, and a controller is rebuilt lazily otherwise.
   private start(): void {
     const { store } = this;
-    this.ids = store.get(submittedCardIdsProvider);
-    this.answers = store.get(submittedCardAnswersProvider);
-    this.streaming = store.get(isStreamingProvider);
+    this._ids = store.get(submittedCardIdsProvider);
+    this._answers = store.get(submittedCardAnswersProvider);
+    this._streaming = store.get(isStreamingProvider);
     const stops = [
       store.sub(submittedCardIdsProvider, () => this.answersChanged()),
       store.sub(submittedCardAnswersProvider, () => this.answersChanged()),
@@ -189,9 +202,9 @@ class CardBoard {
   private answersChanged(): void {
     const ids = this.store.get(submittedCardIdsProvider);
     const answers = this.store.get(submittedCardAnswersProvider);
-    const was = { ids: this.ids, answers: this.answers };
-    this.ids = ids;
-    this.answers = answers;
+    const was = { ids: this._ids, answers: this._answers };
+    this._ids = ids;
+    this._answers = answers;
     const changed = new Set<string>();
     for (const id of ids) if (!was.ids.has(id)) changed.add(id);
     for (const id of was.ids) if (!ids.has(id)) changed.add(id);
@@ -202,8 +215,8 @@ class CardBoard {
 
   private streamingChanged(): void {
     const streaming = this.store.get(isStreamingProvider);
-    if (streaming === this.streaming) return;
-    this.streaming = streaming;
+    if (streaming === this._streaming) return;
+    this._streaming = streaming;
     for (const watch of this.watches) {
       // Cards off screen lock when they come into view.
       if (!streaming) watch.setLocked(false);
