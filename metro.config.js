@@ -46,6 +46,13 @@ const webRedirects = [
     },
   },
   {
+    // The app uses gestures and their detector only; the package's entry
+    // would bring every component of it as well.
+    modules: ['react-native-gesture-handler'],
+    from: new RegExp(`^${path.join(__dirname, 'src').replace(/[\\/]/g, '[\\\\/]')}[\\\\/]`),
+    to: { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'gesture-handler.web.js') },
+  },
+  {
     // Animated's entry builds its list, image and scroll components at once,
     // and with them FlatList, SectionList, VirtualizedList and Image; every
     // animated screen would run them. Here each is built when first used.

@@ -10,7 +10,7 @@ import {
   pressBack,
   registerAccount,
   test,
-  uniquePhone,
+  type DevService,
   sendAndAwaitReply,
   nextReply,
 } from './fixtures';
@@ -69,11 +69,7 @@ const dismissDialog = async (page: Page) => {
   await expect(page.getByTestId('app-dialog-barrier')).toHaveCount(0);
 };
 
-test('first start signed out: onboarding, legal pages, chat, drawer, sign-in', async ({
-  page,
-}, testInfo) => {
-  test.setTimeout(120_000);
-  const audit = new AuditLog(page, testInfo);
+async function firstStartSignedOut(page: Page, audit: AuditLog) {
   await page.goto('/');
   await expect(page.getByText('欢迎来到VorloAI')).toBeVisible();
   await audit.check('onboarding 1');
@@ -117,15 +113,9 @@ test('first start signed out: onboarding, legal pages, chat, drawer, sign-in', a
   await page.getByRole('button', { name: '用户协议' }).click();
   await expect(page.getByText('VorloAI 用户协议')).toBeVisible();
   await audit.check('user agreement');
-  await audit.save();
-});
+}
 
-test('signed in: chat with cards, board, fill-in, photo sheet, drawer and its dialogs', async ({
-  page,
-  service,
-}, testInfo) => {
-  test.setTimeout(150_000);
-  const audit = new AuditLog(page, testInfo);
+async function signedInChat(page: Page, service: DevService, audit: AuditLog) {
   await openAppAs(page, await registerAccount(service));
 
   await page.getByRole('button', { name: '我想抽一个____' }).click();
@@ -206,15 +196,13 @@ test('signed in: chat with cards, board, fill-in, photo sheet, drawer and its di
   await expect(page.getByText('重命名对话')).toBeVisible();
   await audit.check('rename dialog');
   await dismissDialog(page);
-  await audit.save();
-});
+  await drawer.getByTestId('conversation-options').first().click();
+  await expect(page.getByRole('button', { name: '重命名' })).toBeVisible();
+  await audit.check('conversation options');
+  await dismissDialog(page);
+}
 
-test('signed in: Me, energy, account settings and every account dialog', async ({
-  page,
-  service,
-}, testInfo) => {
-  test.setTimeout(150_000);
-  const audit = new AuditLog(page, testInfo);
+async function signedInAccount(page: Page, service: DevService, audit: AuditLog) {
   await openAppAs(page, await registerAccount(service));
   await meTab(page).click();
   await expect(profile(page).getByTestId('profile-quota')).toHaveText('100');
@@ -240,49 +228,46 @@ test('signed in: Me, energy, account settings and every account dialog', async (
     await audit.check(screen);
     await dismissDialog(page);
   }
-  void uniquePhone;
-  await audit.save();
-});
+}
 
+const journeys = [
+  {
+    title: 'first start signed out: onboarding, legal pages, chat, drawer, sign-in',
+    run: (page: Page, _service: DevService, audit: AuditLog) => firstStartSignedOut(page, audit),
+  },
+  {
+    title: 'signed in: chat with cards, board, fill-in, photo sheet, drawer and its dialogs',
+    run: signedInChat,
+  },
+  {
+    title: 'signed in: Me, energy, account settings and every account dialog',
+    run: signedInAccount,
+  },
+];
+
+for (const { title, run } of journeys) {
+  test(title, async ({ page, service }, testInfo) => {
+    test.setTimeout(150_000);
+    const audit = new AuditLog(page, testInfo);
+    await run(page, service, audit);
+    await audit.save();
+  });
+}
+
+// The same screens with more contrast asked for, where every text and control
+// must meet its ratio (the palette's variant) and any contrast finding fails.
 test.describe('with more contrast and less motion asked for', () => {
   test.use({ contrast: 'more', reducedMotion: 'reduce' });
   test.skip(({ isMobile }) => !isMobile, 'one window size is enough for the palette variant');
 
-  test('every text and control meets its contrast ratio', async ({ page, service }, testInfo) => {
-    test.setTimeout(150_000);
-    const audit = new AuditLog(page, testInfo, true);
-    await openAppAs(page, await registerAccount(service));
-    await audit.check('chat, empty');
-    await page.getByRole('button', { name: '我想抽一个____' }).click();
-    await expect(page.getByTestId('fill-in-dialog')).toBeVisible();
-    await audit.check('fill-in dialog');
-    await dismissDialog(page);
-    await page.getByTestId('message-field').fill('我想抽星河旅人');
-    await sendAndAwaitReply(page, () => page.getByTestId('send-button').click());
-    await audit.check('chat with a reply');
-    await page.getByTestId('open-drawer').click();
-    await expect(page.getByText('对话管理')).toBeVisible();
-    await audit.check('conversation drawer');
-    await page.keyboard.press('Escape');
-    await meTab(page).click();
-    await expect(profile(page).getByTestId('profile-quota')).toHaveText('99');
-    await audit.check('me, signed in');
-    await profile(page).getByTestId('profile-hero').click();
-    await expect(settings(page).getByTestId('settings-id-line')).toBeVisible();
-    await audit.check('account settings');
-    await settings(page).getByTestId('settings-row-phone').click();
-    await audit.check('change phone dialog');
-    await dismissDialog(page);
-    await pressBack(page);
-    await profile(page).getByRole('button', { name: '退出登录' }).click();
-    await profile(page).getByTestId('profile-hero').click();
-    await expect(page.getByText('登录VorloAI')).toBeVisible();
-    await audit.check('sign-in');
-    await page.getByTestId('auth-page').getByRole('tab', { name: '注册' }).click();
-    await expect(page.getByTestId('auth-register-phone')).toBeVisible();
-    await audit.check('register');
-    await audit.save();
-  });
+  for (const { title, run } of journeys) {
+    test(title, async ({ page, service }, testInfo) => {
+      test.setTimeout(150_000);
+      const audit = new AuditLog(page, testInfo, true);
+      await run(page, service, audit);
+      await audit.save();
+    });
+  }
 });
 
 test('headings, lists, live regions and announcements a screen reader can follow', async ({

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
+import type { RunOptions } from 'axe-core';
 
 import { AppColors } from '../src/theme/palette';
 
@@ -113,6 +114,54 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
   return audit;
 }
 
+/**
+ * Icons drawn below 3:1 against what lies behind them. axe leaves out texts
+ * of symbol characters, and the icon fonts draw every icon as one; with more
+ * contrast asked for, an icon (an icon-only button's only sign, a field's
+ * kind, a checkbox's tick) must stand out like any other control's graphic.
+ */
+export async function lowContrastIcons(page: Page): Promise<AuditFinding[]> {
+  const results = await new AxeBuilder({ page })
+    // Every glyph held to 3:1, whatever its size; the texts among the
+    // findings are left to the audit proper.
+    .options({
+      checks: {
+        'color-contrast': {
+          options: {
+            ignoreUnicode: false,
+            ignoreLength: true,
+            contrastRatio: { normal: { expected: 3 }, large: { expected: 3 } },
+          },
+        },
+      },
+    } as RunOptions)
+    .withRules(['color-contrast'])
+    .analyze();
+  const icons: AuditFinding[] = [];
+  for (const violation of results.violations) {
+    for (const node of violation.nodes) {
+      const glyphs = await page
+        .locator(node.target.join(' '))
+        .first()
+        // A disabled control's icon is exempt, as its text would be.
+        .evaluate(
+          (el) =>
+            /^[\uE000-\uF8FF]+$/.test(el.textContent?.trim() ?? '') &&
+            !el.closest('[aria-disabled="true"], :disabled'),
+        )
+        .catch(() => false);
+      if (!glyphs) continue;
+      icons.push({
+        rule: 'icon-contrast',
+        impact: 'serious',
+        target: node.target.join(' '),
+        summary: (node.failureSummary ?? '').split('\n').slice(0, 3).join(' | '),
+      });
+    }
+  }
+  return icons;
+}
+
 /** Collects the audits of one journey and writes them out for the report. */
 export class AuditLog {
   private readonly audits: ScreenAudit[] = [];
@@ -131,6 +180,7 @@ export class AuditLog {
   /** Audits the screen and fails the journey (softly, so every screen is seen) on a finding. */
   async check(screen: string): Promise<void> {
     const audit = await auditScreen(this.page, screen);
+    if (this.highContrast) audit.failing.push(...(await lowContrastIcons(this.page)));
     this.audits.push(audit);
     const failing = this.highContrast ? [...audit.failing, ...audit.palette] : audit.failing;
     expect

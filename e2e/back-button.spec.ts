@@ -91,9 +91,12 @@ test('a new user: back leaves the privacy page for the onboarding as it was, the
   await expect(page.getByText('VorloAI 用户协议')).toHaveCount(0);
   await page.goForward();
   await expect(page.getByText('VorloAI 用户协议')).toBeVisible();
+  await expect(page).toHaveTitle('用户协议 - VorloAI');
   await back(page, '/about');
+  await expect(page).toHaveTitle('关于应用 - VorloAI');
   await back(page, '/');
   await expect(meTab(page)).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveTitle('我的 - VorloAI');
 
   // A reload on a page's address opens that page, and back leads to the shell.
   await page.getByTestId('profile-energy-card').click();

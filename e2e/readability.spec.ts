@@ -230,6 +230,7 @@ const tours = [
   { name: '320 × 640', size: sizes.small, textScale: 1 },
   { name: '844 × 390', size: sizes.landscape, textScale: 1 },
   { name: '390 × 844 at 200 % text', size: sizes.phone, textScale: 2 },
+  { name: '320 × 640 at 200 % text', size: sizes.small, textScale: 2 },
 ];
 
 for (const { name, size, textScale } of tours) {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Page, TestInfo } from '@playwright/test';
 
-import { expect, finishOnboarding, pressBack, test } from './fixtures';
+import { expect, finishOnboarding, pressBack, registerAccount, test } from './fixtures';
 
 // Screens worth a look by eye after a run, one per viewport.
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
@@ -147,6 +147,57 @@ test('the policy asked for at once, before the pages exist, opens as soon as the
   await pressBack(page);
   await expect(page.getByText('隐私与安全')).toBeVisible();
   await expect(page.getByText('VorloAI 隐私政策')).toHaveCount(0);
+});
+
+test('a returning user types into the chat drawn before the pages exist, and keeps it all', async ({
+  page,
+  service,
+}) => {
+  const account = await registerAccount(service);
+  await page.addInitScript(
+    ([session]) => {
+      window.localStorage.setItem('onboarding_done', 'true');
+      window.localStorage.setItem('auth_session_v1', session);
+    },
+    [JSON.stringify({ access_token: account.token, user: account.user })],
+  );
+  // The pages (and with them the navigator) wait until the field has been typed into.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/routed-pages-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  // The held chunk holds up the page's load event.
+  await page.goto('/', { waitUntil: 'commit' });
+  const field = page.getByTestId('message-field');
+  await expect(field).toBeVisible();
+  expect(
+    await field.evaluate((input) => {
+      input.setAttribute('data-e2e-mark', 'first-frame');
+      return input.closest('[data-testid="start-screen-layer"]') !== null;
+    }),
+  ).toBe(true);
+  await field.click();
+  await page.keyboard.type('先打几个字');
+
+  release();
+  await expect(page.getByTestId('start-screen-layer')).toHaveCount(0);
+  await expect(page.locator('[data-e2e-mark="first-frame"]')).toHaveCount(1);
+  await expect(field).toBeFocused();
+  await page.keyboard.type('，再打几个');
+  await expect(field).toHaveValue('先打几个字，再打几个');
+  await expect(page).toHaveTitle('对话 - VorloAI');
+
+  // The shell answers to the stack's page that took it over.
+  await meTab(page).click();
+  await page.getByTestId('profile-hero').click();
+  await expect(page.getByText('资料设置')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByText('资料设置')).toHaveCount(0);
+  await expect(page).toHaveTitle('我的 - VorloAI');
+  await chatTab(page).click();
+  await expect(field).toHaveValue('先打几个字，再打几个');
 });
 
 test('tabs switch by tap and by a brisk swipe, not by a slow drag', async ({ page }, testInfo) => {

@@ -15,10 +15,19 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-async function send(path: string, body: BodyInit, headers: Record<string, string> = {}) {
-  const res = await fetch(h.url + path, {
+async function send(
+  path: string,
+  body: BodyInit,
+  headers: Record<string, string> = {},
+  to: { url: string; token: string } = { url: h.url, token: a.token },
+) {
+  const res = await fetch(to.url + path, {
     method: path === '/api/auth/profile' ? 'PATCH' : 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${a.token}`, ...headers },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${to.token}`,
+      ...headers,
+    },
     body,
   });
   return { status: res.status, body: await res.json() };
@@ -127,8 +136,8 @@ describe('media type', () => {
 });
 
 /** A raw HTTP/1.1 connection: what was written back, and when it closed. */
-function rawConnection() {
-  const socket = net.connect(h.server.port, '127.0.0.1');
+function rawConnection(port = h.server.port) {
+  const socket = net.connect(port, '127.0.0.1');
   let received = '';
   socket.on('data', (d) => (received += d.toString('utf8')));
   socket.on('error', () => undefined);
@@ -140,8 +149,18 @@ function rawConnection() {
 }
 
 describe('oversized uploads', () => {
+  // These are about size, not time: on a busy machine twenty megabytes take longer than the
+  // short request limit the connection tests need, so they get the service's own limits.
+  let big: Harness;
+  let to: { url: string; token: string };
+  beforeAll(async () => {
+    big = await startHarness();
+    to = { url: big.url, token: (await register(big)).token };
+  });
+  afterAll(() => big.close());
+
   it('are read to the end and answered 413 on a connection that stays usable', async () => {
-    const { socket, received } = rawConnection();
+    const { socket, received } = rawConnection(big.server.port);
     const size = 400 * 1024;
     socket.write(
       `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`,
@@ -162,14 +181,14 @@ describe('oversized uploads', () => {
   });
 
   it('reach Node fetch as a readable 413, with and without a length', async () => {
-    const declared = await send('/api/chat', JSON.stringify({ x: 'x'.repeat(20_000_000) }));
+    const declared = await send('/api/chat', JSON.stringify({ x: 'x'.repeat(20_000_000) }), {}, to);
     expect(declared).toEqual({ status: 413, body: { detail: '请求内容过大' } });
     const chunk = new Uint8Array(64 * 1024).fill(0x20);
     let left = 300;
     const stream = new ReadableStream<Uint8Array>({
       pull: (c) => (left-- > 0 ? c.enqueue(chunk) : c.close()),
     });
-    const res = await fetch(h.url + '/api/auth/login', {
+    const res = await fetch(big.url + '/api/auth/login', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: stream,

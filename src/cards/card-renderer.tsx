@@ -14,12 +14,13 @@ import { ConfirmCard } from './confirm-card';
 import { MultiQuestionCard } from './multi-question-card';
 import { SingleQuestionCard } from './single-question-card';
 import { FinalPickCard, LayoutGridCard, ResultCard } from './result-cards';
-import { AppSpacing, AppText } from '@/theme';
+import { AppSpacing, useAppText } from '@/theme';
 
 export function UnknownCard({ type, data }: { type: string; data: JsonObject }) {
+  const text = useAppText();
   return (
     <NeuCard padding={AppSpacing.xl} radius={24} style={styles.stretch}>
-      <Text style={AppText.caption}>{`未支持卡片: ${type}\n${textForm(data) ?? ''}`}</Text>
+      <Text style={text.caption}>{`未支持卡片: ${type}\n${textForm(data) ?? ''}`}</Text>
     </NeuCard>
   );
 }

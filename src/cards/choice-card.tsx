@@ -7,7 +7,7 @@ import { Text, View } from 'react-native';
 
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import { chatControllerProvider } from '@/providers/chat-controller';
-import { AppSpacing, AppText } from '@/theme';
+import { AppSpacing, useAppText } from '@/theme';
 import { NeuCard } from '@/theme/neu-card';
 
 import { readCardId } from './card-data';
@@ -63,6 +63,7 @@ export function ChoiceCard({
   const watch = useCardWatch(watchedId(cardId, data));
   const { answered, previous } = useCardAnswer(watch);
   const controller = useAtomValue(chatControllerProvider);
+  const text = useAppText();
   const choose = (option: string) => {
     if (watch.lockWhileStreaming()) return;
     void controller.sendCardResponse(answersOf([[answerKey, option]]), cardId);
@@ -82,9 +83,9 @@ export function ChoiceCard({
           />
         </View>
         {answered ? (
-          <Text style={[AppText.hint, styles.gap10]}>已提交，等待 AI 下一轮分析</Text>
+          <Text style={[text.hint, styles.gap10]}>已提交，等待 AI 下一轮分析</Text>
         ) : (
-          <WaitNote watch={watch} style={[AppText.hint, styles.gap10]} />
+          <WaitNote watch={watch} style={[text.hint, styles.gap10]} />
         )}
       </View>
       {answered ? null : <TextAnswerFooter />}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, View } from 'react-native';
 
 import { createAppStore } from '@/providers/chat-store-handle';
@@ -17,6 +18,15 @@ import { TimelineInlineBlock } from './timeline-block';
 beforeAll(() => MaterialIcons.loadFont());
 
 const show = (ui: ReactElement) => render(<Provider store={createAppStore()}>{ui}</Provider>);
+
+/** The drawn views around `element`, nearest first. */
+function hostAncestors(element: ReactTestInstance): ReactTestInstance[] {
+  const found: ReactTestInstance[] = [];
+  for (let node = element.parent; node; node = node.parent) {
+    if (typeof node.type === 'string') found.push(node);
+  }
+  return found;
+}
 
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
@@ -188,7 +198,7 @@ describe('streaming', () => {
 describe('what screen readers hear of a bubble', () => {
   test.each([
     [MessageRole.user, '买了 **隐藏款** 吗', '我：买了 隐藏款 吗'],
-    [MessageRole.assistant, '# 推荐\n\n选 [B-07](https://x.y) 号', 'VorloAI：推荐\n选 B-07 号'],
+    [MessageRole.assistant, '**推荐**\n\n选 [B-07](https://x.y) 号', 'VorloAI：推荐\n选 B-07 号'],
     [
       MessageRole.assistant,
       '| 款式 | 概率 |\n|---|---|\n| 星河 | 30% |',
@@ -200,6 +210,19 @@ describe('what screen readers hear of a bubble', () => {
       accessible: true,
       accessibilityLabel: heard,
     });
+  });
+  test('a reply with headings is read block by block after its writer, so its headings can be reached', () => {
+    show(
+      <MessageBubble
+        message={
+          new ChatMessage('m-1', MessageRole.assistant, [ChatBlock.text('## 推荐\n\n选 B-07 号')])
+        }
+      />,
+    );
+    expect(screen.getByTestId('message-bubble').props.accessible).not.toBe(true);
+    expect(screen.getByTestId('message-writer')).toHaveTextContent('VorloAI：');
+    const heading = screen.getByRole('header', { name: '推荐' });
+    expect(hostAncestors(heading).some((n) => n.props.accessible === true)).toBe(false);
   });
 });
 
@@ -219,10 +242,7 @@ test('a reply with a card: its bubble is one element, and the card keeps its con
   // Nothing around an option makes itself one element, which would hide the
   // option from a screen reader.
   for (const option of screen.getAllByRole('button', { name: /^选项：/ })) {
-    const host = (n: typeof option | null) => n && typeof n.type === 'string' && n !== option;
-    for (let node = option.parent; node; node = node.parent) {
-      if (host(node)) expect(node.props.accessible).not.toBe(true);
-    }
+    expect(hostAncestors(option).some((n) => n.props.accessible === true)).toBe(false);
   }
   expect(screen.getAllByRole('button', { name: /^选项：/ })).toHaveLength(2);
 });

@@ -10,7 +10,14 @@
 
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { createContext, memo, useContext, useEffect, useState } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 
 import { BlockKind, MessageRole, type ChatMessage, type TimelineStep } from '@/models/chat-models';
 import { AppColors, AppGradients, AppShadows, type AppGradient } from '@/theme/app-theme';
@@ -23,7 +30,7 @@ import { CardRenderer } from './card-renderer';
 import { MarkdownText, type MarkdownPalette } from './lazy-markdown-text';
 import { bubbleLabel, speakerNames } from './spoken-text';
 import { TimelineInlineBlock } from './timeline-block';
-import { AppSpacing } from '@/theme';
+import { AppColorsHighContrast, AppSpacing, useHighContrast } from '@/theme';
 
 const userPalette: MarkdownPalette = {
   color: AppColors.surface,
@@ -36,6 +43,8 @@ const assistantPalette: MarkdownPalette = {
 };
 
 const userGradient = AppGradients.raised(AppColors.primary);
+// White text holds its ratio on the deeper coral asked for with more contrast.
+const userGradientHigh = AppGradients.raised(AppColorsHighContrast.primary);
 const userShadows = AppShadows.raised(AppColors.primary);
 
 const userHighlight: AppGradient = {
@@ -126,18 +135,24 @@ const TextBubble = memo(function TextBubble({
   // text; in a browser only its Markdown does.
   const text = useBlockText(given, growing && !isWeb);
   const { width } = useWindowDimensions();
+  const high = useHighContrast();
   const corners = isUser ? styles.userCorners : styles.assistantCorners;
   // The outer box keeps the bubble inside its column too (a page column on a
   // tablet is narrower than 82 % of the screen): wide content such as a table
   // would otherwise push the bubble out of it on the web.
   // Screen readers hear who wrote it. On a phone the bubble is one element,
-  // "我：…"; in a browser the whole message is an article named by the writer
-  // (see `messageRegion`), the bubble's text read (and selectable) as it
-  // stands, so nothing is read twice.
+  // "我：…", unless it holds headings: then its blocks are read one by one
+  // (so a reader can move by its headings) after the writer's name. In a
+  // browser the whole message is an article named by the writer (see
+  // `messageRegion`), the bubble's text read (and selectable) as it stands,
+  // so nothing is read twice.
+  const blockByBlock = !isWeb && holdsHeading(text);
   return (
     <View style={[styles.bubbleSlot, { alignSelf: isUser ? 'flex-end' : 'flex-start' }]}>
       <View
-        {...(isWeb ? null : { accessible: true, accessibilityLabel: bubbleLabel(isUser, text) })}
+        {...(isWeb || blockByBlock
+          ? null
+          : { accessible: true, accessibilityLabel: bubbleLabel(isUser, text) })}
         testID="message-bubble"
         style={[
           styles.bubble,
@@ -147,12 +162,17 @@ const TextBubble = memo(function TextBubble({
       >
         {isUser ? (
           <>
-            <GradientLayer gradient={userGradient} corners={corners} />
+            <GradientLayer gradient={high ? userGradientHigh : userGradient} corners={corners} />
             <GradientLayer gradient={userHighlight} corners={corners} />
           </>
         ) : (
           <AssistantBackground corners={corners} />
         )}
+        {blockByBlock ? (
+          <Text style={styles.spokenOnly} testID="message-writer">
+            {`${isUser ? speakerNames.user : speakerNames.assistant}：`}
+          </Text>
+        ) : null}
         <BubbleText
           text={text}
           growing={growing && isWeb}
@@ -173,6 +193,11 @@ const messageRegion = {
   user: isWeb ? { role: 'article' as const, 'aria-label': speakerNames.user } : null,
   assistant: isWeb ? { role: 'article' as const, 'aria-label': speakerNames.assistant } : null,
 };
+
+/** Whether the Markdown has a heading (`#` to `######`, or a line underlined with = or -). */
+function holdsHeading(markdown: string): boolean {
+  return /^[ \t]{0,3}#{1,6}(?:[ \t]|$)|^[ \t]{0,3}\S.*\n[ \t]{0,3}(?:=+|-+)[ \t]*$/m.test(markdown);
+}
 
 /** Messages whose entrance has played, those shown longest ago first; at most this many. */
 const entered = new Set<string>();
@@ -238,6 +263,14 @@ const styles = StyleSheet.create({
   toRight: { alignItems: 'flex-end' },
   toLeft: { alignItems: 'flex-start' },
   bubbleSlot: { maxWidth: '100%' },
+  // Read by screen readers, drawn as nothing: a pixel of clear text.
+  spokenOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+  },
   bubble: {
     marginVertical: AppSpacing._4xs + AppSpacing.hairline,
     paddingHorizontal: AppSpacing.xl,

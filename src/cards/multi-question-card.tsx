@@ -10,7 +10,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { textForm, type JsonObject, type JsonValue } from '@/lib/json';
 import { cardDraftsProvider } from '@/providers/card-drafts';
 import { chatControllerProvider } from '@/providers/chat-controller';
-import { AppSpacing, AppText, AppTextField, AppType, spaceKeyPress } from '@/theme';
+import {
+  AppSpacing,
+  AppTextField,
+  AppType,
+  spaceKeyPress,
+  useAppText,
+  useHighContrast,
+  useInk,
+} from '@/theme';
 import { AppColors, buildAppTheme } from '@/theme/app-theme';
 import { NeuButton } from '@/theme/neu-button';
 import { NeuCard } from '@/theme/neu-card';
@@ -44,6 +52,9 @@ function QuestionChip({
   multiple: boolean;
   onPress: () => void;
 }) {
+  const ink = useInk();
+  // The pale fill alone does not show the choice to those who asked for more contrast.
+  const marked = useHighContrast() && selected ? { borderColor: ink(AppColors.primary) } : null;
   return (
     <Pressable
       accessibilityRole={multiple ? 'checkbox' : 'radio'}
@@ -57,12 +68,13 @@ function QuestionChip({
       style={({ pressed }) => [
         styles.questionChip,
         selected && styles.questionChipSelected,
+        marked,
         pressed && styles.questionChipPressed,
         disabled && styles.questionChipDisabled,
       ]}
     >
       {multiple && selected ? (
-        <MaterialIcons name="check" size={18} color={AppColors.primary} style={styles.check} />
+        <MaterialIcons name="check" size={18} color={ink(AppColors.primary)} style={styles.check} />
       ) : null}
       <Text style={styles.questionChipLabel}>{label}</Text>
     </Pressable>
@@ -80,6 +92,7 @@ function FreeTextAnswer({
   answered: boolean;
   onChange: (text: string) => void;
 }) {
+  const text = useAppText();
   return (
     <View>
       <AppTextField
@@ -92,7 +105,7 @@ function FreeTextAnswer({
         multiline={false}
       />
       {answered ? (
-        <Text style={[AppText.hint, shared.gap4]}>{`已提交：${textForm(value) ?? ''}`}</Text>
+        <Text style={[text.hint, shared.gap4]}>{`已提交：${textForm(value) ?? ''}`}</Text>
       ) : null}
     </View>
   );
@@ -111,6 +124,7 @@ function SubmitRow({
   onSubmit: () => void;
 }) {
   const waiting = useCardLock(watch) && !answered;
+  const text = useAppText();
   const label = answered ? '本轮已提交' : submitting ? '提交中...' : '确认提交';
   const enabled = !answered && !submitting && !waiting;
   return (
@@ -126,9 +140,9 @@ function SubmitRow({
         {label}
       </NeuButton>
       {answered ? (
-        <Text style={[AppText.hint, shared.gap8]}>该卡片已提交，不能重复提交。</Text>
+        <Text style={[text.hint, shared.gap8]}>该卡片已提交，不能重复提交。</Text>
       ) : waiting ? (
-        <Text style={[AppText.hint, shared.gap8]}>{waitNote}</Text>
+        <Text style={[text.hint, shared.gap8]}>{waitNote}</Text>
       ) : null}
     </>
   );
@@ -153,6 +167,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
     () => (keepsDraft ? drafts.get(sessionId, cardId) : undefined) ?? new Map(),
   );
   const [submitting, setSubmitting] = useState(false);
+  const text = useAppText();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -190,13 +205,13 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
   return (
     <NeuCard padding={AppSpacing.none} radius={24} style={shared.stretch}>
       <View style={shared.body}>
-        <Text style={AppText.heading} accessibilityRole="header" aria-level={3}>
+        <Text style={text.heading} accessibilityRole="header" aria-level={3}>
           {title}
         </Text>
         <View style={shared.gap12}>
           {questions.length === 0 ? (
             <View style={styles.notice}>
-              <Text style={AppText.caption}>
+              <Text style={text.caption}>
                 {`问题列表为空，模型返回的卡片结构不完整。\n原始数据：${textForm(data) ?? ''}`}
               </Text>
             </View>
@@ -238,9 +253,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
                     </View>
                   )}
                 </View>
-                <Text style={[AppText.hint, shared.gap4]}>
-                  {q.allowMultiple ? '可多选' : '单选'}
-                </Text>
+                <Text style={[text.hint, shared.gap4]}>{q.allowMultiple ? '可多选' : '单选'}</Text>
               </View>
             ))
           )}

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTiming, AppSpacing, AppType } from '@/theme';
+import { useTiming, AppSpacing, AppType, useInk } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
 import { AppColors, AppShadows, NeuDeco } from '@/theme/app-theme';
 import { GradientFill } from '@/theme/gradient-fill';
@@ -27,7 +27,8 @@ function OptionChip({ label, selected, disabled, onTap }: OptionChipProps) {
   if (disabled && pressed) setPressed(false);
   const coral = useTiming(selected ? 1 : 0, 200, AppAnim.easeOut, nativeDriver);
 
-  const raised = NeuDeco.raisedColor(AppColors.primary, pressed, chipRadius);
+  const ink = useInk();
+  const raised = NeuDeco.raisedColor(ink(AppColors.primary), pressed, chipRadius);
   return (
     <Pressable
       accessibilityRole="button"

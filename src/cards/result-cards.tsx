@@ -26,7 +26,7 @@ import {
 } from './card-data';
 import { useCardAnswer, useCardLock, useCardWatch, type CardWatch } from './card-state';
 import { waitNote, watchedId } from './question-card-parts';
-import { AppSpacing, AppText, AppType, ellipsisAfter, useInk } from '@/theme';
+import { AppSpacing, AppText, AppType, ellipsisAfter, useAppText, useInk } from '@/theme';
 
 const white = (opacity: number) => withOpacity(0xffffffff, opacity);
 
@@ -52,7 +52,10 @@ function LayoutCell({ box, minHeight }: { box: LayoutBox; minHeight: number | un
       <Text style={styles.cellId} numberOfLines={1}>{`#${box.id}`}</Text>
       <Text style={[styles.cellStatus, { color: ink(AppColors.textSecondary) }]}>{box.status}</Text>
       {box.guess.length > 0 ? (
-        <Text style={styles.cellGuess} {...ellipsisAfter(2)}>
+        <Text
+          style={[styles.cellGuess, { color: ink(AppColors.textSecondary) }]}
+          {...ellipsisAfter(2)}
+        >
           {box.guess}
         </Text>
       ) : null}
@@ -146,6 +149,7 @@ function PickButtons({
 }) {
   const waiting = useCardLock(watch) && !answered;
   const locked = answered || waiting;
+  const text = useAppText();
   const button = (index: number, style: object) => {
     const { value, label, color } = feedbackButtons[index];
     return (
@@ -170,9 +174,9 @@ function PickButtons({
       </View>
       {button(2, styles.fullButton)}
       {answered && previousFeedback !== undefined ? (
-        <Text style={[AppText.hint, styles.pickNote]}>{feedbackNote(previousFeedback)}</Text>
+        <Text style={[text.hint, styles.pickNote]}>{feedbackNote(previousFeedback)}</Text>
       ) : waiting ? (
-        <Text style={[AppText.hint, styles.pickNote]}>{waitNote}</Text>
+        <Text style={[text.hint, styles.pickNote]}>{waitNote}</Text>
       ) : null}
     </>
   );
@@ -184,6 +188,7 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
   const { answered, previous } = useCardAnswer(watch);
   const controller = useAtomValue(chatControllerProvider);
   const previousFeedback = textForm(previous?.get('feedback'));
+  const text = useAppText();
 
   const submitFeedback = async (value: FinalPickFeedback) => {
     if (answered || watch.lockWhileStreaming()) return;
@@ -198,7 +203,7 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
         </Text>
       </View>
       <Text style={styles.pickTitle}>{pick.title}</Text>
-      <Text style={[AppText.caption, styles.pickSubtitle]}>{pick.subtitle}</Text>
+      <Text style={[text.caption, styles.pickSubtitle]}>{pick.subtitle}</Text>
       <PickButtons
         watch={watch}
         answered={answered}

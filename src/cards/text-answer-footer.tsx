@@ -6,7 +6,7 @@ import { createContext, useCallback, useContext } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '@/theme/app-theme';
-import { AppSpacing, AppText } from '@/theme';
+import { AppSpacing, useAppText, useInk } from '@/theme';
 
 /**
  * Carries the focus-input request (the FocusInputNotification) from a card up
@@ -25,6 +25,8 @@ const footerText = '都不是，用文字回答';
 
 export function TextAnswerFooter() {
   const requestFocus = useFocusInputRequest();
+  const ink = useInk();
+  const text = useAppText();
   return (
     <Pressable
       accessibilityRole="button"
@@ -33,8 +35,8 @@ export function TextAnswerFooter() {
       onPress={requestFocus}
       style={styles.row}
     >
-      <Text style={[AppText.caption, styles.label]}>{footerText}</Text>
-      <MaterialIcons name="chevron-right" size={18} color={AppColors.textTertiary} />
+      <Text style={[text.caption, styles.label]}>{footerText}</Text>
+      <MaterialIcons name="chevron-right" size={18} color={ink(AppColors.textTertiary)} />
     </Pressable>
   );
 }

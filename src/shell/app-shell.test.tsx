@@ -46,7 +46,8 @@ test('starts on the Chat tab with both pages mounted', async () => {
   const store = await renderShell();
   expect(visibleTab()).toBe(0);
   expect(screen.getByTestId('chat-page', hidden)).toBeTruthy();
-  expect(screen.getByTestId('profile-page', hidden)).toBeTruthy();
+  // The Me tab comes with the other pages, a moment after the Chat tab.
+  expect(await screen.findByTestId('profile-page', hidden)).toBeTruthy();
   expect(store.get(refreshEnergySignalProvider)).toBe(0);
   expect(store.get(openAuthInProfileSignalProvider)).toBe(0);
 });

@@ -1,11 +1,11 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { LazyProfilePage } from '@/shell/lazy-pages';
 import { NeuBottomBar, tabLabels } from '@/shell/neu-bottom-bar';
+import { useShellFocused, useShellNavigation } from '@/shell/shell-navigation';
 import { ChatPage } from '@/pages/chat/chat-page';
-import { ProfilePage } from '@/pages/profile/profile-page';
 import {
   appTabIndexProvider,
   chatDrawerOpenAtom,
@@ -48,14 +48,14 @@ export function AppShell() {
   const tabIndex = useAtomValue(appTabIndexProvider);
   const selectTab = useSetAtom(selectTabAction);
   const setToastInset = useSetAtom(toastBottomInsetAtom);
-  const focused = useIsFocused();
+  const focused = useShellFocused();
   const [drawerOpen, setDrawerOpen] = useAtom(chatDrawerOpenAtom);
   // The drawer belongs to the Chat tab.
   const drawerShown = drawerOpen && tabIndex === 0;
 
   // Both tabs are one page of the stack; the page takes the shown tab's name,
   // so a browser's tab and history say "对话 - VorloAI" or "我的 - VorloAI".
-  const navigation = useNavigation();
+  const navigation = useShellNavigation();
   useEffect(() => {
     navigation.setOptions({ title: tabLabels[tabIndex] ?? tabLabels[0] });
   }, [navigation, tabIndex]);
@@ -72,7 +72,9 @@ export function AppShell() {
           <ChatPage />
         </TabSlot>
         <TabSlot visible={tabIndex === 1} testID="tab-page-profile">
-          <ProfilePage />
+          {/* Comes with the other pages: a returning user starts on the Chat
+            tab, drawn before they have arrived. */}
+          <LazyProfilePage />
         </TabSlot>
       </View>
       <View style={styles.barSlot}>

@@ -3,9 +3,10 @@ import { useAtomValue } from 'jotai';
 import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LazyAppShell, prefetchPages } from '@/shell/lazy-pages';
+import { prefetchPages } from '@/shell/lazy-pages';
+import { RoutedShell, usePageShellNavigation } from '@/shell/routed-shell';
 import { AdoptedStartScreen } from '@/shell/start-screen';
-import { StartScreenHoldContext } from '@/shell/start-screen-hold';
+import { StartScreenHoldContext, type StartScreenHold } from '@/shell/start-screen-hold';
 import { preferenceStoreProvider } from '@/platform/preferences';
 import { onboardingDoneKey, OnboardingPage } from '@/pages/onboarding/onboarding-page';
 import { AppColors } from '@/theme/app-theme';
@@ -21,7 +22,11 @@ const decide = (done: boolean | undefined): Decision => (done === true ? 'shell'
  */
 export function BootstrapGate() {
   const hold = useContext(StartScreenHoldContext);
-  return hold ? <AdoptedStartScreen hold={hold} /> : <DecidingGate />;
+  return hold ? <AdoptingGate hold={hold} /> : <DecidingGate />;
+}
+
+function AdoptingGate({ hold }: { hold: StartScreenHold }) {
+  return <AdoptedStartScreen hold={hold} navigation={usePageShellNavigation()} />;
 }
 
 /**
@@ -65,7 +70,7 @@ function DecidingGate() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (decision === 'shell') return <LazyAppShell />;
+  if (decision === 'shell') return <RoutedShell />;
   if (decision === 'onboarding') {
     return (
       <OnboardingPage

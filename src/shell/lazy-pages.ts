@@ -1,9 +1,10 @@
 // The pages that are not the first screen come in one chunk of their own on
 // the web (see theme/lazy-view.tsx). One chunk, not one per page: what two
-// chunks share would go to the code every start loads. The shell is among
-// them: a new user starts on the onboarding, and the start-up gate fetches
-// the chunk while it reads the stored flag, so a returning user does not wait
-// for it in turn.
+// chunks share goes to the code every start loads. The shell (the Chat and Me
+// tab's page, the bar) is a chunk apart: it is a returning user's first
+// screen, drawn before the navigator and the other pages (the Me tab's among
+// them), which follow once it is up. A new user
+// starts on the onboarding, which is in the entry code.
 
 import { lazyView } from '@/theme/lazy-view';
 
@@ -22,11 +23,11 @@ export function prefetchPages(): void {
   __prefetchImport('@/shell/routed-pages');
 }
 
-// The navigator is in the chunk too: no first screen needs it before its pages
-// (a returning user's shell is in the chunk, a new user's onboarding is drawn
-// before the navigator where it can be).
+// The navigator is in the pages' chunk too: no first screen needs it before
+// its pages where a first screen can be drawn without it.
 export const LazyAppNavigator = lazyView(() => pages().then((m) => m.AppNavigator));
-export const LazyAppShell = lazyView(() => pages().then((m) => m.AppShell));
+export const LazyAppShell = lazyView(() => import('@/shell/app-shell').then((m) => m.AppShell));
+export const LazyProfilePage = lazyView(() => pages().then((m) => m.ProfilePage));
 export const LazyAboutPage = lazyView(() => pages().then((m) => m.AboutPage));
 export const LazyPrivacyPage = lazyView(() => pages().then((m) => m.PrivacyPage));
 export const LazyUserAgreementPage = lazyView(() => pages().then((m) => m.UserAgreementPage));

@@ -13,6 +13,7 @@ import { argb, withOpacity } from '@/theme/colors';
 import { nativeDriver } from '@/theme/animation-driver';
 import { AppAnim, type AppCurve } from '@/theme/motion';
 import { AnimatedLabel } from '@/theme/animated-label';
+import { useInk } from '@/theme/use-ink';
 import { REDUCED_FADE_MS } from '@/theme/entrances';
 import { useReducedMotion } from '@/theme/system-settings';
 import { AppSpacing, AppType } from '@/theme';
@@ -60,6 +61,7 @@ type NavItemProps = {
 
 function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: NavItemProps) {
   const [pressed, setPressed] = useState(false);
+  const ink = useInk();
   // ctrl runs linearly; anim is it seen through the bouncy spring.
   const ctrl = useState(() => new Animated.Value(selected ? 1 : 0))[0];
   const anim = useMemo(() => throughCurve(ctrl, AppAnim.bouncy), [ctrl]);
@@ -148,10 +150,10 @@ function ExpandedNavItem({ icon, activeIcon, label, selected, onTap, testID }: N
       >
         <Animated.View style={[styles.iconBox, { transform: [{ scale: emphasis }] }]}>
           <Animated.View style={[styles.iconLayer, outlinedLook]}>
-            <Ionicons name={icon} size={23} color={AppColors.textTertiary} />
+            <Ionicons name={icon} size={23} color={ink(AppColors.textTertiary)} />
           </Animated.View>
           <Animated.View style={[styles.iconLayer, filledLook]}>
-            <Ionicons name={activeIcon} size={23} color={AppColors.primary} />
+            <Ionicons name={activeIcon} size={23} color={ink(AppColors.primary)} />
           </Animated.View>
         </Animated.View>
         <AnimatedLabel

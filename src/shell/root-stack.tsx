@@ -12,13 +12,14 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BootstrapGate } from '@/shell/bootstrap-gate';
+import { RoutedShell } from '@/shell/routed-shell';
+import type { ShellTarget } from '@/shell/shell-navigation';
 import { buildLinking, keepRootEntryBeneath, RootRouteHolder } from '@/shell/web-linking';
 import { preferenceStoreProvider } from '@/platform/preferences';
 import { onboardingDoneKey } from '@/pages/onboarding/onboarding-page';
 import {
   LazyAboutPage,
   LazyAccountSettingsPage,
-  LazyAppShell,
   LazyAuthPage,
   LazyEnergyPage,
   LazyPrivacyPage,
@@ -57,7 +58,7 @@ declare global {
 /** What views outside the navigator may ask of it (see start-stage.tsx). */
 export interface RootNavigator {
   /** Pushes a page over the current one. */
-  open(page: 'Privacy'): void;
+  open(page: ShellTarget): void;
   /** The shell replaces the start-up gate's page, for good. */
   replaceGateWithShell(): void;
 }
@@ -82,7 +83,7 @@ function RootStack() {
       }}
     >
       <Stack.Screen name="Home" component={BootstrapGate} options={{ headerShown: false }} />
-      <Stack.Screen name="Shell" component={LazyAppShell} options={{ headerShown: false }} />
+      <Stack.Screen name="Shell" component={RoutedShell} options={{ headerShown: false }} />
       <Stack.Screen name="About" component={LazyAboutPage} options={{ title: '关于应用' }} />
       <Stack.Screen name="Privacy" component={LazyPrivacyPage} options={{ title: '隐私政策' }} />
       <Stack.Screen

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import type { ShellNavigation } from '@/shell/shell-navigation';
 import type { StartScreenHold } from '@/shell/start-screen-hold';
 
 // On a device the navigator's first frame draws the first screen itself:
@@ -12,12 +13,12 @@ export function StartScreenHolder({
   children,
 }: {
   screen: ReactNode;
-  onAdopted?: () => void;
+  onAdopted?: (navigation: ShellNavigation) => void;
   children: ReactNode;
 }) {
   return children;
 }
 
-export function AdoptedStartScreen(_props: { hold: StartScreenHold }) {
+export function AdoptedStartScreen(_props: { hold: StartScreenHold; navigation: ShellNavigation }) {
   return null;
 }

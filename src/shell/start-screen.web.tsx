@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
+import type { ShellNavigation } from '@/shell/shell-navigation';
 import { StartScreenHoldContext, type StartScreenHold } from '@/shell/start-screen-hold';
 import { AppColors } from '@/theme/app-theme';
 
@@ -10,9 +11,10 @@ import { AppColors } from '@/theme/app-theme';
 // React keeps what it rendered there (state, running animations), since only
 // the element's place in the document changes, not the tree that owns it.
 // The browser does not keep everything across a move: a press whose element
-// left the document between finger down and up never becomes a click, the
-// focus drops to the page, scrolled views return to their start. So the move
-// waits until no press is under way, and puts focus and scroll back.
+// left the document between finger down and up never becomes a click, an
+// input method's unfinished text is dropped, the focus drops to the page,
+// scrolled views return to their start. So the move waits until no press or
+// composition is under way, and puts focus, caret and scroll back.
 
 /** Whether a first screen can be drawn before the navigator here. */
 export const canHoldStartScreen = true;
@@ -30,8 +32,8 @@ export function StartScreenHolder({
   children,
 }: {
   screen: ReactNode;
-  /** The held screen has moved into its page. */
-  onAdopted?: () => void;
+  /** The held screen has moved into its page, whose navigation this is. */
+  onAdopted?: (navigation: ShellNavigation) => void;
   children: ReactNode;
 }) {
   const [host] = useState(() => (screen ? createHost() : null));
@@ -45,12 +47,12 @@ export function StartScreenHolder({
     () =>
       host &&
       presses && {
-        adopt(slot) {
+        adopt(slot, navigation) {
           const cancel = presses.whenIdle(() => {
             moveKeepingFocusAndScroll(host, slot);
             presses.stop();
             setStage('adopted');
-            adopted.current?.();
+            adopted.current?.(navigation);
           });
           return () => {
             cancel();
@@ -73,9 +75,16 @@ export function StartScreenHolder({
 }
 
 /** The page's view that the held screen moves into. */
-export function AdoptedStartScreen({ hold }: { hold: StartScreenHold }) {
+export function AdoptedStartScreen({
+  hold,
+  navigation,
+}: {
+  hold: StartScreenHold;
+  navigation: ShellNavigation;
+}) {
   const slot = useRef<View>(null);
-  useLayoutEffect(() => hold.adopt(slot.current as unknown as HTMLElement), [hold]);
+  const page = useRef(navigation);
+  useLayoutEffect(() => hold.adopt(slot.current as unknown as HTMLElement, page.current), [hold]);
   return <View ref={slot} style={styles.slot} />;
 }
 
@@ -88,8 +97,8 @@ function Layer({ host }: { host: HTMLElement }) {
 }
 
 /**
- * Presses under way in the document (pointers down, keys held), watched from
- * the holder's creation. A tap's click comes a moment after its release, so
+ * Presses under way in the document (pointers down, keys held, an input
+ * method's composition), watched from the holder's creation. A tap's click comes a moment after its release, so
  * the document counts as idle only a little after the last release.
  */
 class PressWatch {
@@ -111,6 +120,8 @@ class PressWatch {
     ['pointerup', this.release],
     ['pointercancel', this.release],
     ['keyup', this.release],
+    ['compositionstart', this.press],
+    ['compositionend', this.release],
   ] as const;
 
   constructor() {
@@ -150,13 +161,17 @@ class PressWatch {
   private static key(event: Event): string {
     if (event instanceof PointerEvent) return `pointer ${event.pointerId}`;
     if (event instanceof KeyboardEvent) return `key ${event.code}`;
-    return event.type;
+    return event.type.startsWith('composition') ? 'composition' : event.type;
   }
 }
 
 function moveKeepingFocusAndScroll(host: HTMLElement, slot: HTMLElement) {
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && host.contains(active) ? active : null;
+  const caret =
+    focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement
+      ? ([focused.selectionStart, focused.selectionEnd, focused.selectionDirection] as const)
+      : null;
   const scrolled: [Element, number, number][] = [];
   for (const element of Array.from(host.querySelectorAll('*'))) {
     if (element.scrollTop || element.scrollLeft) {
@@ -169,6 +184,9 @@ function moveKeepingFocusAndScroll(host: HTMLElement, slot: HTMLElement) {
     element.scrollLeft = left;
   }
   focused?.focus({ preventScroll: true });
+  if (caret && caret[0] !== null && caret[1] !== null) {
+    (focused as HTMLInputElement).setSelectionRange(caret[0], caret[1], caret[2] ?? undefined);
+  }
 }
 
 function createHost(): HTMLElement {

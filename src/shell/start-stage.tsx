@@ -1,21 +1,28 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
 
-import { LazyAppNavigator, prefetchPages } from '@/shell/lazy-pages';
+import { LazyAppNavigator, LazyAppShell, prefetchPages } from '@/shell/lazy-pages';
 import type { RootNavigator } from '@/shell/root-stack';
-import { canHoldStartScreen, StartScreenHolder } from '@/shell/start-screen';
+import { firstScreenBeforeNavigator } from '@/shell/first-screen';
+import { StartScreenHolder } from '@/shell/start-screen';
+import {
+  HeldShellNavigation,
+  ShellNavigationContext,
+  type ShellNavigation,
+} from '@/shell/shell-navigation';
 import { preferenceStoreProvider } from '@/platform/preferences';
-import { onboardingDoneKey, OnboardingPage } from '@/pages/onboarding/onboarding-page';
+import { OnboardingPage } from '@/pages/onboarding/onboarding-page';
 
-// The navigator (the container, the stack, its cards and their animations) is
-// a good part of the work before a first frame. Where the start-up flag can be
-// read at once and a screen drawn outside the navigator (a browser), a new
-// user's onboarding is drawn first and the navigator follows once the
-// onboarding's entrance (under half a second) has played: built during the
-// entrance, it would stall it. The stack's first page then takes the
-// onboarding over as it stands. The onboarding asking to navigate sooner
-// brings the navigator in at once; the step waits for it.
+// The navigator (the container, the stack, its cards and their animations,
+// and the pages' chunk they come in) is a good part of the work before a
+// first frame. Where the start-up flag can be read at once and a screen drawn
+// outside the navigator (a browser), the first screen is drawn first: a new
+// user's onboarding, or a returning user's shell once its own chunk is in.
+// The navigator follows once the screen is up and a new user's entrance
+// (under half a second) has played: built during the entrance, it would stall
+// it. The stack's first page then takes the screen over as it stands. The
+// screen asking to navigate sooner brings the navigator in at once; the step
+// waits for it.
 const navigatorDelayMs = 600;
 
 /**
@@ -25,15 +32,13 @@ const navigatorDelayMs = 600;
  */
 export function StartStage({ children: overlays }: { children?: ReactNode }) {
   const preferences = useAtomValue(preferenceStoreProvider);
-  const [holding] = useState(
-    () => canHoldStartScreen && atRootAddress() && startsWithOnboarding(preferences.peekBool),
-  );
-  const [navigatorShown, showNavigator] = useState(!holding);
+  const [held] = useState(() => firstScreenBeforeNavigator(preferences.peekBool));
+  const [navigatorShown, showNavigator] = useState(!held);
   const navigator = useRef<RootNavigator | undefined>(undefined);
-  // Steps wait for the navigator and, where the onboarding was drawn before
-  // it, for the stack's page to have taken the onboarding over: a page pushed
-  // sooner would slide in under the onboarding's layer.
-  const handedOver = useRef(!holding);
+  // Steps wait for the navigator and, where the first screen was drawn before
+  // it, for the stack's page to have taken the screen over: a page pushed
+  // sooner would slide in under the screen's layer.
+  const handedOver = useRef(!held);
   const waiting = useRef<((navigator: RootNavigator) => void)[]>([]);
   const runWaiting = useCallback(() => {
     const ready = navigator.current;
@@ -51,6 +56,7 @@ export function StartStage({ children: overlays }: { children?: ReactNode }) {
     },
     [runWaiting],
   );
+  const [shellNavigation] = useState(() => new HeldShellNavigation());
   const onReady = useCallback(
     (ready: RootNavigator) => {
       navigator.current = ready;
@@ -58,43 +64,61 @@ export function StartStage({ children: overlays }: { children?: ReactNode }) {
     },
     [runWaiting],
   );
-  const onAdopted = useCallback(() => {
-    handedOver.current = true;
-    runWaiting();
-  }, [runWaiting]);
+  const onAdopted = useCallback(
+    (page: ShellNavigation) => {
+      handedOver.current = true;
+      shellNavigation.attach(page);
+      runWaiting();
+    },
+    [runWaiting, shellNavigation],
+  );
+
+  useEffect(() => shellNavigation.whenAsked(() => showNavigator(true)), [shellNavigation]);
 
   useEffect(() => {
-    if (!holding) return;
-    // The gate would fetch the pages' chunk; it comes later here.
-    prefetchPages();
-    const timer = setTimeout(() => showNavigator(true), navigatorDelayMs);
-    return () => clearTimeout(timer);
-  }, [holding]);
+    if (!held) return;
+    let live = true;
+    let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = () => {
+      if (!live) return;
+      // The gate would fetch the pages' chunk; here it comes once the first
+      // screen is up.
+      prefetchPages();
+      timer = setTimeout(() => showNavigator(true), navigatorDelayMs);
+    };
+    if (held === 'onboarding') {
+      next();
+    } else {
+      // The shell is drawn in the frame after its chunk is in.
+      const afterFrame = () => (frame = requestAnimationFrame(() => (timer = setTimeout(next, 0))));
+      LazyAppShell.preload().then(afterFrame, next);
+    }
+    return () => {
+      live = false;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [held]);
 
-  const screen = holding ? (
-    <OnboardingPage
-      onOpenPrivacy={() => whenNavigable((ready) => ready.open('Privacy'))}
-      onFinished={() => whenNavigable((ready) => ready.replaceGateWithShell())}
-    />
-  ) : null;
+  let screen: ReactNode = null;
+  if (held === 'onboarding') {
+    screen = (
+      <OnboardingPage
+        onOpenPrivacy={() => whenNavigable((ready) => ready.open('Privacy'))}
+        onFinished={() => whenNavigable((ready) => ready.replaceGateWithShell())}
+      />
+    );
+  } else if (held === 'shell') {
+    screen = (
+      <ShellNavigationContext.Provider value={shellNavigation}>
+        <LazyAppShell />
+      </ShellNavigationContext.Provider>
+    );
+  }
   return (
     <StartScreenHolder screen={screen} onAdopted={onAdopted}>
       {navigatorShown && <LazyAppNavigator onReady={onReady}>{overlays}</LazyAppNavigator>}
     </StartScreenHolder>
   );
-}
-
-/**
- * Whether the browser was opened at the app's root address (devices: always).
- * Opened at a page's address, the navigator comes at once with that page.
- */
-function atRootAddress(): boolean {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return true;
-  return window.location.pathname === '/';
-}
-
-/** Whether a flag read at once says a new user (null: it cannot be read so). */
-function startsWithOnboarding(peek: ((key: string) => boolean | undefined | null) | undefined) {
-  const done = peek ? peek(onboardingDoneKey) : null;
-  return done !== null && done !== true;
 }

@@ -6,10 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppStore, type JotaiStore } from '@/providers/chat-store-handle';
 import { VorloAiRoot } from '@/shell/vorlo-ai-app';
-// The pages' chunk, loaded with the test file as the start-up gate's prefetch
-// has it loaded in the app: the pages still arrive a promise turn later, but
-// their modules' first load is not timed inside a test's wait for a page.
+// The pages' and the shell's chunks, loaded with the test file as the app has
+// them fetched ahead: they still arrive a promise turn later, but their
+// modules' first load is not timed inside a test's wait for a page.
 import '@/shell/routed-pages';
+import '@/shell/app-shell';
 import { stringifyJson } from '@/lib/json';
 import type { ImagePicker, ImageSource, PickedImage } from '@/platform/image-picker';
 import { imagePickerProvider } from '@/platform/image-picker';

@@ -7,10 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppStore } from '@/providers/chat-store-handle';
 import { VorloAiRoot } from '@/shell/vorlo-ai-app';
-// The pages' chunk, loaded with the test file as the start-up gate's prefetch
-// has it loaded in the app: the pages still arrive a promise turn later, but
-// their modules' first load is not timed inside a test's wait for a page.
+// The pages' and the shell's chunks, loaded with the test file as the app has
+// them fetched ahead: they still arrive a promise turn later, but their
+// modules' first load is not timed inside a test's wait for a page.
 import '@/shell/routed-pages';
+import '@/shell/app-shell';
 import {
   KeyValuePreferenceStore,
   preferenceStoreProvider,

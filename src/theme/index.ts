@@ -33,7 +33,13 @@ export { AppSpacing, AppType } from './tokens';
 export type { IconName } from './icon-name';
 export { useMounted } from './use-mounted';
 export { useMovement, usePressScale, useTiming } from './use-timing';
-export { AppTextField, type AppTextFieldLook, type AppTextFieldProps } from './text-field';
+export {
+  AppTextField,
+  raisedFieldChrome,
+  raisedFieldTextStyle,
+  type AppTextFieldLook,
+  type AppTextFieldProps,
+} from './text-field';
 export { AnimatedLabel, type AnimatedLabelProps } from './animated-label';
 export { lazyView } from './lazy-view';
 export {
@@ -55,4 +61,4 @@ export {
   useHighContrast,
   useReducedMotion,
 } from './system-settings';
-export { useAppColors, useInk } from './use-ink';
+export { useAppColors, useAppText, useFieldOutline, useInk } from './use-ink';

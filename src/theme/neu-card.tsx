@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { NeuDeco } from './palette';
+import { useInk } from './use-ink';
 import {
   HighlightOverlay,
   SurfaceBackground,
@@ -46,7 +47,7 @@ export function NeuCard({
   radius = 24,
   onTap,
   onLongPress,
-  color,
+  color: designed,
   style,
   accessibilityLabel,
   accessibilityHint,
@@ -55,6 +56,9 @@ export function NeuCard({
   onAccessibilityAction,
   testID,
 }: NeuCardProps) {
+  // A coloured card carries white text: its colour follows the contrast asked for.
+  const ink = useInk();
+  const color = designed === undefined ? undefined : ink(designed);
   const [pressed, setPressed] = useState(false);
   const tappable = onTap !== undefined;
   const sunk = tappable && pressed;

@@ -7,6 +7,7 @@ import { useAnimatedValue } from './animation-driver';
 import { AppAnim } from './motion';
 import { AppColors, AppGradients } from './palette';
 import { Gradient } from './surface-recipe';
+import { useInk } from './use-ink';
 import { useReducedMotion } from './system-settings';
 
 /** Clamps a progress value to 0..1; anything that is not a number counts as 0. */
@@ -34,6 +35,7 @@ export function NeuProgressBar({
 }: NeuProgressBarProps) {
   const target = progressFraction(value);
   const fill = useAnimatedValue(0);
+  const ink = useInk();
   // With less motion asked for the fill stands at its value at once.
   const reduced = useReducedMotion();
 
@@ -75,7 +77,7 @@ export function NeuProgressBar({
         ]}
       >
         <Gradient
-          gradient={AppGradients.raised(AppColors.primary)}
+          gradient={AppGradients.raised(ink(AppColors.primary))}
           style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
         />
       </Animated.View>

@@ -15,9 +15,11 @@ import { FadeSlideIn } from './entrances';
 import { NeuButton } from './neu-button';
 import { NeuProgressBar } from './neu-progress-bar';
 import { appleRouteTransitionSpec } from './routes';
+import { AppColors } from './palette';
 import { AppToastHost } from './toast';
 import { ToastQueue } from './toast-queue';
 import { useHighContrast, useReducedMotion } from './system-settings';
+import { useAppText, useFieldOutline } from './use-ink';
 
 beforeEach(resetSystemSettings);
 
@@ -70,6 +72,52 @@ test('with more contrast asked for, coral buttons take the deep coral, and go ba
   expect(top()).toBe(processColor('#A33A12'));
   systemSays('darkerSystemColorsChanged', false);
   expect(top()).toBe(processColor('#FF8A65'));
+});
+
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test('with more contrast asked for, every text role and field outline reads on the light surfaces', async () => {
+  const seen: { roles: Record<string, string>; outline: string }[] = [];
+  function Looks() {
+    const roles = useAppText();
+    const outline = useFieldOutline(AppColors.border);
+    seen.push({
+      roles: Object.fromEntries(Object.entries(roles).map(([k, v]) => [k, String(v.color)])),
+      outline,
+    });
+    return null;
+  }
+  render(<Looks />);
+  await act(async () => {});
+  expect(seen.at(-1)).toMatchObject({
+    roles: { body: AppColors.textSecondary },
+    outline: AppColors.border,
+  });
+  systemSays('darkerSystemColorsChanged', true);
+  const high = seen.at(-1)!;
+  for (const surface of [AppColors.surface, AppColors.background]) {
+    for (const [role, color] of Object.entries(high.roles)) {
+      expect({ role, surface, enough: contrast(color, surface) >= 4.5 }).toEqual({
+        role,
+        surface,
+        enough: true,
+      });
+    }
+    // A field's boundary is a control's: 3:1.
+    expect(contrast(high.outline, surface)).toBeGreaterThanOrEqual(3);
+  }
+  systemSays('darkerSystemColorsChanged', false);
+  expect(seen.at(-1)!.outline).toBe(AppColors.border);
 });
 
 test('with less motion asked for, entrances only fade, dialogs do not scale and pages do not slide', async () => {

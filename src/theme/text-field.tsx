@@ -20,7 +20,7 @@ import {
 import { buildAppTheme, shadow } from './app-theme';
 import { withOpacity } from './colors';
 import { AppColors, AppShadows } from './palette';
-import { useInk } from './use-ink';
+import { useFieldOutline, useInk } from './use-ink';
 import { useTiming } from './use-timing';
 import { AppSpacing, AppType } from './tokens';
 
@@ -88,6 +88,7 @@ export function AppTextField({
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const ink = useInk();
+  const outline = useFieldOutline(AppColors.border);
   const own = useRef<TextInput | null>(null);
   const ref = inputRef ?? own;
   const field = (
@@ -111,7 +112,13 @@ export function AppTextField({
   );
   const counterText =
     counter === undefined ? null : (
-      <Text style={[styles.counter, { marginTop: counterGap[look] }]} testID={counter.testID}>
+      <Text
+        style={[
+          styles.counter,
+          { marginTop: counterGap[look], color: ink(AppColors.textTertiary) },
+        ]}
+        testID={counter.testID}
+      >
         {`${counter.count}/${counter.max}`}
       </Text>
     );
@@ -152,8 +159,14 @@ export function AppTextField({
       <View
         style={[
           lookStyles[look].box,
+          // The outline is the field's boundary: drawn to be seen when more
+          // contrast is asked for.
+          look === 'recipe' || look === 'outlined' ? { borderColor: outline } : null,
+          look === 'underline' ? { borderBottomColor: ink(AppColors.primary) } : null,
           // A field that cannot be edited shows no focus, whatever the platform says.
-          focused && look === 'recipe' && input.editable !== false ? recipe.focused : null,
+          focused && look === 'recipe' && input.editable !== false
+            ? [recipe.focused, { borderColor: ink(AppColors.primary) }]
+            : null,
           focused && input.editable !== false ? webFocusRing : null,
           boxStyle,
         ]}
@@ -166,6 +179,21 @@ export function AppTextField({
     </View>
   );
 }
+
+const RAISED_ICON = 22;
+const RAISED_BORDER_FOCUSED = 1.5;
+
+/**
+ * The width a raised field takes beside its text: its paddings and border
+ * and, with an icon, the icon and its gap. A layout that puts something
+ * beside the field uses it to tell whether the field's hint still fits.
+ */
+export function raisedFieldChrome({ icon }: { icon: boolean }): number {
+  return 2 * (AppSpacing.xl + RAISED_BORDER_FOCUSED) + (icon ? RAISED_ICON + AppSpacing.md : 0);
+}
+
+/** The look of a raised field's text (and of its hint). */
+export const raisedFieldTextStyle: TextStyle = { fontSize: AppType.lg };
 
 function RaisedBox({
   focused,
@@ -187,12 +215,7 @@ function RaisedBox({
   const glow = useTiming(focused ? 1 : 0, 200);
   const iconLit = useTiming(focused ? 1 : 0, 150);
   const ink = useInk();
-  // A field's outline is its boundary: with more contrast asked for it is
-  // drawn dark enough to see (3:1) rather than as a hairline.
-  const rest =
-    ink(AppColors.textTertiary) === AppColors.textTertiary
-      ? AppColors.border
-      : ink(AppColors.textTertiary);
+  const rest = useFieldOutline(AppColors.border);
   return (
     // A tap anywhere on the card puts the cursor into its text.
     // Not a stop of its own for the keyboard: the field inside is.
@@ -223,7 +246,7 @@ function RaisedBox({
           styles.raisedBox,
           box,
           {
-            borderWidth: focused ? 1.5 : 1,
+            borderWidth: focused ? RAISED_BORDER_FOCUSED : 1,
             borderColor: glow.interpolate({
               inputRange: [0, 1],
               outputRange: [rest, ink(AppColors.primary)],
@@ -272,7 +295,7 @@ const lookStyles: Record<AppTextFieldLook, { box: ViewStyle; input: TextStyle }>
   raised: {
     box: {},
     input: {
-      fontSize: AppType.lg,
+      ...raisedFieldTextStyle,
       color: AppColors.textPrimary,
       paddingVertical: AppSpacing._3xs,
       paddingHorizontal: AppSpacing.none,
@@ -316,6 +339,6 @@ const styles = StyleSheet.create({
     paddingVertical: AppSpacing.sm,
     minHeight: 64,
   },
-  raisedIcon: { width: 22, height: 22 },
+  raisedIcon: { width: RAISED_ICON, height: RAISED_ICON },
   raisedMain: { flex: 1, minWidth: 0 },
 });

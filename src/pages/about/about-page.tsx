@@ -10,7 +10,7 @@ import { AppColors, shadow } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { FadeSlideIn } from '@/theme/entrances';
 import { NeuCard } from '@/theme/neu-card';
-import { AppSpacing, AppText, AppType, PageFrame } from '@/theme';
+import { AppSpacing, AppType, PageFrame, useAppText, useInk } from '@/theme';
 
 const productName = 'VorloAI';
 
@@ -18,6 +18,7 @@ export function AboutPage() {
   const navigation = useNavigation();
   const [version, setVersion] = useState('');
   const [buildNumber, setBuildNumber] = useState('');
+  const text = useAppText();
 
   // The version is asked again on every opening; a late answer after the page
   // has closed is dropped.
@@ -59,12 +60,12 @@ export function AboutPage() {
           </Text>
         </FadeSlideIn>
         <FadeSlideIn delay={100} offset={24}>
-          <Text style={[AppText.body, styles.version]} testID="about-version">
+          <Text style={[text.body, styles.version]} testID="about-version">
             {versionLine}
           </Text>
         </FadeSlideIn>
         <FadeSlideIn delay={130} offset={24}>
-          <Text style={[AppText.body, styles.tagline]}>用 AI 帮你分析盲盒，让每一次开箱更精彩</Text>
+          <Text style={[text.body, styles.tagline]}>用 AI 帮你分析盲盒，让每一次开箱更精彩</Text>
         </FadeSlideIn>
         <FadeSlideIn delay={160} offset={24} style={styles.linksSlot}>
           <NeuCard padding={AppSpacing.none} radius={24}>
@@ -91,6 +92,7 @@ export function AboutPage() {
 }
 
 function InfoTile({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
+  const ink = useInk();
   return (
     <Pressable
       accessibilityRole="button"
@@ -99,9 +101,9 @@ function InfoTile({ icon, label, onTap }: { icon: IconName; label: string; onTap
       android_ripple={{ color: withOpacity(AppColors.primary, 0.12) }}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
     >
-      <Ionicons name={icon} size={22} color={AppColors.primary} />
+      <Ionicons name={icon} size={22} color={ink(AppColors.primary)} />
       <Text style={styles.tileLabel}>{label}</Text>
-      <Ionicons name="chevron-forward" size={18} color={AppColors.textTertiary} />
+      <Ionicons name="chevron-forward" size={18} color={ink(AppColors.textTertiary)} />
     </Pressable>
   );
 }

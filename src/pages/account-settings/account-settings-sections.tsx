@@ -48,7 +48,7 @@ export function AccountHeader({
         testID="settings-avatar"
       >
         <AvatarView base64={user.avatarBase64 ?? ''} radius={42} testID="settings-avatar-view" />
-        <View style={styles.badge}>
+        <View style={[styles.badge, { backgroundColor: ink(AppColors.primary) }]}>
           <Ionicons name="camera" size={14} color={AppColors.surface} />
         </View>
       </Pressable>
@@ -99,9 +99,13 @@ function SectionTitle({ text }: { text: string }) {
 export function SignedOutSettings() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const ink = useInk();
   return (
     <View style={styles.signedOutPage} testID="account-settings-page">
-      <Text style={styles.signedOut} accessibilityRole="header">
+      <Text
+        style={[styles.signedOut, { color: ink(AppColors.textSecondary) }]}
+        accessibilityRole="header"
+      >
         请先登录
       </Text>
       {/* No app bar here, but a session that ends while the page is open

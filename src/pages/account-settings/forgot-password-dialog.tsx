@@ -11,6 +11,7 @@ import {
   type DialogClose,
   AppSpacing,
   AppType,
+  useInk,
 } from '@/theme';
 
 import { CodeRow, DialogField, DialogTitle, useDialogSubmit } from './dialog-parts';
@@ -41,16 +42,16 @@ export function ForgotPasswordDialog({
   const [newPassword, setNewPassword] = useState('');
   const codeField = useRef<TextInput>(null);
   const { busy, run } = useDialogSubmit(close, submit);
+  const ink = useInk();
   return (
     <AppAlertDialog
       title={<DialogTitle text="忘记密码" />}
       content={
         <>
           <View style={styles.infoBox}>
-            <Ionicons name="information-circle-outline" size={18} color={AppColors.primary} />
-            <Text style={styles.infoText} numberOfLines={2}>
-              {`验证码将发送至 ${phone}`}
-            </Text>
+            <Ionicons name="information-circle-outline" size={18} color={ink(AppColors.primary)} />
+            {/* Never cut: the number is what the user checks before sending. */}
+            <Text style={styles.infoText}>{`验证码将发送至 ${phone}`}</Text>
           </View>
           <CodeRow value={code} onChangeText={setCode} inputRef={codeField} testID="forgot-code">
             <Pressable

@@ -80,13 +80,14 @@ export function PasswordField(props: Omit<FormFieldProps, 'icon' | 'obscure' | '
 }
 
 function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  const ink = useInk();
   return (
     <IconButton
       icon={shown ? 'eye-off-outline' : 'eye-outline'}
       label={shown ? '隐藏密码' : '显示密码'}
       onPress={onToggle}
       size={20}
-      color={AppColors.textTertiary}
+      color={ink(AppColors.textTertiary)}
       style={styles.eye}
     />
   );

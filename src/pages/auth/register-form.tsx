@@ -1,12 +1,15 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, type TextInput } from 'react-native';
 
+import { FieldWithButton } from '@/pages/shared/field-with-button';
 import { SmsCodeButton } from '@/pages/shared/sms-code-button';
 import { useCountdown } from '@/pages/shared/use-countdown';
 
 import { FormField, PasswordField, SubmitButton } from './auth-fields';
 import { FormElement } from './form-element';
-import { AppSpacing } from '@/theme';
+import { AppSpacing, raisedFieldChrome, raisedFieldTextStyle } from '@/theme';
+
+const CODE_HINT = '请输入短信验证码';
 
 /**
  * Mobile number, SMS code and password. The code button counts down once
@@ -48,13 +51,18 @@ export function RegisterForm({
         onSubmitEditing={() => codeField.current?.focus()}
         testID="auth-register-phone"
       />
-      <View style={styles.codeRow}>
-        <View style={styles.codeField}>
+      <FieldWithButton
+        hint={CODE_HINT}
+        hintStyle={raisedFieldTextStyle}
+        fieldChrome={raisedFieldChrome({ icon: true })}
+        gap={AppSpacing.md}
+        testID="auth-register-code-row"
+        field={
           <FormField
             value={code}
             onChangeText={setCode}
             label="验证码"
-            hint="请输入短信验证码"
+            hint={CODE_HINT}
             icon="chatbubble-ellipses-outline"
             keyboardType="number-pad"
             autofill="one-time-code"
@@ -63,15 +71,17 @@ export function RegisterForm({
             inputRef={codeField}
             testID="auth-register-code"
           />
-        </View>
-        <SmsCodeButton
-          seconds={countdown}
-          enabled={!busy && countdown < 1}
-          width={96}
-          onTap={() => void sendCode()}
-          testID="auth-send-code"
-        />
-      </View>
+        }
+        button={
+          <SmsCodeButton
+            seconds={countdown}
+            enabled={!busy && countdown < 1}
+            width={96}
+            onTap={() => void sendCode()}
+            testID="auth-send-code"
+          />
+        }
+      />
       <PasswordField
         value={password}
         onChangeText={setPassword}
@@ -97,6 +107,4 @@ export function RegisterForm({
 
 const styles = StyleSheet.create({
   form: { gap: AppSpacing.xl },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.md },
-  codeField: { flex: 1 },
 });

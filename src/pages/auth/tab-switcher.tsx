@@ -11,6 +11,8 @@ import {
   withOpacity,
   AppSpacing,
   AppType,
+  useHighContrast,
+  useInk,
 } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
 
@@ -33,6 +35,12 @@ export function AuthTabSwitcher({
     nativeDriver,
   );
   const thumbWidth = count > 0 ? width / count : 0;
+  const ink = useInk();
+  // White on the pale track hardly shows: with more contrast asked for the
+  // thumb is outlined so the chosen tab stays plain.
+  const outlined = useHighContrast()
+    ? { borderWidth: 1.5, borderColor: ink(AppColors.primary) }
+    : null;
   return (
     <View
       style={styles.track}
@@ -43,6 +51,7 @@ export function AuthTabSwitcher({
         pointerEvents="none"
         style={[
           styles.thumb,
+          outlined,
           {
             width: thumbWidth,
             transform: [

@@ -9,6 +9,7 @@ import {
   NeuDeco,
   AppSpacing,
   AppType,
+  useInk,
   IconButton,
 } from '@/theme';
 
@@ -16,6 +17,7 @@ const cardLook = NeuDeco.card(16);
 
 /** The note above the input bar while a picture waits to go with the next message. */
 export function AttachmentStrip({ visible, onRemove }: { visible: boolean; onRemove: () => void }) {
+  const ink = useInk();
   return (
     <AnimatedPresence visible={visible}>
       <View style={styles.stripSlot}>
@@ -28,12 +30,12 @@ export function AttachmentStrip({ visible, onRemove }: { visible: boolean; onRem
             end={cardLook.gradient.end}
             style={[StyleSheet.absoluteFill, styles.stripFill]}
           />
-          <MaterialIcons name="image" size={20} color={AppColors.primary} />
+          <MaterialIcons name="image" size={20} color={ink(AppColors.primary)} />
           <Text style={styles.stripText} numberOfLines={1}>
             已选择图片，发送时一并上传
           </Text>
           <IconButton onPress={onRemove} label="移除图片" testID="remove-attachment">
-            <MaterialIcons name="close" size={18} color={AppColors.textTertiary} />
+            <MaterialIcons name="close" size={18} color={ink(AppColors.textTertiary)} />
           </IconButton>
         </View>
       </View>

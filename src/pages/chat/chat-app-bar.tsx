@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppSpacing, AppText, IconButton } from '@/theme';
+import { AppColors, AppSpacing, AppText, IconButton, useInk } from '@/theme';
 
 /** The Chat tab's bar: the drawer's menu button, the title and the board button. */
 export function ChatAppBar({
@@ -14,6 +14,7 @@ export function ChatAppBar({
   boardAvailable: boolean;
   onOpenBoard: () => void;
 }) {
+  const ink = useInk();
   return (
     <View style={styles.appBar}>
       <IconButton
@@ -39,7 +40,7 @@ export function ChatAppBar({
         <MaterialIcons
           name="grid-view"
           size={22}
-          color={boardAvailable ? AppColors.primary : AppColors.textTertiary}
+          color={boardAvailable ? ink(AppColors.primary) : AppColors.textTertiary}
         />
       </IconButton>
     </View>

@@ -5,7 +5,7 @@ import { useAtomValue } from 'jotai';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isStreamingProvider } from '@/providers/chat-controller';
-import { AppColors, AppSpacing, AppType } from '@/theme';
+import { AppColors, AppSpacing, AppType, useInk } from '@/theme';
 
 import { useDeferredCell } from './deferred-cell';
 import { EmptyChat } from './empty-chat';
@@ -23,12 +23,15 @@ export interface ChatBodyProps {
 export function ChatBody({ sessionLoading, onLoadEarlier, ...starters }: ChatBodyProps) {
   const hasMessages = useAtomValue(hasMessagesProvider);
   const streaming = useDeferredCell(isStreamingProvider);
+  const ink = useInk();
   if (hasMessages || streaming) return <MessageList onLoadEarlier={onLoadEarlier} />;
   if (sessionLoading) {
     return (
       <View style={styles.loading} testID="messages-loading">
-        <ActivityIndicator color={AppColors.primary} accessibilityLabel="正在加载聊天记录" />
-        <Text style={styles.loadingText}>正在加载聊天记录…</Text>
+        <ActivityIndicator color={ink(AppColors.primary)} accessibilityLabel="正在加载聊天记录" />
+        <Text style={[styles.loadingText, { color: ink(AppColors.textTertiary) }]}>
+          正在加载聊天记录…
+        </Text>
       </View>
     );
   }

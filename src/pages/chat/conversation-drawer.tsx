@@ -72,6 +72,7 @@ function SearchField({
   onChanged: (text: string) => void;
 }) {
   const text = useControllerText(controller);
+  const ink = useInk();
   return (
     <AppTextField
       look="outlined"
@@ -87,7 +88,7 @@ function SearchField({
             }}
             label="清除搜索"
           >
-            <MaterialIcons name="close" size={18} color={AppColors.textSecondary} />
+            <MaterialIcons name="close" size={18} color={ink(AppColors.textSecondary)} />
           </IconButton>
         ) : null
       }
@@ -118,6 +119,7 @@ function ConversationItem({
   onRename: (sessionId: string, title: string) => void;
   onDelete: (sessionId: string) => void;
 }) {
+  const ink = useInk();
   const openOptions = () =>
     void showConversationOptions(item.title, deletable).then((choice) => {
       if (choice === 'rename') onRename(item.sessionId, item.title);
@@ -146,7 +148,7 @@ function ConversationItem({
           <MaterialIcons
             name={active ? 'chat-bubble' : 'chat-bubble-outline'}
             size={18}
-            color={active ? AppColors.surface : AppColors.textSecondary}
+            color={active ? AppColors.surface : ink(AppColors.textSecondary)}
           />
           {/* Not selectable: a finger held on selectable text starts a
               selection in a browser, which cancels the long press. */}
@@ -169,7 +171,7 @@ function ConversationItem({
             hitSlop={6}
             style={styles.itemButton}
           >
-            <MaterialIcons name="delete-outline" size={20} color={AppColors.textTertiary} />
+            <MaterialIcons name="delete-outline" size={20} color={ink(AppColors.textTertiary)} />
           </IconButton>
         ) : null}
         <IconButton
@@ -182,7 +184,7 @@ function ConversationItem({
           <MaterialIcons
             name="more-horiz"
             size={20}
-            color={active ? AppColors.surface : AppColors.textSecondary}
+            color={active ? AppColors.surface : ink(AppColors.textSecondary)}
           />
         </IconButton>
       </View>
@@ -224,6 +226,7 @@ function OptionRow({
   label: string;
   onPress: () => void;
 }) {
+  const ink = useInk();
   return (
     <Pressable
       onPress={onPress}
@@ -231,7 +234,7 @@ function OptionRow({
       accessibilityLabel={label}
       style={({ pressed }) => [styles.optionRow, pressed ? styles.optionRowPressed : null]}
     >
-      <MaterialIcons name={icon} size={20} color={AppColors.textSecondary} />
+      <MaterialIcons name={icon} size={20} color={ink(AppColors.textSecondary)} />
       <Text style={AppText.label}>{label}</Text>
     </Pressable>
   );

@@ -92,7 +92,7 @@ function SuggestionChip({ data }: { data: Suggestion }) {
   const ink = useInk();
   const [pressed, setPressed] = useState(false);
   const scale = usePressScale(pressed, 0.97, 150, AppAnim.snappy);
-  const raised = AppGradients.raised(AppColors.primary);
+  const raised = AppGradients.raised(ink(AppColors.primary));
   return (
     <Pressable
       onPressIn={() => setPressed(true)}
@@ -129,7 +129,7 @@ function SuggestionChip({ data }: { data: Suggestion }) {
             aria-hidden
             name={data.icon}
             size={22}
-            color={pressed ? AppColors.surface : AppColors.primary}
+            color={pressed ? AppColors.surface : ink(AppColors.primary)}
           />
         </View>
         <View style={styles.chipTexts}>
@@ -147,7 +147,7 @@ function SuggestionChip({ data }: { data: Suggestion }) {
           aria-hidden
           name="arrow-forward-ios"
           size={14}
-          color={pressed ? AppColors.primary : AppColors.textTertiary}
+          color={ink(pressed ? AppColors.primary : AppColors.textTertiary)}
         />
       </Animated.View>
     </Pressable>

@@ -29,11 +29,11 @@ import { useControllerText } from './text-controller';
 
 export const FILL_IN_MAX_CHARS = 30;
 
-const raised = AppGradients.raised(AppColors.primary);
 const dialogLook = buildAppTheme().dialog;
 
 export function FillInDialog({ controller }: { controller: TextEditingController }) {
   const ink = useInk();
+  const raised = AppGradients.raised(ink(AppColors.primary));
   const close = useDialogClose<string>();
   const text = useControllerText(controller);
   const [canSend, setCanSend] = useState(() => !isBlank(controller.text));

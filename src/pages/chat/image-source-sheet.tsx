@@ -13,6 +13,7 @@ import {
   withOpacity,
   AppSpacing,
   AppType,
+  useInk,
 } from '@/theme';
 
 /**
@@ -39,6 +40,7 @@ export function ImageSourceSheet({
   onChoose: (source: ImageSource | undefined) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const ink = useInk();
   // With less motion asked for the sheet fades in instead of rising.
   const reduced = useReducedMotion();
   const [closing, setClosing] = useState(false);
@@ -112,7 +114,7 @@ export function ImageSourceSheet({
           onPress={() => choose('camera')}
           accessibilityRole="button"
         >
-          <MaterialIcons name="photo-camera" size={22} color={AppColors.primary} />
+          <MaterialIcons name="photo-camera" size={22} color={ink(AppColors.primary)} />
           <Text style={styles.sheetText}>拍照</Text>
         </Pressable>
         <Pressable
@@ -120,7 +122,7 @@ export function ImageSourceSheet({
           onPress={() => choose('gallery')}
           accessibilityRole="button"
         >
-          <MaterialIcons name="photo-library" size={22} color={AppColors.primary} />
+          <MaterialIcons name="photo-library" size={22} color={ink(AppColors.primary)} />
           <Text style={styles.sheetText}>从相册选择</Text>
         </Pressable>
       </View>

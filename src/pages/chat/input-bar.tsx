@@ -12,7 +12,7 @@ import { haptics } from '@/platform/haptics';
 import { recorderFactoryProvider } from '@/platform/recorder';
 import { isStreamingProvider } from '@/providers/chat-controller';
 import { speechClientFactoryProvider } from '@/providers/speech-client';
-import { AppColors, AppToast, AppSpacing } from '@/theme';
+import { AppColors, AppToast, AppSpacing, useFieldOutline } from '@/theme';
 
 import { useDeferredCell } from './deferred-cell';
 import { InputIconButton, MicButton, SendButton } from './input-buttons';
@@ -125,8 +125,9 @@ export function InputBar({
   });
 
   const recording = voice._isRecording;
+  const outline = useFieldOutline(AppColors.border);
   return (
-    <View style={styles.bar} testID="input-bar">
+    <View style={[styles.bar, { borderColor: outline }]} testID="input-bar">
       <InputIconButton
         icon="camera-outline"
         label="拍照或选择图片"
@@ -140,6 +141,8 @@ export function InputBar({
           accessibilityRole="button"
           accessibilityLabel="按住说话"
           accessibilityState={{ disabled: disabled && !recording }}
+          // The browser's button is told too: a reply on its way takes no clip.
+          aria-disabled={disabled && !recording}
           // A screen reader cannot hold a button: it starts and ends the clip
           // with two actions instead (no slide-up cancel there).
           accessibilityHint="可用操作开始录音，再停止并发送"

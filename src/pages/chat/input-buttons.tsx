@@ -7,7 +7,16 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet } from 'react-native';
 
-import { AppAnim, AppColors, AppGradients, AppShadows, useTiming, withOpacity } from '@/theme';
+import {
+  AppAnim,
+  AppColors,
+  AppGradients,
+  AppShadows,
+  useHighContrast,
+  useInk,
+  useTiming,
+  withOpacity,
+} from '@/theme';
 import { usePressScale } from '@/theme/use-timing';
 
 export function InputIconButton({
@@ -27,6 +36,7 @@ export function InputIconButton({
 }) {
   const [pressed, setPressed] = useState(false);
   const tint = useTiming(pressed && enabled ? 1 : 0, 150);
+  const ink = useInk();
   return (
     <Pressable
       disabled={!enabled}
@@ -54,7 +64,7 @@ export function InputIconButton({
         <Ionicons
           name={icon}
           size={24}
-          color={enabled ? AppColors.textSecondary : AppColors.textTertiary}
+          color={enabled ? ink(AppColors.textSecondary) : AppColors.textTertiary}
         />
       </Animated.View>
     </Pressable>
@@ -80,11 +90,14 @@ export function MicButton({ recording, disabled }: { recording: boolean; disable
       withOpacity(AppColors.primary, 0.7),
     ],
   });
+  const ink = useInk();
+  const high = useHighContrast();
+  // Softened coral at rest, but never below the contrast asked for.
   const iconColor = recording
-    ? AppColors.primary
+    ? ink(AppColors.primary)
     : disabled
       ? AppColors.textTertiary
-      : withOpacity(AppColors.primary, 0.65);
+      : withOpacity(ink(AppColors.primary), high ? 1 : 0.65);
   return (
     <Animated.View
       style={[
@@ -113,7 +126,8 @@ export function SendButton({
 }) {
   const [pressed, setPressed] = useState(false);
   const scale = usePressScale(pressed && !disabled, 0.92, 150, AppAnim.snappy);
-  const raised = AppGradients.raised(AppColors.primary);
+  const ink = useInk();
+  const raised = AppGradients.raised(ink(AppColors.primary));
   return (
     <Pressable
       disabled={disabled}

@@ -16,7 +16,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AppColors, FadeSlideIn } from '@/theme';
+import { AppColors, FadeSlideIn, useInk } from '@/theme';
 import { nativeDriver } from '@/theme/animation-driver';
 import { reducedMotionSetting, useReducedMotion } from '@/theme/system-settings';
 
@@ -159,6 +159,7 @@ export function JumpToLatestButton({
   // With less motion asked for the badge stands still: it shows a reply arriving all the same.
   const still = useReducedMotion();
   const pulse = usePulse(visible && arriving && !still);
+  const ink = useInk();
   if (!visible) return null;
   return (
     <FadeSlideIn offset={8} duration={220} style={styles.slot}>
@@ -170,14 +171,14 @@ export function JumpToLatestButton({
         testID="jump-to-latest"
         style={({ pressed }) => [
           styles.button,
-          arriving ? styles.buttonArriving : null,
+          arriving ? [styles.buttonArriving, { backgroundColor: ink(AppColors.primary) }] : null,
           pressed ? styles.buttonPressed : null,
         ]}
       >
         <Ionicons
           name="arrow-down"
           size={20}
-          color={arriving ? AppColors.surface : AppColors.primary}
+          color={arriving ? AppColors.surface : ink(AppColors.primary)}
         />
         {arriving ? (
           <View style={styles.badgeSlot} pointerEvents="none">

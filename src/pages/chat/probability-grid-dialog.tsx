@@ -28,10 +28,12 @@ import {
   withOpacity,
   AppSpacing,
   AppText,
+  useAppText,
   AppType,
   announce,
   concealedProps,
   useInk,
+  ellipsisAfter,
 } from '@/theme';
 
 import { CELL_BORDER, CELL_LINE_GAP, fitCell, type CellTextMetrics } from './board-cell-fit';
@@ -109,7 +111,7 @@ function GridCell({
             backgroundColor: look.color,
             borderColor: mark.interpolate({
               inputRange: [0, 1],
-              outputRange: [withOpacity(AppColors.primary, 0), AppColors.primary],
+              outputRange: [withOpacity(ink(AppColors.primary), 0), ink(AppColors.primary)],
             }),
             boxShadow: selected
               ? `0px 4px 12px ${withOpacity(AppColors.primary, 0.25)}`
@@ -133,8 +135,7 @@ function GridCell({
         {fit.showFigure && top ? (
           <Text
             style={[styles.cellFigure, { color: ink(AppColors.textSecondary) }]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
+            {...ellipsisAfter(1)}
           >
             {top.figure}
           </Text>
@@ -214,6 +215,7 @@ export function ProbabilityGridBody({
   const [selectedId, setSelectedId] = useState<number | undefined>(() => state.boxes[0]?.id);
   const [room, setRoom] = useState<GridRoom>({ outer: 0, inner: 0, narrowest: 0 });
   const [metrics, setMetrics] = useState<CellTextMetrics>();
+  const text = useAppText();
   const { height: screenHeight } = useWindowDimensions();
   const size = cellSize(room.narrowest, columns);
   const selected = state.boxes.find((b) => b.id === selectedId);
@@ -248,7 +250,7 @@ export function ProbabilityGridBody({
     <View style={styles.body} testID="prob-grid-body">
       <CellTextProbe widestId={widestId} onMeasure={setMetrics} />
       {state.target !== undefined && state.target !== '' ? (
-        <Text style={[AppText.body, styles.target]}>{`目标：${state.target}`}</Text>
+        <Text style={[text.body, styles.target]}>{`目标：${state.target}`}</Text>
       ) : null}
       <ScrollView
         style={[styles.gridScroll, { maxHeight: gridMaxHeight }]}
@@ -330,12 +332,16 @@ export function SelectedBoxDetail({ box }: { box: BoxState }) {
       <NeuCard radius={16} padding={AppSpacing.lg} testID="prob-detail">
         <Text style={[AppText.subheading, styles.detailHeading]}>{`盒子 #${box.id} 详情`}</Text>
         {box.top3.length === 0 ? (
-          <Text style={styles.faint}>暂无可用概率数据</Text>
+          <Text style={[styles.faint, { color: ink(AppColors.textTertiary) }]}>
+            暂无可用概率数据
+          </Text>
         ) : (
           box.top3.map((candidate, i) => (
             <View key={i} style={styles.candidate}>
               <View style={styles.candidateRow}>
-                <Text style={styles.candidateFigure} numberOfLines={1}>
+                {/* The card has the room a cell lacks: a long name (or a
+                    large text size) takes a second line before it is cut. */}
+                <Text style={styles.candidateFigure} {...ellipsisAfter(2)}>
                   {candidate.figure}
                 </Text>
                 <Text style={[styles.candidatePercent, { color: ink(AppColors.primary) }]}>
@@ -392,5 +398,10 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     marginRight: AppSpacing.xs,
   },
-  candidatePercent: { color: AppColors.primary, fontSize: AppType.md, fontWeight: '600' },
+  candidatePercent: {
+    color: AppColors.primary,
+    fontSize: AppType.md,
+    fontWeight: '600',
+    flexShrink: 0,
+  },
 });

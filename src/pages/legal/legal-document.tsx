@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppSpacing, AppText, PageFrame } from '@/theme';
+import { AppSpacing, AppText, PageFrame, useAppText } from '@/theme';
 
 /** The date line both legal pages carry under their heading. */
 export const legalUpdatedLine = '最后更新日期：2025年6月';
@@ -19,13 +19,14 @@ export function LegalDocument({
   testID: string;
   children: ReactNode;
 }) {
+  const text = useAppText();
   return (
     <PageFrame testID={testID}>
       <View style={legalStyles.column}>
         <Text style={AppText.title} accessibilityRole="header" aria-level={2}>
           {title}
         </Text>
-        <Text style={[AppText.caption, legalStyles.updated]}>{legalUpdatedLine}</Text>
+        <Text style={[text.caption, legalStyles.updated]}>{legalUpdatedLine}</Text>
         {children}
       </View>
     </PageFrame>

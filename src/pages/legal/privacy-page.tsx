@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppSpacing, AppText, AppType } from '@/theme';
+import { AppSpacing, AppText, AppType, useAppText } from '@/theme';
 
 import { LegalDocument, legalStyles } from './legal-document';
 
@@ -59,12 +59,13 @@ const sections: readonly SectionData[] = [
 ];
 
 export function PrivacyPage() {
+  const text = useAppText();
   return (
     <LegalDocument title="VorloAI 隐私政策" testID="privacy-page">
       {sections.map((section) => (
         <View key={section.heading} style={legalStyles.section}>
           <Text style={[AppText.heading, styles.heading]}>{section.heading}</Text>
-          <Text style={[AppText.body, styles.content]}>{section.content}</Text>
+          <Text style={[text.body, styles.content]}>{section.content}</Text>
         </View>
       ))}
     </LegalDocument>

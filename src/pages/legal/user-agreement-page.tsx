@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppSpacing, AppText, AppType } from '@/theme';
+import { AppSpacing, AppText, AppType, useAppText } from '@/theme';
 
 import { LegalDocument, legalStyles } from './legal-document';
 
@@ -54,12 +54,13 @@ const agreementSections: readonly { heading: string; content: string }[] = [
 ];
 
 export function UserAgreementPage() {
+  const text = useAppText();
   return (
     <LegalDocument title="VorloAI 用户协议" testID="agreement-page">
       {agreementSections.map(({ heading, content }) => (
         <View key={heading} style={legalStyles.section}>
           <Text style={[AppText.heading, styles.heading]}>{heading}</Text>
-          <Text style={[AppText.body, styles.content]}>{content}</Text>
+          <Text style={[text.body, styles.content]}>{content}</Text>
         </View>
       ))}
     </LegalDocument>

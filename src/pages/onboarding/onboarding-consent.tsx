@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/theme/app-theme';
 import { NeuCard } from '@/theme/neu-card';
-import { AppSpacing, AppType, spaceKeyPress } from '@/theme';
+import { AppSpacing, AppType, spaceKeyPress, useInk } from '@/theme';
 
 const consentSentence = '我已阅读并同意《隐私政策》，了解我们如何收集和使用您的信息';
 
@@ -19,14 +19,18 @@ export function OnboardingConsent({
   onAgreedChanged: (value: boolean) => void;
   onOpenPrivacy: () => void;
 }) {
+  const ink = useInk();
   return (
     <NeuCard radius={20} padding={{ horizontal: AppSpacing.xl, vertical: AppSpacing.lg }}>
       <View style={styles.consentRow}>
         <ConsentCheckbox value={agreed} onChanged={onAgreedChanged} />
-        <Text style={styles.consentText} onPress={() => onAgreedChanged(!agreed)}>
+        <Text
+          style={[styles.consentText, { color: ink(AppColors.textSecondary) }]}
+          onPress={() => onAgreedChanged(!agreed)}
+        >
           我已阅读并同意{' '}
           <Text
-            style={styles.link}
+            style={[styles.link, { color: ink(AppColors.primary) }]}
             accessibilityRole="link"
             onPress={onOpenPrivacy}
             suppressHighlighting
@@ -47,6 +51,7 @@ function ConsentCheckbox({
   value: boolean;
   onChanged: (value: boolean) => void;
 }) {
+  const ink = useInk();
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -57,7 +62,12 @@ function ConsentCheckbox({
       hitSlop={10}
       onPress={() => onChanged(!value)}
       {...spaceKeyPress(() => onChanged(!value))}
-      style={[styles.checkbox, value ? styles.checkboxOn : styles.checkboxOff]}
+      style={[
+        styles.checkbox,
+        value
+          ? [styles.checkboxOn, { backgroundColor: ink(AppColors.primary) }]
+          : [styles.checkboxOff, { borderColor: ink(AppColors.textTertiary) }],
+      ]}
     >
       {value && <Ionicons name="checkmark" size={15} color={AppColors.surface} />}
     </Pressable>

@@ -6,7 +6,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { AppColors } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { AppAnim } from '@/theme/motion';
-import { AppSpacing } from '@/theme';
+import { AppSpacing, useInk } from '@/theme';
 
 export function DotIndicator({ count, current }: { count: number; current: number }) {
   return (
@@ -25,6 +25,7 @@ export function DotIndicator({ count, current }: { count: number; current: numbe
 
 function Dot({ active }: { active: boolean }) {
   const value = useState(() => new Animated.Value(active ? 1 : 0))[0];
+  const ink = useInk();
   useEffect(() => {
     Animated.timing(value, {
       isInteraction: false,
@@ -42,7 +43,7 @@ function Dot({ active }: { active: boolean }) {
           width: value.interpolate({ inputRange: [0, 1], outputRange: [8, 20] }),
           backgroundColor: value.interpolate({
             inputRange: [0, 1],
-            outputRange: [withOpacity(AppColors.primary, 0.25), AppColors.primary],
+            outputRange: [withOpacity(ink(AppColors.primary), 0.25), ink(AppColors.primary)],
           }),
         },
       ]}

@@ -19,12 +19,14 @@ import { withOpacity } from '@/theme/colors';
 import { AppAnim } from '@/theme/motion';
 import { ResponsiveCenter } from '@/theme/responsive-center';
 import { useReducedMotion } from '@/theme/system-settings';
-import { AppSpacing, AppType } from '@/theme';
+import { AppSpacing, AppType, useInk } from '@/theme';
 
 import { DotIndicator } from './onboarding-dots';
+import { onboardingDoneKey } from './onboarding-flag';
 import { OnboardingSlide, type PageData } from './onboarding-slide';
 
-export const onboardingDoneKey = 'onboarding_done';
+// Kept in a module of its own: the entry code reads it before any page.
+export { onboardingDoneKey };
 
 const pages: readonly PageData[] = [
   {
@@ -175,6 +177,7 @@ function MainButton({
   onPress: () => void;
 }) {
   const opacity = useState(() => new Animated.Value(disabled ? 0.45 : 1))[0];
+  const ink = useInk();
   useEffect(() => {
     Animated.timing(opacity, {
       isInteraction: false,
@@ -194,7 +197,7 @@ function MainButton({
         style={styles.buttonShadow}
       >
         <LinearGradient
-          colors={[AppColors.primary, AppColors.primaryLight]}
+          colors={[ink(AppColors.primary), ink(AppColors.primaryLight)]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={styles.button}

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/theme/app-theme';
 import { withOpacity } from '@/theme/colors';
 import { FadeSlideIn, ScaleIn } from '@/theme/entrances';
-import { AppSpacing, AppType } from '@/theme';
+import { AppSpacing, AppType, useInk } from '@/theme';
 
 import { OnboardingConsent } from './onboarding-consent';
 
@@ -21,6 +21,7 @@ type SlideProps = {
 };
 
 export function OnboardingSlide({ data, agreed, onAgreedChanged, onOpenPrivacy }: SlideProps) {
+  const ink = useInk();
   return (
     <View style={styles.slide}>
       <ScaleIn beginScale={0.92} duration={400}>
@@ -39,7 +40,7 @@ export function OnboardingSlide({ data, agreed, onAgreedChanged, onOpenPrivacy }
         </Text>
       </FadeSlideIn>
       <FadeSlideIn delay={130} offset={24}>
-        <Text style={styles.body}>{data.body}</Text>
+        <Text style={[styles.body, { color: ink(AppColors.textSecondary) }]}>{data.body}</Text>
       </FadeSlideIn>
       {data.needsConsent && (
         <FadeSlideIn delay={180} offset={24} style={styles.consentSlot}>

@@ -29,6 +29,7 @@ import {
   type IconName,
   AppSpacing,
   AppType,
+  useInk,
 } from '@/theme';
 
 type HistoryRead =
@@ -38,6 +39,7 @@ type HistoryRead =
 
 export function EnergyPage() {
   const controller = useAtomValue(authControllerProvider);
+  const ink = useInk();
   const { session } = useAtomValue(authStateProvider);
   const quota = session?.user.energyQuota ?? 0;
   const mounted = useMounted();
@@ -105,7 +107,7 @@ export function EnergyPage() {
     >
       <View style={styles.header} accessible accessibilityLabel={`当前剩余额度 ${quota}`}>
         <LinearGradient
-          {...AppGradients.raised(AppColors.primary)}
+          {...AppGradients.raised(ink(AppColors.primary))}
           style={[StyleSheet.absoluteFill, styles.headerRadius]}
         />
         <Text style={styles.headerLabel}>当前剩余额度</Text>
@@ -122,11 +124,13 @@ export function EnergyPage() {
 }
 
 function HistoryBody({ read }: { read: HistoryRead }) {
+  const ink = useInk();
+  const stateText = [styles.stateText, { color: ink(AppColors.textTertiary) }];
   if (read.state === 'running') {
     return (
       <View style={styles.state}>
         <ActivityIndicator
-          color={AppColors.primary}
+          color={ink(AppColors.primary)}
           accessibilityLabel="正在加载"
           testID="energy-history-loading"
         />
@@ -136,14 +140,14 @@ function HistoryBody({ read }: { read: HistoryRead }) {
   if (read.state === 'failed') {
     return (
       <View style={styles.state}>
-        <Text style={styles.stateText}>加载失败</Text>
+        <Text style={stateText}>加载失败</Text>
       </View>
     );
   }
   if (read.items.length === 0) {
     return (
       <View style={styles.state}>
-        <Text style={styles.stateText}>暂无记录</Text>
+        <Text style={stateText}>暂无记录</Text>
       </View>
     );
   }
@@ -161,6 +165,7 @@ function HistoryBody({ read }: { read: HistoryRead }) {
 function EnergyLogRow({ log }: { log: EnergyLog }) {
   const chip = amountChip(log.amount);
   const time = formatTime(log.createdAt);
+  const ink = useInk();
   return (
     <NeuCard
       radius={24}
@@ -174,7 +179,7 @@ function EnergyLogRow({ log }: { log: EnergyLog }) {
           <Text style={styles.rowTitle} numberOfLines={1}>
             {log.description}
           </Text>
-          <Text style={styles.rowTime}>{time}</Text>
+          <Text style={[styles.rowTime, { color: ink(AppColors.textSecondary) }]}>{time}</Text>
         </View>
         <View
           style={[
@@ -189,7 +194,7 @@ function EnergyLogRow({ log }: { log: EnergyLog }) {
           <Text
             style={[
               styles.chipText,
-              { color: chip.positive ? AppColors.success : AppColors.textSecondary },
+              { color: ink(chip.positive ? AppColors.success : AppColors.textSecondary) },
             ]}
           >
             {chip.text}
@@ -209,7 +214,8 @@ const ICONS: Record<EnergyLogIconKind, { name: IconName; color: string }> = {
 
 function EnergyLogIcon({ description, positive }: { description: string; positive: boolean }) {
   const kind = energyLogIconKind(description, positive);
-  const { name, color } = ICONS[kind];
+  const { name, color: designed } = ICONS[kind];
+  const color = useInk()(designed);
   return (
     <View
       style={[styles.icon, { backgroundColor: withOpacity(color, 0.1) }]}

@@ -13,7 +13,6 @@ import {
   AppGradients,
   AppShadows,
   AppSpacing,
-  AppText,
   AppType,
   NeuButton,
   NeuButtonText,
@@ -22,6 +21,9 @@ import {
   ellipsisAfter,
   neuButtonIconStyle,
   shadow,
+  useAppText,
+  useHighContrast,
+  useInk,
   withOpacity,
 } from '@/theme';
 
@@ -38,6 +40,8 @@ export function ProfileHeroCard({
   signedIn: boolean;
   onTap: () => void;
 }) {
+  const ink = useInk();
+  const text = useAppText();
   return (
     <NeuCard
       radius={32}
@@ -62,16 +66,21 @@ export function ProfileHeroCard({
             <Text style={styles.heroTitle} {...ellipsisAfter(2)} testID="profile-title">
               {title}
             </Text>
-            <Text style={[AppText.caption, styles.heroSubtitle]} testID="profile-subtitle">
+            <Text style={[text.caption, styles.heroSubtitle]} testID="profile-subtitle">
               {subtitle}
             </Text>
           </View>
           {signedIn ? (
-            <Ionicons aria-hidden name="chevron-forward" size={20} color={AppColors.textTertiary} />
+            <Ionicons
+              aria-hidden
+              name="chevron-forward"
+              size={20}
+              color={ink(AppColors.textTertiary)}
+            />
           ) : (
             <View style={styles.pill}>
               <LinearGradient
-                {...AppGradients.raised(AppColors.primary)}
+                {...AppGradients.raised(ink(AppColors.primary))}
                 style={[StyleSheet.absoluteFill, styles.pillRadius]}
               />
               <Text style={styles.pillText}>登录</Text>
@@ -87,6 +96,8 @@ export function EnergyCard({ quota, onTap }: { quota: number; onTap: () => void 
   // The bar fills from empty once, 100 ms after the card is first shown; the
   // bar itself glides to every later value.
   const [shown, setShown] = useState(0);
+  const ink = useInk();
+  const text = useAppText();
   useEffect(() => {
     const timer = setTimeout(() => setShown(1), 100);
     return () => clearTimeout(timer);
@@ -108,12 +119,15 @@ export function EnergyCard({ quota, onTap }: { quota: number; onTap: () => void 
           <Ionicons aria-hidden name="flash" size={24} color={AppColors.surface} />
         </View>
         <View style={styles.energyMain}>
-          <Text style={AppText.body}>能量额度</Text>
+          <Text style={text.body}>能量额度</Text>
           <Text style={styles.energyLine} numberOfLines={1}>
-            <Text style={styles.energyQuota} testID="profile-quota">
+            <Text
+              style={[styles.energyQuota, { color: ink(AppColors.primary) }]}
+              testID="profile-quota"
+            >
               {quota}
             </Text>
-            <Text style={AppText.caption}> 点</Text>
+            <Text style={text.caption}> 点</Text>
           </Text>
           <NeuProgressBar
             value={quotaFraction(quota) * shown}
@@ -132,9 +146,11 @@ export function EnergyCard({ quota, onTap }: { quota: number; onTap: () => void 
 /** `onLogout` is undefined while an account call runs. */
 export function LogoutButton({ busy, onLogout }: { busy: boolean; onLogout?: () => void }) {
   const label = busy ? '退出中...' : '退出登录';
+  const high = useHighContrast();
   return (
     <NeuButton
-      color={withOpacity(AppColors.textSecondary, 0.6)}
+      // Softened grey, or with more contrast asked for the full grey under its white text.
+      color={high ? AppColors.textSecondary : withOpacity(AppColors.textSecondary, 0.6)}
       centerChild
       onPressed={onLogout}
       accessibilityLabel={label}

@@ -2,7 +2,6 @@
 // with its bar, the About tile and the log-out button. It lives as long as the
 // shell and keeps answering the shell's two signals while the Chat tab shows.
 
-import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { profileValues } from '@/pages/shared/account-logic';
 import { SettingTile } from '@/pages/shared/setting-tile';
 import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
+import { useShellNavigation } from '@/shell/shell-navigation';
 import {
   AppColors,
   AppSpacing,
@@ -25,7 +25,7 @@ import { EnergyCard, LogoutButton, ProfileHeroCard } from './profile-cards';
 import { useProfileSignals } from './profile-signals';
 
 export function ProfilePage() {
-  const navigation = useNavigation();
+  const navigation = useShellNavigation();
   const insets = useSafeAreaInsets();
   const controller = useAtomValue(authControllerProvider);
   const { isLoading, session } = useAtomValue(authStateProvider);

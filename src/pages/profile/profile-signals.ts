@@ -3,8 +3,7 @@
 // restore, reloads the quota when the shell asks, and opens the sign-in page
 // when a signed-out user is sent here to sign in.
 
-import { useNavigation } from '@react-navigation/native';
-import { atom, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useRef } from 'react';
 
 import { useCellChange, useShellSignal } from '@/pages/shared/use-cell-change';
@@ -13,17 +12,16 @@ import {
   openAuthInProfileSignalProvider,
   refreshEnergySignalProvider,
 } from '@/providers/app-shell-provider';
-import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
-
-const signedInProvider = atom((get) => get(authStateProvider).session !== undefined);
+import { authControllerProvider, isSignedInProvider } from '@/providers/auth-controller';
+import { useShellNavigation } from '@/shell/shell-navigation';
 
 export function useProfileSignals(): void {
-  const navigation = useNavigation();
+  const navigation = useShellNavigation();
   const store = useStore();
   const controller = () => store.get(authControllerProvider);
 
   useCellChange(
-    signedInProvider,
+    isSignedInProvider,
     (signedIn) => {
       if (signedIn) void controller().refreshMe();
     },
@@ -37,7 +35,7 @@ export function useProfileSignals(): void {
   useShellSignal(openAuthInProfileSignalProvider, () => {
     if (openingAuth.current) return;
     const onMe = store.get(appTabIndexProvider) === 1;
-    if (!onMe || store.get(authStateProvider).session !== undefined) return;
+    if (!onMe || store.get(isSignedInProvider)) return;
     openingAuth.current = true;
     try {
       // The shell's screen regains focus exactly when the sign-in page has gone.

@@ -7,7 +7,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { tryDecodeBase64 } from '@/lib/base64';
 import { trimText } from '@/lib/text';
-import { AppColors } from '@/theme';
+import { AppColors, useInk } from '@/theme';
 
 /** The picture's type from its first bytes; JPEG when nothing matches. */
 function sniffImageType(bytes: Uint8Array): string {
@@ -41,6 +41,7 @@ export function AvatarView({
   const [broken, setBroken] = useState<string | undefined>(undefined);
   const size = radius * 2;
   const showPicture = uri !== undefined && broken !== uri;
+  const ink = useInk();
   return (
     <View
       testID={testID}
@@ -60,7 +61,7 @@ export function AvatarView({
           testID={testID ? `${testID}.placeholder` : undefined}
           name="person"
           size={0.9 * radius}
-          color={AppColors.primary}
+          color={ink(AppColors.primary)}
         />
       )}
     </View>

@@ -44,7 +44,7 @@ export function SettingTile({
     >
       <View style={styles.tileRow}>
         <View style={styles.tileIcon}>
-          <Ionicons aria-hidden name={icon} size={20} color={AppColors.primary} />
+          <Ionicons aria-hidden name={icon} size={20} color={ink(AppColors.primary)} />
         </View>
         {/* The value stands beside the title while both fit, else under it
             (large text): the title is never cut short for it. */}
@@ -57,7 +57,12 @@ export function SettingTile({
             {value}
           </Text>
         </View>
-        <Ionicons aria-hidden name="chevron-forward" size={18} color={AppColors.textTertiary} />
+        <Ionicons
+          aria-hidden
+          name="chevron-forward"
+          size={18}
+          color={ink(AppColors.textTertiary)}
+        />
       </View>
     </NeuCard>
   );

@@ -66,13 +66,18 @@ export function SmsCodeButton({
       {busy ? (
         <ActivityIndicator
           size="small"
-          color={AppColors.textSecondary}
+          color={ink(AppColors.textSecondary)}
           accessibilityLabel="正在发送"
         />
       ) : (
         <Text
           numberOfLines={1}
-          style={[styles.smsLabel, { color: enabled ? AppColors.surface : AppColors.textTertiary }]}
+          // The countdown says when a new code may be asked for: readable
+          // while the button waits.
+          style={[
+            styles.smsLabel,
+            { color: enabled ? AppColors.surface : ink(AppColors.textTertiary) },
+          ]}
         >
           {label}
         </Text>
