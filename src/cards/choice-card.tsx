@@ -72,7 +72,7 @@ export function ChoiceCard({
     <NeuCard padding={AppSpacing.none} radius={24} style={styles.stretch}>
       <View style={styles.body}>
         {children}
-        <View style={styles.gap12}>
+        <View style={styles.aboveMd}>
           <LockedChips
             watch={watch}
             answered={answered}
@@ -83,9 +83,9 @@ export function ChoiceCard({
           />
         </View>
         {answered ? (
-          <Text style={[text.hint, styles.gap10]}>已提交，等待 AI 下一轮分析</Text>
+          <Text style={[text.hint, styles.aboveSm]}>已提交，等待 AI 下一轮分析</Text>
         ) : (
-          <WaitNote watch={watch} style={[text.hint, styles.gap10]} />
+          <WaitNote watch={watch} style={[text.hint, styles.aboveSm]} />
         )}
       </View>
       {answered ? null : <TextAnswerFooter />}
