@@ -91,3 +91,55 @@ describe("the stack navigator's InteractionManager", () => {
     expect(() => require.resolve(part)).not.toThrow();
   });
 });
+
+describe("the app's gestures and icon families", () => {
+  const appFile = join(__dirname, 'src', 'pages', 'chat', 'input-bar.tsx');
+  const metroDir = join(__dirname, 'metro');
+  const redirects = [
+    ['react-native-gesture-handler', 'gesture-handler.web.js'],
+    ['@expo/vector-icons/MaterialIcons', 'material-icons.web.js'],
+    ['@expo/vector-icons/Ionicons', 'ionicons.web.js'],
+  ] as const;
+
+  test.each(redirects)(
+    '%s: the app gets ours on the web only, ours gets the library',
+    (name, file) => {
+      const ours = join(metroDir, file);
+      expect(resolve(appFile, name, 'web')).toEqual({ type: 'sourceFile', filePath: ours });
+      expect(resolve(appFile, name, 'android')).toBe(passedOn);
+      expect(resolve(join(metroDir, 'icon-family.web.js'), name, 'web')).toBe(passedOn);
+    },
+  );
+
+  test('every part ours reach for is still where they reach for it', () => {
+    const files = ['gesture-handler.web.js', 'gesture-detector.web.js', 'icon-family.web.js'];
+    for (const file of files) {
+      for (const name of importsOf(join(metroDir, file))) {
+        if (
+          name.startsWith('.') ||
+          name.startsWith('@/') ||
+          name === 'react' ||
+          name === 'react-native'
+        )
+          continue;
+        expect(() => require.resolve(name)).not.toThrow();
+      }
+    }
+  });
+
+  test.each([
+    ['MaterialIcons', 'material-icons.web.js'],
+    ['Ionicons', 'ionicons.web.js'],
+  ])('the glyphs built into %s are the family’s own', (family, file) => {
+    const text = readFileSync(join(metroDir, file), 'utf8');
+    const font = /from '([^']+\.ttf)'/.exec(text)?.[1];
+    expect(font && require.resolve(font)).toBeTruthy();
+    const early = [...text.matchAll(/^\s+'?([\w-]+)'?: (\d+),$/gm)];
+    expect(early.length).toBeGreaterThan(5);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const map = require(
+      `@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/${family}.json`,
+    ) as Record<string, number>;
+    for (const [, name, code] of early) expect([name, map[name]]).toEqual([name, Number(code)]);
+  });
+});

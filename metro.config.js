@@ -20,6 +20,9 @@ config.cacheVersion = [config.cacheVersion, `app-config-${appConfigHash}`]
 const fromPackage = (name, file) =>
   new RegExp(`[\\\\/]node_modules[\\\\/]${name.replace('/', '[\\\\/]')}[\\\\/]${file}`);
 
+// The app's own modules (not the redirect targets in metro/, nor packages).
+const appSource = new RegExp(`^${path.join(__dirname, 'src').replace(/[\\/]/g, '[\\\\/]')}[\\\\/]`);
+
 // Imports that would carry large parts of the web bundle for nothing.
 // Devices resolve them as usual. The last two reach into other packages' own
 // files: metro-config.test.ts fails when an upgrade moves them.
@@ -46,10 +49,22 @@ const webRedirects = [
     },
   },
   {
+    // The icon families' full glyph maps come when a glyph beyond those the
+    // first screens draw is first drawn.
+    modules: ['@expo/vector-icons/MaterialIcons'],
+    from: appSource,
+    to: { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'material-icons.web.js') },
+  },
+  {
+    modules: ['@expo/vector-icons/Ionicons'],
+    from: appSource,
+    to: { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'ionicons.web.js') },
+  },
+  {
     // The app uses gestures and their detector only; the package's entry
     // would bring every component of it as well.
     modules: ['react-native-gesture-handler'],
-    from: new RegExp(`^${path.join(__dirname, 'src').replace(/[\\/]/g, '[\\\\/]')}[\\\\/]`),
+    from: appSource,
     to: { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'gesture-handler.web.js') },
   },
   {

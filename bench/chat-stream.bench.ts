@@ -462,7 +462,10 @@ async function waitForTurnEnd(page: Page): Promise<void> {
 
 interface StreamFigures {
   pieceMs: number;
+  /** The main thread's own running time (its thread clock) per piece. */
+  cpuPieceMs: number;
   idleMsPerS: number;
+  idleCpuMsPerS: number;
   netPieceMs: number;
   scriptMs: number;
   dropped: number;
@@ -499,7 +502,7 @@ async function measureStream(
   const busy = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
-    return { task: get('TaskDuration'), script: get('ScriptDuration') };
+    return { task: get('TaskDuration'), script: get('ScriptDuration'), thread: get('ThreadTime') };
   };
   await page.getByTestId('message-field').fill(LONG_REPLY);
   // BENCH_PROFILE=1 also prints where the page spent its time.
@@ -526,6 +529,7 @@ async function measureStream(
   await page.waitForTimeout(2000);
   const idleTo = await busy();
   const idleMsPerS = ((idleTo.task - idleFrom.task) * 1e6) / (Date.now() - idleStart);
+  const idleCpuMsPerS = ((idleTo.thread - idleFrom.thread) * 1e6) / (Date.now() - idleStart);
   const before = await busy();
   const measuredFrom = Date.now();
   const started = Date.now();
@@ -603,7 +607,9 @@ async function measureStream(
   }
   return {
     pieceMs: ((after.task - before.task) * 1000) / PIECES,
+    cpuPieceMs: ((after.thread - before.thread) * 1000) / PIECES,
     idleMsPerS,
+    idleCpuMsPerS,
     netPieceMs: ((after.task - before.task) * 1000 - (idleMsPerS * measuredMs) / 1000) / PIECES,
     scriptMs: ((after.script - before.script) * 1000) / PIECES,
     dropped,
@@ -705,6 +711,14 @@ function rowsOf({ held, rate, taps, s, drawn, reachedEndS }: Figures): BenchResu
       value: s.netPieceMs,
       unit: 'ms',
       note: `idle page with the reader and frame clock: ${s.idleMsPerS.toFixed(1)} ms/s`,
+    },
+    {
+      // On a busy machine a task's time holds the time its thread waited for a
+      // core; the thread's own clock does not (slowed down, it runs that much longer).
+      case: `${at}: main thread's own running time per streamed piece`,
+      value: s.cpuPieceMs,
+      unit: 'ms',
+      note: `its thread clock; idle page: ${s.idleCpuMsPerS.toFixed(1)} ms/s`,
     },
     { case: `${at}: script time per streamed piece`, value: s.scriptMs, unit: 'ms' },
     {

@@ -196,6 +196,10 @@ async function signedInChat(page: Page, service: DevService, audit: AuditLog) {
   await expect(page.getByText('重命名对话')).toBeVisible();
   await audit.check('rename dialog');
   await dismissDialog(page);
+  await drawer.getByTestId('conversation-options').first().click();
+  await expect(page.getByRole('button', { name: '重命名' })).toBeVisible();
+  await audit.check('conversation options');
+  await dismissDialog(page);
 }
 
 async function signedInAccount(page: Page, service: DevService, audit: AuditLog) {

@@ -103,8 +103,9 @@ test('a text turn streams, every card is answered, and the board opens', async (
 
   // The bubble's gradient runs from corner to corner of the bubble, whatever its shape.
   const aim = await page.evaluate(() => {
-    const layer = document.querySelector('[aria-label="我"] [data-testid="message-bubble"]')
-      ?.firstElementChild as HTMLElement | null | undefined;
+    const layer = document.querySelector(
+      '[role="article"][aria-label="我"] [data-testid="message-bubble"]',
+    )?.firstElementChild as HTMLElement | null | undefined;
     const fill = layer?.firstElementChild;
     if (!layer || !fill) return undefined;
     const box = layer.getBoundingClientRect();

@@ -50,7 +50,7 @@ export function ChoiceCard({
     <NeuCard padding={AppSpacing.none} radius={24} style={styles.stretch}>
       <View style={styles.body}>
         {children}
-        <View style={styles.gap12}>
+        <View style={styles.aboveMd}>
           <OptionChips
             options={options}
             chosen={textForm(previous?.get(answerKey))}
@@ -60,9 +60,9 @@ export function ChoiceCard({
           />
         </View>
         {answered ? (
-          <Text style={[text.hint, styles.gap10]}>已提交，等待 AI 下一轮分析</Text>
+          <Text style={[text.hint, styles.aboveSm]}>已提交，等待 AI 下一轮分析</Text>
         ) : waiting ? (
-          <Text style={[text.hint, styles.gap10]}>{waitNote}</Text>
+          <Text style={[text.hint, styles.aboveSm]}>{waitNote}</Text>
         ) : null}
       </View>
       {answered ? null : <TextAnswerFooter />}

@@ -104,7 +104,7 @@ function FreeTextAnswer({
         multiline={false}
       />
       {answered ? (
-        <Text style={[text.hint, shared.gap4]}>{`已提交：${textForm(value) ?? ''}`}</Text>
+        <Text style={[text.hint, shared.above3xs]}>{`已提交：${textForm(value) ?? ''}`}</Text>
       ) : null}
     </View>
   );
@@ -171,7 +171,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
         <Text style={text.heading} accessibilityRole="header" aria-level={3}>
           {title}
         </Text>
-        <View style={shared.gap12}>
+        <View style={shared.aboveMd}>
           {questions.length === 0 ? (
             <View style={styles.notice}>
               <Text style={text.caption}>
@@ -182,7 +182,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
             questions.map((q, i) => (
               <View key={i} style={styles.question}>
                 <Text style={styles.questionText}>{q.text}</Text>
-                <View style={shared.gap8}>
+                <View style={shared.aboveXs}>
                   {q.options.length === 0 ? (
                     <FreeTextAnswer
                       question={q}
@@ -216,7 +216,9 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
                     </View>
                   )}
                 </View>
-                <Text style={[text.hint, shared.gap4]}>{q.allowMultiple ? '可多选' : '单选'}</Text>
+                <Text style={[text.hint, shared.above3xs]}>
+                  {q.allowMultiple ? '可多选' : '单选'}
+                </Text>
               </View>
             ))
           )}
@@ -232,9 +234,9 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
           {buttonLabel}
         </NeuButton>
         {answered ? (
-          <Text style={[text.hint, shared.gap8]}>该卡片已提交，不能重复提交。</Text>
+          <Text style={[text.hint, shared.aboveXs]}>该卡片已提交，不能重复提交。</Text>
         ) : waiting ? (
-          <Text style={[text.hint, shared.gap8]}>{waitNote}</Text>
+          <Text style={[text.hint, shared.aboveXs]}>{waitNote}</Text>
         ) : null}
       </View>
       {answered ? null : <TextAnswerFooter />}

@@ -70,8 +70,8 @@ export const questionCardStyles = StyleSheet.create({
     paddingRight: AppSpacing.xl,
     paddingBottom: AppSpacing.xl,
   },
-  gap4: { marginTop: AppSpacing._3xs },
-  gap8: { marginTop: AppSpacing.xs },
-  gap10: { marginTop: AppSpacing.sm },
-  gap12: { marginTop: AppSpacing.md },
+  above3xs: { marginTop: AppSpacing._3xs },
+  aboveXs: { marginTop: AppSpacing.xs },
+  aboveSm: { marginTop: AppSpacing.sm },
+  aboveMd: { marginTop: AppSpacing.md },
 });

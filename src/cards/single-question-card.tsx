@@ -25,7 +25,7 @@ export function SingleQuestionCard({ data }: { data: JsonObject }) {
       <Text style={AppText.heading} accessibilityRole="header" aria-level={3}>
         {title}
       </Text>
-      {text.length > 0 ? <Text style={[AppText.label, styles.gap10]}>{text}</Text> : null}
+      {text.length > 0 ? <Text style={[AppText.label, styles.aboveSm]}>{text}</Text> : null}
     </ChoiceCard>
   );
 }

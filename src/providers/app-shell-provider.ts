@@ -7,8 +7,8 @@ export const appTabIndexProvider = atom(0);
 
 /**
  * A counter, not a value: each increment asks the Me tab to open the sign-in
- * page. Listeners remember the last count they handled and act only on a
- * greater one.
+ * page. Listeners (`useShellSignal` in pages/shared/use-cell-change.ts)
+ * remember the last count they handled and act only on a greater one.
  */
 export const openAuthInProfileSignalProvider = atom(0);
 

@@ -333,3 +333,6 @@ export const authStateProvider = atom<AuthState>((get) =>
 export const authTokenProvider = atom<string | undefined>(
   (get) => get(authStateProvider).session?.accessToken,
 );
+
+/** Whether somebody is signed in. */
+export const isSignedInProvider = atom((get) => get(authStateProvider).session !== undefined);

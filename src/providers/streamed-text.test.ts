@@ -160,3 +160,43 @@ test('paced frames show text on every other frame of a 60 Hz clock, and at once 
     globalThis.requestAnimationFrame = original;
   }
 });
+
+test.each([
+  ['cheap to draw come every other frame', 5, [16, 48, 80, 112]],
+  ['that take 40 ms are three times as far apart', 40, [16, 144, 272]],
+  ['that take 100 ms are no further apart than the slowest gap', 100, [16, 224, 432]],
+])('frames of text %s', (_name, cost, expected) => {
+  const callbacks: FrameRequestCallback[] = [];
+  const original = globalThis.requestAnimationFrame;
+  globalThis.requestAnimationFrame = (cb) => callbacks.push(cb);
+  try {
+    let now = 0;
+    // Each frame that shows text takes `cost` ms to draw, read once it is drawn.
+    let drawn = 0;
+    const schedule = pacedFrames({
+      now: () => now + drawn,
+      afterFrame: (task) => {
+        drawn += cost;
+        task();
+        drawn = 0;
+      },
+    });
+    const shown: number[] = [];
+    let waiting = false;
+    // Pieces keep arriving: there is always text to show.
+    while (shown.length < expected.length) {
+      if (!waiting) {
+        waiting = true;
+        schedule(() => {
+          waiting = false;
+          shown.push(now);
+        });
+      }
+      now += 16;
+      for (const cb of callbacks.splice(0)) cb(now);
+    }
+    expect(shown).toEqual(expected);
+  } finally {
+    globalThis.requestAnimationFrame = original;
+  }
+});

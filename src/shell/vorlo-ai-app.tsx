@@ -29,6 +29,17 @@ function ShellAwareToastHost() {
   return <AppToastHost bottomInset={useAtomValue(toastBottomInsetAtom)} />;
 }
 
+// A view of its own, so that the hosts' code first runs when they are drawn
+// (with the navigator), not while the first screen is being built.
+function Overlays() {
+  return (
+    <>
+      <AppDialogHost />
+      <ShellAwareToastHost />
+    </>
+  );
+}
+
 /**
  * Everything under the app's root, with the state container handed in: the app
  * passes its one store, tests pass a fresh one per case.
@@ -41,8 +52,7 @@ export function VorloAiRoot({ store }: { store: JotaiStore }) {
         <SafeAreaProvider initialMetrics={metrics}>
           <KeyboardRoot>
             <StartStage>
-              <AppDialogHost />
-              <ShellAwareToastHost />
+              <Overlays />
             </StartStage>
           </KeyboardRoot>
         </SafeAreaProvider>

@@ -3,18 +3,16 @@
 // somebody is signed in, whether through this page or from elsewhere.
 
 import { useNavigation } from '@react-navigation/native';
-import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { trimText } from '@/lib/text';
-import { runWithToasts } from '@/pages/shared/run-with-toasts';
-import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
+import { useCellChange } from '@/pages/shared/use-cell-change';
+import { authStateProvider, isSignedInProvider } from '@/providers/auth-controller';
 import {
   AppAnim,
   AppColors,
-  AppToast,
   PageFrame,
   useMounted,
   useOneShotEntrance,
@@ -27,6 +25,7 @@ import {
 
 import { useEntranceRise } from '@/theme/entrances';
 
+import { AuthPageActions } from './auth-actions';
 import { BackgroundOrbs } from './background-orbs';
 import { FormSwitcher } from './form-switcher';
 import { LoginForm } from './login-form';
@@ -39,19 +38,21 @@ export function AuthPage() {
   const ink = useInk();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const controller = useAtomValue(authControllerProvider);
+  const store = useStore();
   const { isLoading, session } = useAtomValue(authStateProvider);
   const mounted = useMounted();
   const [tab, setTab] = useState(0);
+  const [actions] = useState(() => new AuthPageActions({ store, mounted }));
 
   // Close when a session arrives (signed out before, signed in now), from this
   // page or from anywhere else.
-  const hadSession = useRef(session !== undefined);
-  useEffect(() => {
-    const had = hadSession.current;
-    hadSession.current = session !== undefined;
-    if (!had && session !== undefined && navigation.canGoBack()) navigation.goBack();
-  }, [session, navigation]);
+  useCellChange(
+    isSignedInProvider,
+    (signedIn) => {
+      if (signedIn && navigation.canGoBack()) navigation.goBack();
+    },
+    { from: session !== undefined },
+  );
 
   const entrance = useOneShotEntrance(700, 50, AppAnim.easeOut);
   const rise = useEntranceRise(24);
@@ -60,45 +61,6 @@ export function AuthPage() {
     transform: [
       { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] }) },
     ],
-  };
-
-  const login = (rawAccount: string, rawPassword: string) => {
-    const account = trimText(rawAccount);
-    const password = trimText(rawPassword);
-    if (account === '' || password === '') {
-      AppToast.warning('请输入账号密码');
-      return;
-    }
-    void runWithToasts(mounted, async () => {
-      await controller.login(account, password);
-      return '登录成功';
-    });
-  };
-
-  const register = (rawPhone: string, rawCode: string, rawPassword: string) => {
-    const phone = trimText(rawPhone);
-    const code = trimText(rawCode);
-    const password = trimText(rawPassword);
-    if (phone === '' || code === '' || password.length < 6) {
-      AppToast.warning('请完整填写注册信息');
-      return;
-    }
-    void runWithToasts(mounted, async () => {
-      await controller.register(phone, password, code);
-      return '注册成功，已自动登录';
-    });
-  };
-
-  const sendCode = async (rawPhone: string) => {
-    const phone = trimText(rawPhone);
-    if (phone === '') {
-      AppToast.warning('请输入手机号');
-      return false;
-    }
-    return runWithToasts(mounted, async () => {
-      await controller.sendSmsCode(phone);
-      return '验证码已发送';
-    });
   };
 
   return (
@@ -126,12 +88,16 @@ export function AuthPage() {
           <FormSwitcher
             index={tab}
             forms={[
-              <LoginForm key="login" busy={isLoading} onSubmit={login} />,
+              <LoginForm
+                key="login"
+                busy={isLoading}
+                onSubmit={(account, password) => actions.login(account, password)}
+              />,
               <RegisterForm
                 key="register"
                 busy={isLoading}
-                onSendCode={sendCode}
-                onSubmit={register}
+                onSendCode={(phone) => actions.sendCode(phone)}
+                onSubmit={(phone, code, password) => actions.register(phone, code, password)}
               />,
             ]}
           />

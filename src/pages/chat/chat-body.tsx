@@ -4,7 +4,7 @@
 import { useAtomValue } from 'jotai';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppSpacing, AppType } from '@/theme';
+import { AppColors, AppSpacing, AppType, useInk } from '@/theme';
 
 import { EmptyChat } from './empty-chat';
 import { hasMessagesProvider, MessageList } from './message-list';
@@ -21,12 +21,15 @@ export interface ChatBodyProps {
 
 export function ChatBody({ streaming, sessionLoading, onLoadEarlier, ...starters }: ChatBodyProps) {
   const hasMessages = useAtomValue(hasMessagesProvider);
+  const ink = useInk();
   if (hasMessages || streaming) return <MessageList onLoadEarlier={onLoadEarlier} />;
   if (sessionLoading) {
     return (
       <View style={styles.loading} testID="messages-loading">
-        <ActivityIndicator color={AppColors.primary} accessibilityLabel="正在加载聊天记录" />
-        <Text style={styles.loadingText}>正在加载聊天记录…</Text>
+        <ActivityIndicator color={ink(AppColors.primary)} accessibilityLabel="正在加载聊天记录" />
+        <Text style={[styles.loadingText, { color: ink(AppColors.textTertiary) }]}>
+          正在加载聊天记录…
+        </Text>
       </View>
     );
   }

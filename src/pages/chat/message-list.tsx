@@ -10,6 +10,7 @@
 // and not the message's bubbles.
 
 import { atom, useAtomValue } from 'jotai';
+import { selectAtom } from 'jotai/utils';
 import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -53,6 +54,7 @@ const growingMessageProvider = atom<ChatMessage | undefined>((get) => {
 });
 
 const noMessage = atom<ChatMessage | undefined>(undefined);
+const notGrowing = atom(false);
 
 /** The text of the streaming reply's last block, while that block is text. */
 const growingTextProvider = atom<string | undefined>((get) => {
@@ -96,24 +98,36 @@ function sameRows(a: ListedRows, b: ListedRows): boolean {
   return true;
 }
 
-/** The rows the list holds: they change for every change but the growth of a streaming reply. */
-function useListedRows(): ListedRows {
-  const messages = useAtomValue(currentMessagesProvider);
-  const growingId = useAtomValue(growingIdProvider);
-  const [listed, setListed] = useState<ListedRows>(() => ({ messages, growingId }));
-  if (listed.messages === messages && listed.growingId === growingId) return listed;
-  const rows = { messages, growingId };
-  if (sameRows(listed, rows)) return listed;
-  setListed(rows);
-  return rows;
-}
+/**
+ * The rows the list holds: they change for every change but the growth of a
+ * streaming reply, so the list (and its scroll view) is not drawn again for
+ * every frame of a reply.
+ */
+const listedRowsProvider = selectAtom(
+  atom<ListedRows>((get) => ({
+    messages: get(currentMessagesProvider),
+    growingId: get(growingIdProvider),
+  })),
+  (rows) => rows,
+  sameRows,
+);
 
-/** A row's bubble; the growing row reads its message's current record itself. */
-const MessageRow = memo(function MessageRow({ item }: { item: ChatMessage }) {
+/**
+ * A row's bubble; the growing row reads its message's current record itself.
+ * `growing` when the list knows it already; otherwise the row watches for it.
+ */
+const MessageRow = memo(function MessageRow({
+  item,
+  growing: known,
+}: {
+  item: ChatMessage;
+  growing?: boolean;
+}) {
   // A cell of its own, so that only the rows that start or stop growing draw
   // again when a turn starts or ends, not every row of the conversation.
   const growingCell = useMemo(() => atom((get) => get(growingIdProvider) === item.id), [item.id]);
-  const growing = useAtomValue(growingCell);
+  const watched = useAtomValue(known === undefined ? growingCell : notGrowing);
+  const growing = known ?? watched;
   const live = useAtomValue(growing ? growingMessageProvider : noMessage);
   const drawn = useDrawnRecord(live?.id === item.id ? live : item, growing);
   // The provider stays when the row stops growing, so the bubble is not made anew.
@@ -132,7 +146,7 @@ export const MessageList = memo(function MessageList({
 }: {
   onLoadEarlier: (isRowMounted: () => boolean) => void;
 }) {
-  const { messages, growingId } = useListedRows();
+  const { messages, growingId } = useAtomValue(listedRowsProvider);
   const hasMore = useAtomValue(hasMoreHistoryProvider);
   const loadingMore = useAtomValue(isLoadingMoreHistoryProvider);
   const streaming = useAtomValue(isStreamingProvider);
@@ -276,7 +290,7 @@ const WebMessageRow = memo(function WebMessageRow({
 }) {
   return (
     <WebRow id={message.id} growing={growing} style={first ? undefined : styles.rowGap}>
-      <MessageRow item={message} />
+      <MessageRow item={message} growing={growing} />
     </WebRow>
   );
 });

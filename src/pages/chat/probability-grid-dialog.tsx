@@ -284,7 +284,7 @@ export function ProbabilityGridBody({
             : null}
         </View>
       </ScrollView>
-      <View style={styles.gap10} />
+      <View style={styles.spacer} />
       {selected ? <SelectedBoxDetail box={selected} /> : null}
     </View>
   );
@@ -386,7 +386,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   cellFigure: { color: AppColors.textSecondary, fontSize: AppType._2xs },
   cellPercent: { color: AppColors.textSecondary, fontSize: AppType._2xs, fontWeight: '600' },
-  gap10: { height: 10 },
+  spacer: { height: AppSpacing.sm },
   detail: { alignSelf: 'stretch' },
   detailHeading: { marginBottom: AppSpacing.xs },
   faint: { color: AppColors.textTertiary, fontSize: AppType.sm },

@@ -130,7 +130,7 @@ function HistoryBody({ read }: { read: HistoryRead }) {
     return (
       <View style={styles.state}>
         <ActivityIndicator
-          color={AppColors.primary}
+          color={ink(AppColors.primary)}
           accessibilityLabel="正在加载"
           testID="energy-history-loading"
         />

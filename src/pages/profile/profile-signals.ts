@@ -3,7 +3,7 @@
 // restore, reloads the quota when the shell asks, and opens the sign-in page
 // when a signed-out user is sent here to sign in.
 
-import { atom, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useRef } from 'react';
 
 import { useCellChange, useShellSignal } from '@/pages/shared/use-cell-change';
@@ -12,10 +12,8 @@ import {
   openAuthInProfileSignalProvider,
   refreshEnergySignalProvider,
 } from '@/providers/app-shell-provider';
-import { authControllerProvider, authStateProvider } from '@/providers/auth-controller';
+import { authControllerProvider, isSignedInProvider } from '@/providers/auth-controller';
 import { useShellNavigation } from '@/shell/shell-navigation';
-
-const signedInProvider = atom((get) => get(authStateProvider).session !== undefined);
 
 export function useProfileSignals(): void {
   const navigation = useShellNavigation();
@@ -23,7 +21,7 @@ export function useProfileSignals(): void {
   const controller = () => store.get(authControllerProvider);
 
   useCellChange(
-    signedInProvider,
+    isSignedInProvider,
     (signedIn) => {
       if (signedIn) void controller().refreshMe();
     },
@@ -37,7 +35,7 @@ export function useProfileSignals(): void {
   useShellSignal(openAuthInProfileSignalProvider, () => {
     if (openingAuth.current) return;
     const onMe = store.get(appTabIndexProvider) === 1;
-    if (!onMe || store.get(authStateProvider).session !== undefined) return;
+    if (!onMe || store.get(isSignedInProvider)) return;
     openingAuth.current = true;
     try {
       // The shell's screen regains focus exactly when the sign-in page has gone.
