@@ -1,4 +1,5 @@
 import { cssGradientAngle, cssLinearGradient } from './gradient-fill';
+import type * as GradientFillModule from './gradient-fill';
 
 describe('a gradient drawn by the browser', () => {
   // The expression is the browser's to evaluate; here it is evaluated for a
@@ -41,4 +42,18 @@ describe('a gradient drawn by the browser', () => {
       }),
     ).toBe('linear-gradient(180deg, #FF8A65, #D97556 50%, #B36147 100%)');
   });
+});
+
+test('a browser without sized angles still draws the diagonal, at the square’s angle', () => {
+  const css = (globalThis as { CSS?: unknown }).CSS;
+  (globalThis as { CSS?: unknown }).CSS = { supports: () => false };
+  try {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { cssGradientAngle: angle } = require('./gradient-fill') as typeof GradientFillModule;
+      expect(angle({ start: { x: 0, y: 0 }, end: { x: 1, y: 1 } })).toBe('135deg');
+    });
+  } finally {
+    (globalThis as { CSS?: unknown }).CSS = css;
+  }
 });

@@ -28,8 +28,28 @@ export function cssGradientAngle({ start, end }: Pick<AppGradient, 'start' | 'en
   const dy = end.y - start.y;
   // The angle of the line between the two points once the unit square is
   // stretched to the box, turned so that 0deg points up as CSS counts it.
-  if (dx === 0 || dy === 0) return `${90 + (Math.atan2(dy, dx) * 180) / Math.PI}deg`;
+  if (dx === 0 || dy === 0 || !sizedAnglesWork()) {
+    return `${90 + (Math.atan2(dy, dx) * 180) / Math.PI}deg`;
+  }
   return `calc(90deg + atan2(${dy} * 100cqh, ${dx} * 100cqw))`;
+}
+
+let sizedAngles: boolean | undefined;
+
+// Browsers from before container units and atan2() (Chrome 111, Safari 16,
+// Firefox 110) would drop the whole gradient; there it keeps the unit square's
+// angle, a little off the box's diagonal but drawn.
+function sizedAnglesWork(): boolean {
+  if (sizedAngles === undefined) {
+    const css = (globalThis as { CSS?: { supports?: (p: string, v: string) => boolean } }).CSS;
+    sizedAngles =
+      typeof css?.supports !== 'function' ||
+      css.supports(
+        'background-image',
+        'linear-gradient(calc(90deg + atan2(1 * 100cqh, 1 * 100cqw)), red, blue)',
+      );
+  }
+  return sizedAngles;
 }
 
 export function cssLinearGradient(gradient: AppGradient): string {

@@ -12,7 +12,7 @@ import { concealedProps } from '@/theme';
  * `hint` the hint's width as drawn, `chrome` what the field's box takes
  * beside its text. Unmeasured widths (0) keep them side by side.
  */
-export function stacksButton({
+function stacksButton({
   row,
   button,
   hint,
