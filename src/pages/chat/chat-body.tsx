@@ -4,13 +4,14 @@
 import { useAtomValue } from 'jotai';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isStreamingProvider } from '@/providers/chat-controller';
 import { AppColors, AppSpacing, AppType, useInk } from '@/theme';
 
+import { useDeferredCell } from './deferred-cell';
 import { EmptyChat } from './empty-chat';
 import { hasMessagesProvider, MessageList } from './message-list';
 
 export interface ChatBodyProps {
-  streaming: boolean;
   sessionLoading: boolean;
   /** Stable, so the memoised list is not redrawn by the page's own redraws. */
   onLoadEarlier: (isRowMounted: () => boolean) => void;
@@ -19,8 +20,9 @@ export interface ChatBodyProps {
   onFillIn: () => void;
 }
 
-export function ChatBody({ streaming, sessionLoading, onLoadEarlier, ...starters }: ChatBodyProps) {
+export function ChatBody({ sessionLoading, onLoadEarlier, ...starters }: ChatBodyProps) {
   const hasMessages = useAtomValue(hasMessagesProvider);
+  const streaming = useDeferredCell(isStreamingProvider);
   const ink = useInk();
   if (hasMessages || streaming) return <MessageList onLoadEarlier={onLoadEarlier} />;
   if (sessionLoading) {

@@ -47,8 +47,9 @@ export function ChatPage() {
 
   const sessionLoading = useAtomValue(isLoadingSessionMessagesProvider);
   // The list draws the user's message with the tap; the rest of the page
-  // (the bar's streaming state, the board button, the drawer) follows it.
-  const isStreaming = useDeferredCell(isStreamingProvider);
+  // (the bar's streaming state, the board button, the drawer) follows it. The
+  // bar and the body read the streaming flag themselves, so a turn's start
+  // and end do not draw the whole page again.
   const probability = useDeferredCell(currentProbabilityProvider);
   const token = useAtomValue(authTokenProvider);
 
@@ -130,7 +131,6 @@ export function ChatPage() {
                 <FocusInputContext.Provider value={focusInput}>
                   <View style={styles.fill}>
                     <ChatBody
-                      streaming={isStreaming}
                       sessionLoading={sessionLoading}
                       onLoadEarlier={onLoadEarlier}
                       onAnalyzeTable={() => void actions.pickImageAndSend(starterPrompts.table)}
@@ -145,7 +145,6 @@ export function ChatPage() {
                 />
                 <View style={styles.barSlot}>
                   <InputBar
-                    streaming={isStreaming}
                     recognizing={asrLoading}
                     sessionLoading={sessionLoading}
                     controller={inputText}
