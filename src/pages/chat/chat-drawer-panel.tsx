@@ -4,7 +4,7 @@
 
 import { atom, useAtom } from 'jotai';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { chatDrawerOpenAtom } from '@/providers/app-shell-provider';
 import {
@@ -13,6 +13,7 @@ import {
   isSyncingConversationsProvider,
 } from '@/providers/chat-store-cells';
 import { appDialogStack, concealedProps, useBackLayer, useEscapeKey, useFocusTrap } from '@/theme';
+import { useReducedMotion } from '@/theme/system-settings';
 
 import type { ChatPageActions } from './chat-logic';
 import { ConversationDrawer, showRenameDialog } from './conversation-drawer';
@@ -116,3 +117,14 @@ export function ChatDrawerPanel({ actions }: { actions: ChatPageActions }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
+
+/**
+ * The drawer panel's own motion. In a browser the panel slides by a style
+ * transition of its own, which less motion asked for replaces by a short fade.
+ * (On a device the drawer's spring does not follow the setting.)
+ */
+export function useDrawerPanelMotion(open: boolean): ViewStyle | undefined {
+  const reduced = useReducedMotion();
+  if (!reduced || Platform.OS !== 'web') return undefined;
+  return { transition: 'opacity 0.15s', opacity: open ? 1 : 0 } as unknown as ViewStyle;
+}
