@@ -88,14 +88,16 @@ export function MessageField({
 }) {
   const text = useControllerText(controller);
   const [height, setHeight] = useState(MIN_FIELD);
-  // Kept stable: the browser's field reads its content size (a forced layout)
-  // whenever this handler changes.
+  // The browser's field reads its content size (a forced layout) whenever this
+  // handler changes, and by itself only on typing: a new one per text measures
+  // text set from outside (a recognised clip) too, and nothing else.
   const onContentSize = useCallback(
     (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
       const h = e.nativeEvent.contentSize.height;
       setHeight(Math.min(MAX_FIELD, Math.max(MIN_FIELD, Math.ceil(h))));
     },
-    [],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
+    [text],
   );
   // An emptied field (after sending) shrinks back to one line at once.
   const shownHeight = text === '' ? MIN_FIELD : height;
