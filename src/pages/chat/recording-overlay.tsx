@@ -122,7 +122,10 @@ export function RecordingOverlayLayer({ children }: { children: ReactNode }) {
   const remove = useCallback(() => setEntry(undefined), []);
   const handle = useMemo(() => ({ show, remove }), [show, remove]);
 
-  // The card's place is measured from the bottom of the screen, not of the page.
+  // The card's place is measured from the bottom of the screen, not of the page:
+  // when a card shows and when the screen's height changes, the only times the
+  // layer's bottom moves. (Watching the layer's layout as well would measure
+  // it, a forced layout in a browser, as every start draws the page.)
   const measure = useCallback(() => {
     layer.current?.measureInWindow((_x, y, _w, h) => {
       if (Number.isFinite(y) && Number.isFinite(h))
@@ -135,7 +138,7 @@ export function RecordingOverlayLayer({ children }: { children: ReactNode }) {
 
   return (
     <OverlayContext.Provider value={handle}>
-      <View ref={layer} style={styles.fill} onLayout={measure}>
+      <View ref={layer} style={styles.fill}>
         {children}
         {entry ? (
           <View
