@@ -27,11 +27,10 @@ import { announce, AppColors, AppSpacing, AppToast, ResponsiveCenter, useMounted
 import { AttachmentStrip } from './attachment-strip';
 import { ChatAppBar } from './chat-app-bar';
 import { ChatBody } from './chat-body';
-import { ChatDrawerPanel, webConcealed } from './chat-drawer-panel';
+import { ChatDrawerPanel, useDrawerPanelMotion, webConcealed } from './chat-drawer-panel';
 import type { Attachment } from './chat-logic';
 import { ChatPageActions, replyAnnouncement, starterPrompts } from './chat-logic';
 import { openBoard, useFillInDialog, useImageSourceSheet } from './chat-page-dialogs';
-import { useDrawerPanelMotion } from './conversation-drawer';
 import { useDeferredCell } from './deferred-cell';
 import { ImageSourceSheet } from './image-source-sheet';
 import { InputBar } from './input-bar';
