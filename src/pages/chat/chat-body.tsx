@@ -1,15 +1,20 @@
 // What fills the Chat page above its input bar: the messages, a spinner while
 // a conversation's messages load, or the starters of an empty conversation.
 
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isStreamingProvider } from '@/providers/chat-controller';
+import { currentMessagesProvider } from '@/providers/chat-store-cells';
 import { AppColors, AppSpacing, AppType, useInk } from '@/theme';
 
 import { useDeferredCell } from './deferred-cell';
 import { EmptyChat } from './empty-chat';
-import { hasMessagesProvider, MessageList } from './message-list';
+import { MessageList } from './message-list';
+
+// Here rather than beside the list: an empty conversation's first draw then
+// never runs the list's modules.
+const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
 
 export interface ChatBodyProps {
   sessionLoading: boolean;
