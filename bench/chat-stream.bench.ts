@@ -104,8 +104,25 @@ interface ProfileNodeWithChildren extends ProfileNode {
   children?: number[];
 }
 
+interface CpuProfile {
+  nodes: ProfileNodeWithChildren[];
+  samples?: number[];
+  startTime: number;
+  timeDeltas?: number[];
+}
+
+/** The profile's samples taken inside one of `windows` (start and end in µs, the trace's clock). */
+function samplesWithin(profile: CpuProfile, windows: [number, number][]): CpuProfile {
+  let at = profile.startTime;
+  const samples = (profile.samples ?? []).filter((_, i) => {
+    at += profile.timeDeltas?.[i] ?? 0;
+    return windows.some(([from, to]) => at >= from && at <= to);
+  });
+  return { ...profile, samples };
+}
+
 /** Self and inclusive shares of the page's functions (each sample counted once per function). */
-function printProfile(profile: { nodes: ProfileNodeWithChildren[]; samples?: number[] }): void {
+function printProfile(profile: CpuProfile): void {
   const total = profile.samples?.length ?? 0;
   const keyOf = (node: ProfileNode) => {
     const f = node.callFrame;
@@ -140,13 +157,15 @@ function printProfile(profile: { nodes: ProfileNodeWithChildren[]; samples?: num
   show('inclusive', inclusive);
 }
 
-function printTrace(trace: { traceEvents: TraceEvent[] }): void {
+/** Time by trace event on the page's main thread, optionally only inside `windows` (µs). */
+function printTrace(trace: { traceEvents: TraceEvent[] }, windows?: [number, number][]): void {
   const main = trace.traceEvents.find(
     (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
   );
   const totals = new Map<string, { ms: number; count: number }>();
   for (const e of trace.traceEvents) {
     if (e.ph !== 'X' || e.dur === undefined || (main && e.tid !== main.tid)) continue;
+    if (windows && !windows.some(([from, to]) => e.ts >= from && e.ts <= to)) continue;
     const t = totals.get(e.name) ?? { ms: 0, count: 0 };
     t.ms += e.dur / 1000;
     t.count++;
@@ -154,6 +173,31 @@ function printTrace(trace: { traceEvents: TraceEvent[] }): void {
   }
   for (const [name, t] of [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, 22)) {
     console.log(`${t.ms.toFixed(1).padStart(8)} ms ${String(t.count).padStart(6)}x  ${name}`);
+  }
+}
+
+/** The page's main-thread tasks over 3 ms, from `from` (µs) on, with what ran inside each. */
+function printTasks(trace: { traceEvents: TraceEvent[] }, from: number): void {
+  const main = trace.traceEvents.find(
+    (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
+  );
+  const onMain = trace.traceEvents.filter(
+    (e) => e.ph === 'X' && e.dur !== undefined && (!main || e.tid === main.tid) && e.ts >= from,
+  );
+  const tasks = onMain.filter((e) => taskNames.has(e.name) && e.dur! > 3000);
+  for (const t of tasks) {
+    const inside = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === t || e.ts < t.ts || e.ts + e.dur! > t.ts + t.dur! || taskNames.has(e.name))
+        continue;
+      const data = e.args?.data as { type?: string; functionName?: string } | undefined;
+      const key = `${e.name}${data?.type ? `(${data.type})` : ''}${data?.functionName ? `[${data.functionName}]` : ''}`;
+      inside.set(key, (inside.get(key) ?? 0) + e.dur! / 1000);
+    }
+    const top = [...inside].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.log(
+      `${((t.ts - from) / 1000).toFixed(0).padStart(6)} ms +${(t.dur! / 1000).toFixed(1).padStart(6)}  ${top.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`,
+    );
   }
 }
 
@@ -269,7 +313,7 @@ function replyOnScreen(
 // window.__markEarlier() notes the messages listed at that moment: those are
 // the earlier messages, every other one is the turn's own.
 const renderCounter = `(() => {
-  const counts = { earlier: 0, earlierMounts: 0, turn: 0, commits: 0 };
+  const counts = { earlier: 0, earlierMounts: 0, turn: 0, commits: 0, mounts: 0, outside: 0 };
   window.__renders = counts;
   let earlierIds = new Set();
   let lastRoot;
@@ -286,6 +330,7 @@ const renderCounter = `(() => {
       const [f, r] = stack.pop();
       const at = rowOf(f, r);
       if (earlier(at) && component.has(f.tag)) counts.earlierMounts++;
+      else if (component.has(f.tag)) counts.mounts++;
       for (let c = f.child; c; c = c.sibling) stack.push([c, at]);
     }
   };
@@ -299,7 +344,7 @@ const renderCounter = `(() => {
       if (at !== undefined && component.has(child.tag) && (child.flags & 1) === 1) {
         if (earlier(at)) counts.earlier++;
         else counts.turn++;
-      }
+      } else if (component.has(child.tag) && (child.flags & 1) === 1) counts.outside++;
       if (child.child !== child.alternate.child) walk(child, at);
     }
   };
@@ -327,7 +372,9 @@ const renderCounter = `(() => {
       counts.commits++;
       lastRoot = root;
       const current = root.current;
+      const e = counts.earlier, t = counts.turn, m = counts.mounts, o = counts.outside;
       if (current.alternate && current.child !== current.alternate.child) walk(current, undefined);
+      if (window.__commitLog) window.__commitLog.push([performance.now(), counts.earlier - e, counts.turn - t, counts.mounts - m, counts.outside - o]);
     },
     onPostCommitFiberRoot() {},
     onCommitFiberUnmount() {},
@@ -364,8 +411,8 @@ interface TraceEvent {
 const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const tapEvents = new Set(['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click']);
 
-/** The main-thread time of the tasks that dispatched the tap's input events, in ms. */
-function tapTaskMs(trace: { traceEvents: TraceEvent[] }): number {
+/** The tasks that dispatched the tap's input events, as [start, end] in µs. */
+function tapTasks(trace: { traceEvents: TraceEvent[] }): [number, number][] {
   const events = trace.traceEvents;
   const dispatches = events.filter(
     (e) => e.name === 'EventDispatch' && tapEvents.has(e.args?.data?.type ?? ''),
@@ -390,9 +437,7 @@ function tapTaskMs(trace: { traceEvents: TraceEvent[] }): number {
     }
     throw new Error('the trace holds no task of the tap');
   }
-  let total = 0;
-  for (const t of counted) total += t.dur!;
-  return total / 1000;
+  return [...counted].map((t) => [t.ts, t.ts + t.dur!]);
 }
 
 const median = (values: number[]) => {
@@ -436,6 +481,8 @@ async function measureTap(
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
+  if (cdp) await page.evaluate('window.__markEarlier(), window.__commitLog = []');
+  const rendersBefore = await readRenders(page);
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
   await page.getByTestId('send-button').click();
   await page.waitForFunction('window.__tap.shown !== undefined', undefined, {
@@ -444,9 +491,36 @@ async function measureTap(
   });
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   const tap = (await page.evaluate('window.__tap')) as { down: number; shown: number };
-  if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
+  const tasks = tapTasks(trace);
+  // Only the tap's own tasks: what the page did after them is not the tap's cost.
+  if (cdp) {
+    const r = rendersBetween(rendersBefore, await readRenders(page));
+    console.log(
+      `tap ${n}: ${tasks.length} tasks; to its text ${r.earlier} earlier and ${r.turn} other components drawn, ${r.earlierMounts} mounted, ${r.commits} commits`,
+    );
+    const log = (await page.evaluate('window.__commitLog')) as number[][];
+    const net = (await page.evaluate(
+      `(() => { const e = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/api/chat')).at(-1); return e && [e.startTime, e.requestStart, e.responseStart, e.responseEnd]; })()`,
+    )) as number[] | undefined;
+    console.log(
+      'chat request (ms from finger down: start, request, first byte, end):',
+      net?.map((t) => (t - tap.down).toFixed(0)).join(' '),
+    );
+    console.log(
+      'commits after the tap (ms from finger down: earlier/turn drawn, mounted, outside rows):',
+      log.map(([at, e, t, m, o]) => `${(at - tap.down).toFixed(0)}:${e}/${t}+${m},${o}`).join(' '),
+    );
+    printTrace(trace, tasks);
+    if (process.env.BENCH_TAP_TASKS === '1') printTasks(trace, tasks[0][0]);
+    const profile = (await cdp.send('Profiler.stop')).profile;
+    printProfile(samplesWithin(profile, tasks));
+    console.log('--- after the tap task, until its text was drawn');
+    const end = tasks[0][0] + (tap.shown - tap.down) * 1000;
+    printProfile(samplesWithin(profile, [[Math.max(...tasks.map((t) => t[1])), end]]));
+  }
   await waitForTurnEnd(page);
-  return { taskMs: tapTaskMs(trace), toTextMs: tap.shown - tap.down };
+  const taskMs = tasks.reduce((sum, [from, to]) => sum + (to - from), 0) / 1000;
+  return { taskMs, toTextMs: tap.shown - tap.down };
 }
 
 /** The send button comes back when the turn is over. */
@@ -475,6 +549,8 @@ interface StreamFigures {
   onScreen: number;
   endOnScreen: number;
   blankChecks: number;
+  /** When those were, in seconds after the reply's first text. */
+  blankAt: string[];
   checks: number;
   /** While the reply streamed, from its first text drawn to the last check before its end. */
   streaming: Renders & { pieces: number };
@@ -551,6 +627,7 @@ async function measureStream(
   let onScreen = 0;
   let endOnScreen = 0;
   let blankChecks = 0;
+  const blankAt: string[] = [];
   let shotTaken = false;
   const response = await reply;
   if (!response.ok()) throw new Error(`/api/chat answered ${response.status()}`);
@@ -563,17 +640,29 @@ async function measureStream(
         document.querySelector('[data-testid="send-button"]')?.getAttribute('aria-disabled') !==
         'true',
     );
+  // The send button may come back on only after it went off: the page draws
+  // the streaming flag a moment after the reply's first text.
+  let wentOff = false;
   for (;;) {
     await page.waitForTimeout(250);
     const renders = await readRenders(page);
-    if (await turnOver()) break;
+    if (await turnOver()) {
+      if (wentOff || Date.now() - firstText.at > 5000) break;
+      continue;
+    }
+    wentOff = true;
     lastCheck = latestCheck;
     latestCheck = { at: Date.now(), renders };
     checks++;
     const { where, text } = await replyOnScreen(page, LONG_MARKER);
     if (where !== 'off') onScreen++;
     if (where === 'end') endOnScreen++;
-    if (!text) blankChecks++;
+    if (!text) {
+      blankChecks++;
+      blankAt.push(((Date.now() - firstText.at) / 1000).toFixed(1));
+      if (shot)
+        await page.screenshot({ path: shot.replace(/\.png$/, `-blank-${blankChecks}.png`) });
+    }
     if (!shotTaken && Date.now() - started > (PIECES * PIECE_DELAY_MS) / 2) {
       shotTaken = true;
       if (shot) await page.screenshot({ path: shot });
@@ -619,6 +708,7 @@ async function measureStream(
     onScreen,
     endOnScreen,
     blankChecks,
+    blankAt,
     checks,
     streaming: {
       ...rendersBetween(firstText.renders, lastCheck.renders),
@@ -842,7 +932,7 @@ export async function run(): Promise<BenchResult[]> {
       rows.push(...rowsOf({ held: c.held, rate: c.rate, taps, s, drawn, reachedEndS }));
       if (s.checks > 0 && (s.onScreen < s.checks || s.blankChecks > 0)) {
         throw new Error(
-          `${c.held} messages, ${c.rate}×: the reply was off screen at ${s.checks - s.onScreen} checks, no text at ${s.blankChecks}`,
+          `${c.held} messages, ${c.rate}×: the reply was off screen at ${s.checks - s.onScreen} checks, no text at ${s.blankChecks} (${s.blankAt.map((t) => `${t} s`).join(', ')} after its first text)`,
         );
       }
     }

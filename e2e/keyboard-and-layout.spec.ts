@@ -152,3 +152,29 @@ test.describe('phone landscape', () => {
     await expect(page.getByRole('tab', { name: '对话' })).toBeVisible();
   });
 });
+
+test('the message field grows line by line up to five and is one line again once emptied', async ({
+  page,
+  service,
+}) => {
+  await openAppAs(page, await registerAccount(service));
+  const field = page.getByTestId('message-field');
+  const height = async () => (await field.boundingBox())!.height;
+  const oneLine = await height();
+  await field.focus();
+  await page.keyboard.type('第一行');
+  expect(await height()).toBe(oneLine);
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('第二行');
+  await expect.poll(height).toBeGreaterThan(oneLine);
+  const twoLines = await height();
+  for (let i = 3; i <= 7; i++) {
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type(`第${i}行`);
+  }
+  await expect.poll(height).toBeGreaterThan(twoLines);
+  const most = await height();
+  expect(most).toBeLessThan(oneLine * 4);
+  await field.fill('');
+  await expect.poll(height).toBe(oneLine);
+});

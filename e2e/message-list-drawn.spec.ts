@@ -2,7 +2,8 @@
 // streams into a long conversation (200 messages, as the scripted assistant
 // writes them) while the reader jumps far through the list at once, as a
 // scroll-bar drag does, wheels back to the end and takes 回到最新; every frame
-// checks that the list's visible part holds drawn text.
+// checks that the list's visible part holds drawn text. An open card the
+// reader brings into view while a reply streams waits for it.
 //
 // The conversation's history comes from the network answer of its messages
 // page (writing 125 turns through the service's paced stream would take
@@ -23,6 +24,7 @@ import {
 } from './fixtures';
 
 const ROWS = 200;
+const waitNote = 'AI 正在回复，请稍候再作答';
 
 async function createConversation(service: DevService, token: string, sessionId: string) {
   const response = await fetch(`${service.url}/api/chat`, {
@@ -191,4 +193,29 @@ test('the list shows its rows however the reader moves while a reply streams', a
   // The reader who took 回到最新 is at the reply's end.
   await expect(list.getByText(/长篇回答开始/)).toBeAttached();
   expect(await fromEnd()).toBeLessThan(120);
+
+  // An open card far up, brought into view while a reply streams, waits for
+  // it: the first questionnaire, which the buyer answered in words. A slow
+  // network keeps the reply streaming.
+  const cdp = await page.context().newCDPSession(page);
+  const network = (downloadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput,
+      uploadThroughput: -1,
+    });
+  await network(800);
+  const slow = await nextReply(page);
+  await page.getByTestId('message-field').fill('我想抽星河旅人');
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('send-button')).toBeDisabled();
+  const questionnaire = list.getByRole('button', { name: '确认提交' }).first();
+  await questionnaire.scrollIntoViewIfNeeded();
+  await expect(questionnaire).toBeDisabled();
+  await expect(list.getByText(waitNote).first()).toBeVisible();
+  await network(-1);
+  await slow.finished();
+  await expect(questionnaire).toBeEnabled();
+  await expect(list.getByText(waitNote)).toHaveCount(0);
 });

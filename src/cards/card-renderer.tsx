@@ -1,7 +1,7 @@
 // Hands a card block to the view for its type, after repairing a card whose
 // JSON did not decode.
 
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonObject } from '@/lib/json';
@@ -9,6 +9,7 @@ import { ScaleIn } from '@/theme/entrances';
 import { NeuCard } from '@/theme/neu-card';
 
 import { recoverData, cardKindOf } from './card-data';
+import { CardPlaceContext } from './card-state';
 import { ConfirmCard } from './confirm-card';
 import { MultiQuestionCard } from './multi-question-card';
 import { SingleQuestionCard } from './single-question-card';
@@ -51,11 +52,14 @@ export const CardRenderer = memo(function CardRenderer({
   data: JsonObject;
 }) {
   const repaired = useMemo(() => recoverData(data), [data]);
+  const place = useRef<View>(null);
   return (
-    <View style={styles.outer}>
-      <ScaleIn beginScale={0.95} duration={400}>
-        <CardView type={type} data={repaired} />
-      </ScaleIn>
+    <View ref={place} style={styles.outer}>
+      <CardPlaceContext.Provider value={place}>
+        <ScaleIn beginScale={0.95} duration={400}>
+          <CardView type={type} data={repaired} />
+        </ScaleIn>
+      </CardPlaceContext.Provider>
     </View>
   );
 });

@@ -32,7 +32,8 @@ import {
   toggleChoice,
   type QuestionView,
 } from './card-data';
-import { questionCardStyles as shared, useAnsweredCard, waitNote } from './question-card-parts';
+import { useCardAnswer, useCardLock, useCardWatch, type CardWatch } from './card-state';
+import { questionCardStyles as shared, waitNote, watchedId } from './question-card-parts';
 import { TextAnswerFooter } from './text-answer-footer';
 
 const theme = buildAppTheme();
@@ -110,14 +111,52 @@ function FreeTextAnswer({
   );
 }
 
+/** The submit button and its note: what a streaming reply's lock changes. */
+function SubmitRow({
+  watch,
+  answered,
+  submitting,
+  onSubmit,
+}: {
+  watch: CardWatch;
+  answered: boolean;
+  submitting: boolean;
+  onSubmit: () => void;
+}) {
+  const waiting = useCardLock(watch) && !answered;
+  const text = useAppText();
+  const label = answered ? '本轮已提交' : submitting ? '提交中...' : '确认提交';
+  const enabled = !answered && !submitting && !waiting;
+  return (
+    <>
+      <NeuButton
+        style={styles.submit}
+        centerChild
+        padding={{ horizontal: AppSpacing._5xl, vertical: AppSpacing.md }}
+        radius={24}
+        accessibilityLabel={label}
+        onPressed={enabled ? onSubmit : undefined}
+      >
+        {label}
+      </NeuButton>
+      {answered ? (
+        <Text style={[text.hint, shared.aboveXs]}>该卡片已提交，不能重复提交。</Text>
+      ) : waiting ? (
+        <Text style={[text.hint, shared.aboveXs]}>{waitNote}</Text>
+      ) : null}
+    </>
+  );
+}
+
 export function MultiQuestionCard({ data }: { data: JsonObject }) {
   const cardId = readCardId(data, 'mq_');
+  const watch = useCardWatch(watchedId(cardId, data));
   const title = readText(data, 'title', '请回答以下问题');
   const questions = useMemo(
     () => normalizeQuestions(data.get('questions')).map(readQuestion),
     [data],
   );
-  const { answered, previous, waiting } = useAnsweredCard(cardId, data);
+  const { answered, previous } = useCardAnswer(watch);
   const controller = useAtomValue(chatControllerProvider);
   const drafts = useAtomValue(cardDraftsProvider);
   // A card is drawn in the conversation on screen when it mounts.
@@ -154,6 +193,7 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
   }, [answered, keepsDraft, drafts, sessionId, cardId]);
 
   const submit = async () => {
+    if (watch.lockWhileStreaming()) return;
     setSubmitting(true);
     try {
       await controller.sendCardResponse(answers, cardId);
@@ -161,9 +201,6 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
       if (shown.current) setSubmitting(false);
     }
   };
-
-  const buttonLabel = answered ? '本轮已提交' : submitting ? '提交中...' : '确认提交';
-  const enabled = !answered && !submitting && !waiting;
 
   return (
     <NeuCard padding={AppSpacing.none} radius={24} style={shared.stretch}>
@@ -223,21 +260,12 @@ export function MultiQuestionCard({ data }: { data: JsonObject }) {
             ))
           )}
         </View>
-        <NeuButton
-          style={styles.submit}
-          centerChild
-          padding={{ horizontal: AppSpacing._5xl, vertical: AppSpacing.md }}
-          radius={24}
-          accessibilityLabel={buttonLabel}
-          onPressed={enabled ? () => void submit() : undefined}
-        >
-          {buttonLabel}
-        </NeuButton>
-        {answered ? (
-          <Text style={[text.hint, shared.aboveXs]}>该卡片已提交，不能重复提交。</Text>
-        ) : waiting ? (
-          <Text style={[text.hint, shared.aboveXs]}>{waitNote}</Text>
-        ) : null}
+        <SubmitRow
+          watch={watch}
+          answered={answered}
+          submitting={submitting}
+          onSubmit={() => void submit()}
+        />
       </View>
       {answered ? null : <TextAnswerFooter />}
     </NeuCard>

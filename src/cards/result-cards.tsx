@@ -24,7 +24,8 @@ import {
   type FinalPickFeedback,
   type LayoutBox,
 } from './card-data';
-import { useAnsweredCard, waitNote } from './question-card-parts';
+import { useCardAnswer, useCardLock, useCardWatch, type CardWatch } from './card-state';
+import { waitNote, watchedId } from './question-card-parts';
 import { AppSpacing, AppText, AppType, ellipsisAfter, useAppText, useInk } from '@/theme';
 
 const white = (opacity: number) => withOpacity(0xffffffff, opacity);
@@ -134,19 +135,21 @@ const feedbackButtons: {
   { value: 'rethink', label: '再想一想', color: AppColors.primaryLight },
 ];
 
-export function FinalPickCard({ data }: { data: JsonObject }) {
-  const pick = readFinalPick(data);
-  const { answered, previous, waiting } = useAnsweredCard(pick.cardId, data);
-  const controller = useAtomValue(chatControllerProvider);
-  const previousFeedback = textForm(previous?.get('feedback'));
+/** The three feedback buttons and the note: what a streaming reply's lock changes. */
+function PickButtons({
+  watch,
+  answered,
+  previousFeedback,
+  onFeedback,
+}: {
+  watch: CardWatch;
+  answered: boolean;
+  previousFeedback: string | undefined;
+  onFeedback: (value: FinalPickFeedback) => void;
+}) {
+  const waiting = useCardLock(watch) && !answered;
   const locked = answered || waiting;
   const text = useAppText();
-
-  const submitFeedback = async (value: FinalPickFeedback) => {
-    if (locked) return;
-    await controller.sendCardResponse(finalPickAnswers(value, pick.boxId), pick.cardId);
-  };
-
   const button = (index: number, style: object) => {
     const { value, label, color } = feedbackButtons[index];
     return (
@@ -157,11 +160,39 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
         padding={{ horizontal: AppSpacing.xs, vertical: AppSpacing.sm }}
         radius={16}
         accessibilityLabel={label}
-        onPressed={locked ? undefined : () => void submitFeedback(value)}
+        onPressed={locked ? undefined : () => onFeedback(value)}
       >
         {label}
       </NeuButton>
     );
+  };
+  return (
+    <>
+      <View style={styles.pickButtons}>
+        {button(0, styles.half)}
+        {button(1, [styles.half, styles.buttonGap])}
+      </View>
+      {button(2, styles.fullButton)}
+      {answered && previousFeedback !== undefined ? (
+        <Text style={[text.hint, styles.pickNote]}>{feedbackNote(previousFeedback)}</Text>
+      ) : waiting ? (
+        <Text style={[text.hint, styles.pickNote]}>{waitNote}</Text>
+      ) : null}
+    </>
+  );
+}
+
+export function FinalPickCard({ data }: { data: JsonObject }) {
+  const pick = readFinalPick(data);
+  const watch = useCardWatch(watchedId(pick.cardId, data));
+  const { answered, previous } = useCardAnswer(watch);
+  const controller = useAtomValue(chatControllerProvider);
+  const previousFeedback = textForm(previous?.get('feedback'));
+  const text = useAppText();
+
+  const submitFeedback = async (value: FinalPickFeedback) => {
+    if (answered || watch.lockWhileStreaming()) return;
+    await controller.sendCardResponse(finalPickAnswers(value, pick.boxId), pick.cardId);
   };
 
   return (
@@ -173,16 +204,12 @@ export function FinalPickCard({ data }: { data: JsonObject }) {
       </View>
       <Text style={styles.pickTitle}>{pick.title}</Text>
       <Text style={[text.caption, styles.pickSubtitle]}>{pick.subtitle}</Text>
-      <View style={styles.pickButtons}>
-        {button(0, styles.half)}
-        {button(1, [styles.half, styles.buttonGap])}
-      </View>
-      {button(2, styles.fullButton)}
-      {answered && previousFeedback !== undefined ? (
-        <Text style={[text.hint, styles.pickNote]}>{feedbackNote(previousFeedback)}</Text>
-      ) : waiting ? (
-        <Text style={[text.hint, styles.pickNote]}>{waitNote}</Text>
-      ) : null}
+      <PickButtons
+        watch={watch}
+        answered={answered}
+        previousFeedback={previousFeedback}
+        onFeedback={(value) => void submitFeedback(value)}
+      />
     </NeuCard>
   );
 }

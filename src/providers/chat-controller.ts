@@ -178,25 +178,32 @@ export class ChatController {
     if (this._disposed) return;
 
     const sessionId = this.state.activeSessionId;
-    if (echoUserMessage) {
-      const user = new ChatMessage(makeId('user-'), MessageRole.user, [
-        ChatBlock.text(trimmed === '' ? '[图片]' : trimmed),
-      ]);
-      this._update((st) => ops.appendMessage(st, sessionId, user));
-      this._touchSession(sessionId);
-      this._update((st) => ops.fillSessionTitleIfNeeded(st, sessionId, trimmed));
-    }
+    const user = echoUserMessage
+      ? new ChatMessage(makeId('user-'), MessageRole.user, [
+          ChatBlock.text(trimmed === '' ? '[图片]' : trimmed),
+        ])
+      : undefined;
     const assistantId = makeId('assistant-');
-    this._update((st) =>
-      ops.appendMessage(st, sessionId, new ChatMessage(assistantId, MessageRole.assistant, [])),
-    );
-    this._touchSession(sessionId);
+    // The turn's opening is one change of the store: every watcher of the
+    // conversation (each row, each card, the drawer) is told once, not once
+    // for each of its steps, while the tap that started the turn waits.
+    this._lastStepLabel = stepAnalysing;
+    this._update((st) => {
+      let next = st;
+      if (user) {
+        next = ops.appendMessage(next, sessionId, user);
+        next = ops.fillSessionTitleIfNeeded(next, sessionId, trimmed);
+      }
+      const assistant = new ChatMessage(assistantId, MessageRole.assistant, []);
+      next = ops.appendMessage(next, sessionId, assistant);
+      next = ops.touchSession(next, sessionId, Date.now());
+      const sending = new TimelineStep(makeId('step-'), stepSending, new Date(), true);
+      const analysing = new TimelineStep(makeId('step-'), stepAnalysing, new Date(), false);
+      return ops.setTimelineSteps(next, sessionId, assistantId, [sending, analysing]);
+    });
     this._ref.set(isStreamingProvider, true);
 
     try {
-      this._resetTimelineForAssistant(sessionId, assistantId);
-      this._appendTimelineStep(sessionId, assistantId, stepSending);
-      this._appendTimelineStep(sessionId, assistantId, stepAnalysing);
       const parser = new StreamParser({
         onText: (piece) => {
           this._ensureTimelineStep(sessionId, assistantId);
@@ -334,11 +341,6 @@ export class ChatController {
     const steps = ops.timelineSteps(ops.findMessage(this.state, sessionId, assistantId));
     this._lastStepLabel = undefined;
     this._setTimelineSteps(sessionId, assistantId, ops.completeLastStep(steps));
-  }
-
-  private _resetTimelineForAssistant(sessionId: string, assistantId: string): void {
-    this._lastStepLabel = undefined;
-    this._setTimelineSteps(sessionId, assistantId, []);
   }
 
   private _setTimelineSteps(

@@ -1,16 +1,22 @@
 // What fills the Chat page above its input bar: the messages, a spinner while
 // a conversation's messages load, or the starters of an empty conversation.
 
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isStreamingProvider } from '@/providers/chat-controller';
+import { currentMessagesProvider } from '@/providers/chat-store-cells';
 import { AppColors, AppSpacing, AppType, useInk } from '@/theme';
 
+import { useDeferredCell } from './deferred-cell';
 import { EmptyChat } from './empty-chat';
-import { hasMessagesProvider, MessageList } from './message-list';
+import { MessageList } from './message-list';
+
+// Here rather than beside the list: an empty conversation's first draw then
+// never runs the list's modules.
+const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
 
 export interface ChatBodyProps {
-  streaming: boolean;
   sessionLoading: boolean;
   /** Stable, so the memoised list is not redrawn by the page's own redraws. */
   onLoadEarlier: (isRowMounted: () => boolean) => void;
@@ -19,8 +25,9 @@ export interface ChatBodyProps {
   onFillIn: () => void;
 }
 
-export function ChatBody({ streaming, sessionLoading, onLoadEarlier, ...starters }: ChatBodyProps) {
+export function ChatBody({ sessionLoading, onLoadEarlier, ...starters }: ChatBodyProps) {
   const hasMessages = useAtomValue(hasMessagesProvider);
+  const streaming = useDeferredCell(isStreamingProvider);
   const ink = useInk();
   if (hasMessages || streaming) return <MessageList onLoadEarlier={onLoadEarlier} />;
   if (sessionLoading) {

@@ -3,8 +3,8 @@
 // button take.
 
 import { atom, useAtom } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { chatDrawerOpenAtom } from '@/providers/app-shell-provider';
 import {
@@ -13,6 +13,7 @@ import {
   isSyncingConversationsProvider,
 } from '@/providers/chat-store-cells';
 import { appDialogStack, concealedProps, useBackLayer, useEscapeKey, useFocusTrap } from '@/theme';
+import { useReducedMotion } from '@/theme/system-settings';
 
 import type { ChatPageActions } from './chat-logic';
 import { ConversationDrawer, showRenameDialog } from './conversation-drawer';
@@ -29,8 +30,31 @@ const activeSessionIdProvider = atom((get) => get(chatStoreProvider).activeSessi
 export const webConcealed = (hidden: boolean) =>
   Platform.OS === 'web' ? concealedProps(hidden) : {};
 
+/**
+ * Whether the closed drawer's content is drawn yet: at once when it opens, and
+ * otherwise only after the page's first frame, so a start does not wait for a
+ * list nobody sees (a swipe finds it drawn by then).
+ */
+function useDrawnOnce(open: boolean): boolean {
+  const [drawn, setDrawn] = useState(open);
+  if (open && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setDrawn(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn]);
+  return drawn;
+}
+
 export function ChatDrawerPanel({ actions }: { actions: ChatPageActions }) {
   const [open, setOpen] = useAtom(chatDrawerOpenAtom);
+  const drawn = useDrawnOnce(open);
   const conversations = useDeferredCell(conversationListProvider);
   const syncing = useDeferredCell(isSyncingConversationsProvider);
   const activeSessionId = useDeferredCell(activeSessionIdProvider);
@@ -62,28 +86,30 @@ export function ChatDrawerPanel({ actions }: { actions: ChatPageActions }) {
 
   return (
     <View ref={panel} style={styles.fill} onAccessibilityEscape={close} {...webConcealed(!open)}>
-      <ConversationDrawer
-        activeSessionId={activeSessionId}
-        conversations={filterConversations(conversations, searchQuery)}
-        syncing={syncing}
-        all={conversations}
-        searchCtrl={searchText}
-        searchQuery={searchQuery}
-        onSearchChanged={setSearchQuery}
-        onNew={() => {
-          actions.startConversation();
-          close();
-        }}
-        onRefresh={() => void actions.refreshConversations()}
-        onSwitch={(id) => {
-          actions.switchConversation(id);
-          close();
-        }}
-        onRename={(id, title) =>
-          void showRenameDialog(title).then((result) => actions.rename(id, result))
-        }
-        onDelete={(id) => actions.deleteConversation(id)}
-      />
+      {drawn && (
+        <ConversationDrawer
+          activeSessionId={activeSessionId}
+          conversations={filterConversations(conversations, searchQuery)}
+          syncing={syncing}
+          all={conversations}
+          searchCtrl={searchText}
+          searchQuery={searchQuery}
+          onSearchChanged={setSearchQuery}
+          onNew={() => {
+            actions.startConversation();
+            close();
+          }}
+          onRefresh={() => void actions.refreshConversations()}
+          onSwitch={(id) => {
+            actions.switchConversation(id);
+            close();
+          }}
+          onRename={(id, title) =>
+            void showRenameDialog(title).then((result) => actions.rename(id, result))
+          }
+          onDelete={(id) => actions.deleteConversation(id)}
+        />
+      )}
     </View>
   );
 }
@@ -91,3 +117,14 @@ export function ChatDrawerPanel({ actions }: { actions: ChatPageActions }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
+
+/**
+ * The drawer panel's own motion. In a browser the panel slides by a style
+ * transition of its own, which less motion asked for replaces by a short fade.
+ * (On a device the drawer's spring does not follow the setting.)
+ */
+export function useDrawerPanelMotion(open: boolean): ViewStyle | undefined {
+  const reduced = useReducedMotion();
+  if (!reduced || Platform.OS !== 'web') return undefined;
+  return { transition: 'opacity 0.15s', opacity: open ? 1 : 0 } as unknown as ViewStyle;
+}

@@ -27,11 +27,10 @@ import { announce, AppColors, AppSpacing, AppToast, ResponsiveCenter, useMounted
 import { AttachmentStrip } from './attachment-strip';
 import { ChatAppBar } from './chat-app-bar';
 import { ChatBody } from './chat-body';
-import { ChatDrawerPanel, webConcealed } from './chat-drawer-panel';
+import { ChatDrawerPanel, useDrawerPanelMotion, webConcealed } from './chat-drawer-panel';
 import type { Attachment } from './chat-logic';
 import { ChatPageActions, replyAnnouncement, starterPrompts } from './chat-logic';
 import { openBoard, useFillInDialog, useImageSourceSheet } from './chat-page-dialogs';
-import { useDrawerPanelMotion } from './conversation-drawer';
 import { useDeferredCell } from './deferred-cell';
 import { ImageSourceSheet } from './image-source-sheet';
 import { InputBar } from './input-bar';
@@ -47,8 +46,9 @@ export function ChatPage() {
 
   const sessionLoading = useAtomValue(isLoadingSessionMessagesProvider);
   // The list draws the user's message with the tap; the rest of the page
-  // (the bar's streaming state, the board button, the drawer) follows it.
-  const isStreaming = useDeferredCell(isStreamingProvider);
+  // (the bar's streaming state, the board button, the drawer) follows it. The
+  // bar and the body read the streaming flag themselves, so a turn's start
+  // and end do not draw the whole page again.
   const probability = useDeferredCell(currentProbabilityProvider);
   const token = useAtomValue(authTokenProvider);
 
@@ -130,7 +130,6 @@ export function ChatPage() {
                 <FocusInputContext.Provider value={focusInput}>
                   <View style={styles.fill}>
                     <ChatBody
-                      streaming={isStreaming}
                       sessionLoading={sessionLoading}
                       onLoadEarlier={onLoadEarlier}
                       onAnalyzeTable={() => void actions.pickImageAndSend(starterPrompts.table)}
@@ -145,7 +144,6 @@ export function ChatPage() {
                 />
                 <View style={styles.barSlot}>
                   <InputBar
-                    streaming={isStreaming}
                     recognizing={asrLoading}
                     sessionLoading={sessionLoading}
                     controller={inputText}

@@ -37,8 +37,6 @@ import {
   useInk,
 } from '@/theme';
 
-import { useReducedMotion } from '@/theme/system-settings';
-
 import { limitedText } from './chat-logic';
 import { showsDeleteIcon } from './drawer-rules';
 import { TextEditingController, useControllerText } from './text-controller';
@@ -462,14 +460,3 @@ const styles = StyleSheet.create({
   itemTitle: { flex: 1, fontWeight: '400' },
   itemTitleActive: { color: AppColors.surface, fontWeight: '600' },
 });
-
-/**
- * The drawer panel's own motion. In a browser the panel slides by a style
- * transition of its own, which less motion asked for replaces by a short fade.
- * (On a device the drawer's spring does not follow the setting.)
- */
-export function useDrawerPanelMotion(open: boolean): ViewStyle | undefined {
-  const reduced = useReducedMotion();
-  if (!reduced || Platform.OS !== 'web') return undefined;
-  return { transition: 'opacity 0.15s', opacity: open ? 1 : 0 } as unknown as ViewStyle;
-}

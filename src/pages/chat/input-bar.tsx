@@ -10,9 +10,11 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { fileAccessProvider } from '@/platform/files';
 import { haptics } from '@/platform/haptics';
 import { recorderFactoryProvider } from '@/platform/recorder';
+import { isStreamingProvider } from '@/providers/chat-controller';
 import { speechClientFactoryProvider } from '@/providers/speech-client';
 import { AppColors, AppToast, AppSpacing, useFieldOutline } from '@/theme';
 
+import { useDeferredCell } from './deferred-cell';
 import { InputIconButton, MicButton, SendButton } from './input-buttons';
 import { LoadingDots, MessageField, MIN_FIELD } from './message-field';
 import { RecordingOverlay, useOverlayLayer } from './recording-overlay';
@@ -21,7 +23,6 @@ import { VoiceInput } from './voice-input';
 import { voiceTexts } from './voice-rules';
 
 export interface InputBarProps {
-  streaming: boolean;
   recognizing: boolean;
   sessionLoading: boolean;
   controller: TextEditingController;
@@ -42,7 +43,6 @@ function asrLog(line: string): void {
 }
 
 export function InputBar({
-  streaming,
   recognizing,
   sessionLoading,
   controller,
@@ -52,6 +52,7 @@ export function InputBar({
   onAsrResult,
   token,
 }: InputBarProps) {
+  const streaming = useDeferredCell(isStreamingProvider);
   const disabled = streaming || recognizing || sessionLoading;
   const overlayLayer = useOverlayLayer();
   const recorderFactory = useAtomValue(recorderFactoryProvider);

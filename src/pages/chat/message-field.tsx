@@ -1,7 +1,7 @@
 // The input bar's message field, growing from one to five lines, and the
 // dots that stand in its place while a clip is recognised.
 
-import { useEffect, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useState, type RefObject } from 'react';
 import {
   Animated,
   Platform,
@@ -88,12 +88,23 @@ export function MessageField({
 }) {
   const text = useControllerText(controller);
   const [height, setHeight] = useState(MIN_FIELD);
-  const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    const h = e.nativeEvent.contentSize.height;
-    setHeight(Math.min(MAX_FIELD, Math.max(MIN_FIELD, Math.ceil(h))));
-  };
+  // The browser's field reads its content size (a forced layout) whenever this
+  // handler changes, and by itself only on typing: a new one per text measures
+  // text set from outside (a recognised clip) too, and nothing else.
+  const onContentSize = useCallback(
+    (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+      const h = e.nativeEvent.contentSize.height;
+      setHeight(Math.min(MAX_FIELD, Math.max(MIN_FIELD, Math.ceil(h))));
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
+    [text],
+  );
   // An emptied field (after sending) shrinks back to one line at once.
   const shownHeight = text === '' ? MIN_FIELD : height;
+  // An empty field is one line whatever it measures, and in a browser the
+  // measuring is a synchronous layout as the field mounts: it starts once
+  // there is text (the browser's field measures again when the handler comes).
+  const measure = Platform.OS === 'web' && text === '' ? undefined : onContentSize;
   return (
     <AppTextField
       look="plain"
@@ -117,7 +128,7 @@ export function MessageField({
             }
           : undefined
       }
-      onContentSizeChange={onContentSize}
+      onContentSizeChange={measure}
       scrollEnabled={shownHeight >= MAX_FIELD}
       inputStyle={[styles.field, { height: shownHeight }]}
       accessibilityLabel="消息"

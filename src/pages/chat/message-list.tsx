@@ -36,8 +36,6 @@ import { AppColors, NeuButton, focusHomeProps, useMounted, AppSpacing, AppType }
 import { JumpToLatestButton, jumpButtonRoom, useLatestTracker } from './jump-to-latest';
 import { MessageCell, StreamingMessageContext, WebRow, WebScroll } from './message-cell';
 
-export const hasMessagesProvider = atom((get) => get(currentMessagesProvider).length > 0);
-
 /** The id of the reply that is streaming into the open conversation, if any. */
 const growingIdProvider = atom<string | undefined>((get) => {
   if (!get(isStreamingProvider)) return undefined;
