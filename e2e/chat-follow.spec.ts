@@ -135,9 +135,14 @@ test('Enter sends the message and Shift+Enter starts a new line', async ({ page,
   await reply.finished(60_000);
 });
 
-/** The message list's scroll position and sizes, read from the page. */
+/**
+ * The message list's scroll position and sizes, read from the page once a
+ * frame has been drawn: between a change and its frame the list's size is
+ * new but the scroll the list makes for it is not yet.
+ */
 async function listScroll(page: Page) {
-  return messageList(page).evaluate((el) => {
+  return messageList(page).evaluate(async (el) => {
+    await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
     // The scrolling element is the list itself or its first scrolling child.
     const scroller =
       el.scrollHeight > el.clientHeight
