@@ -31,6 +31,8 @@ export interface MarkdownPalette {
   color: string;
   /** Fill behind inline code. */
   codeBackground: string;
+  /** Links' colour where the renderer's own blue would not stand out enough. */
+  link?: string;
 }
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -159,10 +161,14 @@ const markdownTheme: useMarkdownHookOptions['theme'] = {
 
 const bodyLineHeight = 15 * 1.5;
 
-function bubbleStyles({ color, codeBackground }: MarkdownPalette, bodySize: number): MarkedStyles {
+function bubbleStyles(
+  { color, codeBackground, link }: MarkdownPalette,
+  bodySize: number,
+): MarkedStyles {
   const body: TextStyle = { color, fontSize: bodySize, lineHeight: bodySize * 1.5 };
   return {
     text: body,
+    ...(link ? { link: { color: link } } : null),
     // The bubble's own padding frames the text; blocks are spaced by the column.
     paragraph: { paddingVertical: AppSpacing.none },
     strong: { ...body, fontWeight: '700' },
@@ -202,7 +208,7 @@ interface BubbleStyles {
 const stylesCache = new Map<string, BubbleStyles>();
 
 function stylesFor(palette: MarkdownPalette): BubbleStyles {
-  const key = `${palette.color}|${palette.codeBackground}`;
+  const key = `${palette.color}|${palette.codeBackground}|${palette.link ?? ''}`;
   let styles = stylesCache.get(key);
   if (!styles) {
     styles = { body: bubbleStyles(palette, 15), quote: bubbleStyles(palette, 14) };

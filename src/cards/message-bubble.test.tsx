@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, View } from 'react-native';
 
 import { createAppStore } from '@/providers/chat-store-handle';
+import { resetSystemSettings, systemSays } from '@/test-support/system-settings-events';
 import { parseJson } from '@/lib/json-reader';
 import { type JsonObject } from '@/lib/json';
 import { ChatBlock, ChatMessage, MessageRole, TimelineStep } from '@/models/chat-models';
@@ -66,6 +67,21 @@ describe('text bubbles', () => {
     // left to the renderer, in the app's text colour
     expect(styleOf('小标题')).toMatchObject({ color: AppColors.textPrimary, fontSize: 22 });
   });
+});
+
+test('a link stands out at 4.5:1 and more once the system asks for more contrast', async () => {
+  resetSystemSettings();
+  const message = new ChatMessage('assistant-1', MessageRole.assistant, [
+    ChatBlock.text('看 [图鉴](https://example.com)'),
+  ]);
+  show(<MessageBubble message={message} />);
+  await act(async () => {});
+  const linkColor = () => StyleSheet.flatten(screen.getByRole('link').props.style).color;
+  expect(linkColor()).toBe('#58A6FF');
+  systemSays('darkerSystemColorsChanged', true);
+  expect(linkColor()).toBe('#0B5394');
+  systemSays('darkerSystemColorsChanged', false);
+  expect(linkColor()).toBe('#58A6FF');
 });
 
 test('list items read at paragraph size; only the bullets are smaller', () => {

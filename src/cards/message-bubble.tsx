@@ -42,6 +42,10 @@ const assistantPalette: MarkdownPalette = {
   codeBackground: withOpacity(0xff000000, 0.07),
 };
 
+// The renderer's link blue is 2.6:1 on the bubble; with more contrast asked
+// for, a deep blue reads at 7:1.
+const assistantPaletteHigh: MarkdownPalette = { ...assistantPalette, link: '#0B5394' };
+
 const userGradient = AppGradients.raised(AppColors.primary);
 // White text holds its ratio on the deeper coral asked for with more contrast.
 const userGradientHigh = AppGradients.raised(AppColorsHighContrast.primary);
@@ -176,7 +180,7 @@ const TextBubble = memo(function TextBubble({
         <BubbleText
           text={text}
           growing={growing && isWeb}
-          palette={isUser ? userPalette : assistantPalette}
+          palette={isUser ? userPalette : high ? assistantPaletteHigh : assistantPalette}
         />
       </View>
     </View>

@@ -118,8 +118,12 @@ export class ChatPageActions {
     const attachment = this.deps.getAttachment();
     input.text = '';
     this.deps.setAttachment(undefined);
-    // The tap itself only clears the field: what the turn changes is drawn
-    // after it, in slices that leave frames free.
+    // The tap itself only clears the field, and the page shows that at once:
+    // the turn starts in a task of its own right after (its change of the
+    // store, every watcher it tells, the request), and what it changes is
+    // drawn after that, in slices that leave frames free. A second tap
+    // meanwhile finds the field empty and sends nothing.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     let turn: Promise<void> = Promise.resolve();
     startTransition(() => {
       turn = this.controller.sendUserMessage(text, {
