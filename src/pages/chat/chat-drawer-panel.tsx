@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
 /**
  * The drawer panel's own motion. In a browser the panel slides by a style
  * transition of its own, which less motion asked for replaces by a short fade.
- * (On a device the drawer's spring does not follow the setting.)
+ * (A device's drawer is swapped for one that fades: see `FadingDrawer`.)
  */
 export function useDrawerPanelMotion(open: boolean): ViewStyle | undefined {
   const reduced = useReducedMotion();

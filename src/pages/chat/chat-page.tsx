@@ -5,7 +5,7 @@
 
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { Platform, StyleSheet, View, type TextInput } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,7 @@ import {
   isLoadingSessionMessagesProvider,
 } from '@/providers/chat-store-cells';
 import { announce, AppColors, AppSpacing, AppToast, ResponsiveCenter, useMounted } from '@/theme';
+import { useReducedMotion } from '@/theme/system-settings';
 
 import { AttachmentStrip } from './attachment-strip';
 import { ChatAppBar } from './chat-app-bar';
@@ -32,6 +33,7 @@ import type { Attachment } from './chat-logic';
 import { ChatPageActions, replyAnnouncement, starterPrompts } from './chat-logic';
 import { openBoard, useFillInDialog, useImageSourceSheet } from './chat-page-dialogs';
 import { useDeferredCell } from './deferred-cell';
+import { FadingDrawer } from './fading-drawer';
 import { ImageSourceSheet } from './image-source-sheet';
 import { InputBar } from './input-bar';
 import { RecordingOverlayLayer } from './recording-overlay';
@@ -58,6 +60,9 @@ export function ChatPage() {
   const [asrLoading, setAsrLoading] = useState(false);
   const [drawerOpen, setDrawerOpen] = useAtom(chatDrawerOpenAtom);
   const drawerMotion = useDrawerPanelMotion(drawerOpen);
+  // A browser's drawer follows the setting by a style of its own; a device's
+  // slides on a spring that does not, and is swapped for one that fades.
+  const fadingDrawer = useReducedMotion() && Platform.OS !== 'web';
   const sourceSheet = useImageSourceSheet();
   const openFillInDialog = useFillInDialog();
 
@@ -101,18 +106,8 @@ export function ChatPage() {
     [actions],
   );
 
-  return (
-    <Drawer
-      open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
-      onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => <ChatDrawerPanel actions={actions} />}
-      drawerType="front"
-      swipeEnabled
-      swipeEdgeWidth={32}
-      drawerStyle={[styles.drawer, drawerMotion]}
-      overlayAccessibilityLabel="关闭对话列表"
-    >
+  const page = (
+    <>
       <RecordingOverlayLayer>
         <View
           style={[styles.page, { paddingTop: insets.top }]}
@@ -160,6 +155,36 @@ export function ChatPage() {
         </View>
       </RecordingOverlayLayer>
       <ImageSourceSheet visible={sourceSheet.visible} onChoose={sourceSheet.onChoose} />
+    </>
+  );
+
+  const renderDrawerContent = () => <ChatDrawerPanel actions={actions} />;
+  if (fadingDrawer) {
+    return (
+      <FadingDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        renderDrawerContent={renderDrawerContent}
+        drawerStyle={styles.drawer}
+        overlayAccessibilityLabel="关闭对话列表"
+      >
+        {page}
+      </FadingDrawer>
+    );
+  }
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      renderDrawerContent={renderDrawerContent}
+      drawerType="front"
+      swipeEnabled
+      swipeEdgeWidth={32}
+      drawerStyle={[styles.drawer, drawerMotion]}
+      overlayAccessibilityLabel="关闭对话列表"
+    >
+      {page}
     </Drawer>
   );
 }
