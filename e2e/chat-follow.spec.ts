@@ -10,6 +10,9 @@
 // for a while comes from a server of the test's own. Everything else talks to
 // the development service.
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Page } from '@playwright/test';
 
 import {
@@ -47,6 +50,47 @@ function streamNextTurnWith(page: Page, reply: string, gapMs: number) {
   const pieces: string[] = [];
   for (let at = 0; at < reply.length; at += 6) pieces.push(reply.slice(at, at + 6));
   return streamNextTurn(page, pieces, gapMs);
+}
+
+/**
+ * Answers the next /api/chat turn from a server of the test's own that goes
+ * on writing content events, a few characters every 40 ms, until `release`.
+ */
+async function streamUntilReleased(page: Page): Promise<{ release(): void }> {
+  let released = false;
+  const server = createServer((req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+    });
+    let n = 0;
+    const next = () => {
+      if (released) {
+        res.end('data: [DONE]\n\n');
+        server.close();
+        return;
+      }
+      const text = n++ % 12 === 11 ? '\n\n' : '回复继续写。';
+      res.write(`data: ${JSON.stringify({ type: 'content', text })}\n\n`);
+      setTimeout(next, 40);
+    };
+    next();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await page.route(
+    '**/api/chat',
+    (route) =>
+      route.request().method() === 'POST'
+        ? route.continue({ url: `http://127.0.0.1:${port}/api/chat` })
+        : route.continue(),
+    { times: 1 },
+  );
+  return {
+    release: () => {
+      released = true;
+    },
+  };
 }
 
 const field = (page: Page) => page.getByTestId('message-field');
@@ -91,9 +135,14 @@ test('Enter sends the message and Shift+Enter starts a new line', async ({ page,
   await reply.finished(60_000);
 });
 
-/** The message list's scroll position and sizes, read from the page. */
+/**
+ * The message list's scroll position and sizes, read from the page once a
+ * frame has been drawn: between a change and its frame the list's size is
+ * new but the scroll the list makes for it is not yet.
+ */
 async function listScroll(page: Page) {
-  return messageList(page).evaluate((el) => {
+  return messageList(page).evaluate(async (el) => {
+    await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
     // The scrolling element is the list itself or its first scrolling child.
     const scroller =
       el.scrollHeight > el.clientHeight
@@ -134,33 +183,29 @@ test('回到最新 leads to the newest message and marks a reply streaming below
   await expect.poll(async () => (await listScroll(page)).fromEnd).toBeLessThan(5);
   await expect(jumpButton(page)).not.toBeVisible();
 
-  // A slow network: the reply keeps streaming long enough to be seen arriving.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: 1500,
-    uploadThroughput: -1,
-  });
+  // The reply streams for as long as the test looks at it, however slow the
+  // machine: a reply of a fixed length could be over before the page has
+  // drawn its start.
+  const stream = await streamUntilReleased(page);
   await field(page).fill('第 9 句');
   const reply = await nextReply(page);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('send-button')).toBeDisabled();
-  const before = await listScroll(page);
   await expect(page.getByTestId('jump-to-latest-arriving')).toBeVisible({ timeout: 20_000 });
-  // The page did not follow the reply by itself.
+  // The page does not follow the reply by itself: where the reader stands
+  // once the turn has started holds while the reply goes on growing below.
+  const before = await listScroll(page);
+  const growing = messageList(page).getByRole('article', { name: 'VorloAI', exact: true }).last();
+  const grown = async () => ((await growing.textContent()) ?? '').length;
+  const start = await grown();
+  await expect.poll(grown, { timeout: 20_000 }).toBeGreaterThan(start + 60);
   expect((await listScroll(page)).top).toBe(before.top);
 
   await jumpButton(page).click();
   await expect
     .poll(async () => (await listScroll(page)).fromEnd, { timeout: 5000 })
     .toBeLessThan(60);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  stream.release();
   await reply.finished(60_000);
   await expect(page.getByTestId('jump-to-latest-arriving')).toHaveCount(0);
 });
