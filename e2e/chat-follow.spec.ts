@@ -10,9 +10,6 @@
 // for a while comes from a server of the test's own. Everything else talks to
 // the development service.
 
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { Page } from '@playwright/test';
 
 import {
@@ -39,12 +36,6 @@ async function api(service: DevService, path: string, body: unknown, token?: str
   return text;
 }
 
-/**
- * Answers the next /api/chat turn with `reply` from a server of the test's
- * own, which writes it as a model streams: a content event of a few
- * characters every `gapMs`. Returns when the server is listening; it closes
- * once the reply is written.
- */
 /** Streams `reply` as the next turn, six characters every `gapMs`. */
 function streamNextTurnWith(page: Page, reply: string, gapMs: number) {
   const pieces: string[] = [];
@@ -58,33 +49,11 @@ function streamNextTurnWith(page: Page, reply: string, gapMs: number) {
  */
 async function streamUntilReleased(page: Page): Promise<{ release(): void }> {
   let released = false;
-  const server = createServer((req, res) => {
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream',
-      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
-    });
-    let n = 0;
-    const next = () => {
-      if (released) {
-        res.end('data: [DONE]\n\n');
-        server.close();
-        return;
-      }
-      const text = n++ % 12 === 11 ? '\n\n' : '回复继续写。';
-      res.write(`data: ${JSON.stringify({ type: 'content', text })}\n\n`);
-      setTimeout(next, 40);
-    };
-    next();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await page.route(
-    '**/api/chat',
-    (route) =>
-      route.request().method() === 'POST'
-        ? route.continue({ url: `http://127.0.0.1:${port}/api/chat` })
-        : route.continue(),
-    { times: 1 },
+  let n = 0;
+  await streamNextTurn(
+    page,
+    () => (released ? undefined : n++ % 12 === 11 ? '\n\n' : '回复继续写。'),
+    40,
   );
   return {
     release: () => {

@@ -186,23 +186,30 @@ export async function sendAndAwaitReply(
 }
 
 /**
- * Streams the next /api/chat turn from a server of the test's own: the
- * reply's `pieces` as content events, `gapMs` apart, as a model streams.
+ * Streams the next /api/chat turn from a server of the test's own: content
+ * events `gapMs` apart, as a model streams, taken from `pieces` (a list, or a
+ * source that answers `undefined` once the reply is over).
  */
-export async function streamNextTurn(page: Page, pieces: string[], gapMs: number): Promise<void> {
+export async function streamNextTurn(
+  page: Page,
+  pieces: string[] | (() => string | undefined),
+  gapMs: number,
+): Promise<void> {
+  let at = 0;
+  const take = Array.isArray(pieces) ? () => pieces[at++] : pieces;
   const server = createServer((req, res) => {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream',
       'Access-Control-Allow-Origin': req.headers.origin ?? '*',
     });
-    let at = 0;
     const next = () => {
-      if (at >= pieces.length) {
+      const text = take();
+      if (text === undefined) {
         res.end('data: [DONE]\n\n');
         server.close();
         return;
       }
-      res.write(`data: ${JSON.stringify({ type: 'content', text: pieces[at++] })}\n\n`);
+      res.write(`data: ${JSON.stringify({ type: 'content', text })}\n\n`);
       setTimeout(next, gapMs);
     };
     next();
